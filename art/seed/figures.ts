@@ -1,0 +1,13 @@
+// All goods figures, six per series, rarest first.
+import { cats } from './cats.ts'
+import { robots } from './robots.ts'
+import { desserts } from './desserts.ts'
+import { forest } from './forest.ts'
+
+export interface Fig {
+  body: string
+  defs: string[]
+  main: string // colour of paws gripping the box lid
+}
+
+export const figures: Fig[][] = [cats, robots, desserts, forest]

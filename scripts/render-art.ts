@@ -1,0 +1,36 @@
+// Renders art/**/*.svg to public/**/*.png at 3x.
+import { Resvg } from '@resvg/resvg-js'
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const artDir = join(root, 'art')
+const outDir = join(root, 'public')
+const SCALE = 3
+
+function walk(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) out.push(...walk(p))
+    else if (name.endsWith('.svg')) out.push(p)
+  }
+  return out.sort()
+}
+
+const files = walk(artDir)
+for (const file of files) {
+  const svg = readFileSync(file, 'utf8')
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    background: 'rgba(0,0,0,0)',
+  })
+  const png = resvg.render()
+  const target = join(outDir, relative(artDir, file)).replace(/\.svg$/, '.png')
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, png.asPng())
+  console.log(`${relative(root, target)}  ${png.width}x${png.height}`)
+}
+console.log(`${files.length} pictures`)

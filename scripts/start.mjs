@@ -1,0 +1,17 @@
+// npm start: build the app, then run the development server, which serves the
+// app and the API from one address (and creates and seeds its database on first run).
+import { spawnSync, spawn } from 'node:child_process'
+
+const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
+
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const server = spawn(bin('tsx'), ['server/main.ts'], {
+  stdio: 'inherit',
+  env: { SERVER_APP_DIR: 'dist', ...process.env },
+})
+const stop = () => server.kill('SIGTERM')
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+server.on('exit', (code) => process.exit(code ?? 0))

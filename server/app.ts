@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { ServerContext } from './context'
+import { openDb } from './db/open'
+import { SmsInbox } from './dev/sms-inbox'
+import { domainModules } from './domains'
+import { fail, notOpen } from './http'
+import { loadSettings, type Settings } from './settings'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string
+  dataDir: string
+  /** Turns on the development helpers (SMS inbox). */
+  devMode: boolean
+  /** Built app to serve at '/', e.g. dist. */
+  appDir?: string
+  /** Clock for tests; defaults to Date.now. */
+  now?: () => number
+  prizeDelayMs?: number
+  logger?: boolean
+  /** Where log lines go instead of stdout (turns logging on). */
+  logStream?: { write(line: string): void }
+  /** Extra browser origins allowed besides the native shells. */
+  corsOrigins?: string[]
+  /** Overrides of the settings read from the environment. */
+  settings?: Settings
+  /** Folder of the seed pictures served at /files/seed/. */
+  seedAssetsDir?: string
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+export const SEED_ASSETS_DIR = path.join(HERE, 'assets', 'seed')
+
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+// The six operations that live beside /api rather than under it.
+export const DIRECT_PATHS = new Set([
+  '/login/smsCode',
+  '/forget/smsCode',
+  '/changetie/smsCode',
+  '/mobile/login',
+  '/sms/login',
+  '/logout',
+])
+
+function isApiPath(p: string): boolean {
+  return p === '/api' || p.startsWith('/api/') || DIRECT_PATHS.has(p)
+}
+
+/** Lenient body reading: the app sometimes posts nothing at all, which means {}. */
+function parseLoose(body: string): unknown {
+  const text = body.trim()
+  if (text === '') return {}
+  if (text.startsWith('{') || text.startsWith('[')) return JSON.parse(text)
+  return Object.fromEntries(new URLSearchParams(text))
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const app = Fastify({
+    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
+  })
+
+  const db = openDb(opts.dbFile, now())
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    settings: opts.settings ?? loadSettings(),
+    devMode: opts.devMode,
+    prizeDelayMs: opts.prizeDelayMs ?? 1000,
+    smsInbox: opts.devMode ? new SmsInbox() : null,
+    log: app.log,
+  }
+  app.decorate('ctx', ctx)
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const text = String(body).trim()
+      done(null, text === '' ? {} : JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
+    }
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseLoose(String(body)))
+    } catch {
+      done(null, {})
+    }
+  })
+
+  await app.register(cors, {
+    origin: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  })
+
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    reply.code(200)
+    if (err.statusCode !== undefined && err.statusCode < 500) return fail(400, '请求数据格式错误')
+    req.log.error({ err }, 'request failed')
+    return fail(500, '服务器开小差了，请稍后再试')
+  })
+
+  for (const register of domainModules) register(app, ctx)
+
+  const appDir = opts.appDir ? path.resolve(opts.appDir) : null
+  const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
+  if (appIndex) {
+    await app.register(fastifyStatic, {
+      root: appIndex,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Vite puts a content hash into every file name under assets/.
+        const hashed = path.relative(appIndex, filePath).split(path.sep)[0] === 'assets'
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  await app.register(fastifyStatic, {
+    root: opts.seedAssetsDir ?? SEED_ASSETS_DIR,
+    prefix: '/files/seed/',
+    decorateReply: !appIndex,
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply) {
+      reply.header('cache-control', 'public, max-age=86400')
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0] ?? ''
+    if (isApiPath(p)) return notOpen()
+    // Page paths reloaded in the browser get the app itself.
+    const wantsPage =
+      req.method === 'GET' &&
+      String(req.headers.accept ?? '').includes('text/html') &&
+      !p.startsWith('/files/') &&
+      !p.startsWith('/dev/') &&
+      !/\.[A-Za-z0-9]+$/.test(p)
+    if (appIndex && wantsPage) {
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      return readFile(path.join(appIndex, 'index.html'))
+    }
+    reply.code(404)
+    if (wantsPage && p === '/') {
+      reply.type('text/plain; charset=utf-8')
+      return '应用尚未构建：请先运行 npm run build，再启动开发服务器。'
+    }
+    return notOpen()
+  })
+
+  return app
+}

@@ -1,0 +1,23 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db/open'
+import type { SmsInbox } from './dev/sms-inbox'
+import type { Settings } from './settings'
+
+/** What every domain module gets: the database, the clock and the settings. */
+export interface ServerContext {
+  db: Db
+  now: () => number
+  settings: Settings
+  devMode: boolean
+  /** How long a paid order waits before its prizes are ready. */
+  prizeDelayMs: number
+  /** Development SMS inbox; null outside development mode. */
+  smsInbox: SmsInbox | null
+  log: FastifyBaseLogger
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}

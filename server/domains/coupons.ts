@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/open'
+import { ok, optionalUser } from '../http'
+import { fromCents } from '../money'
+import { DAY_MS, shopDate } from '../time'
+
+export interface CouponRow {
+  coupon_id: number
+  name: string
+  money_cents: number
+  threshold_cents: number
+  start_time: number
+  end_time: number
+  used_at: number | null
+}
+
+/** The coupon record of the coupon list and the grant popup. */
+export interface CouponRecord {
+  couponId: number
+  name: string
+  money: number
+  threshold: number
+  startTime: string
+  endTime: string
+}
+
+export const COUPON_COLUMNS = 'coupon_id, name, money_cents, threshold_cents, start_time, end_time, used_at'
+
+export function couponRecord(c: CouponRow): CouponRecord {
+  return {
+    couponId: c.coupon_id,
+    name: c.name,
+    money: fromCents(c.money_cents),
+    threshold: fromCents(c.threshold_cents),
+    startTime: shopDate(c.start_time),
+    endTime: shopDate(c.end_time),
+  }
+}
+
+/** A user's coupons, newest first. */
+export function userCoupons(db: Db, userId: number): CouponRow[] {
+  return db
+    .prepare<[number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = ? ORDER BY coupon_id DESC`)
+    .all(userId)
+}
+
+/**
+ * Hands out the welcome coupons once per user. The grant row is written first,
+ * so a second call (even a racing one) finds it and grants nothing.
+ */
+export function grantWelcomeCoupons(db: Db, userId: number, now: number): CouponRecord[] {
+  return db.transaction((): CouponRecord[] => {
+    const claimed = db
+      .prepare("INSERT OR IGNORE INTO coupon_grants (user_id, grant_key, granted_at) VALUES (?, 'welcome', ?)")
+      .run(userId, now)
+    if (claimed.changes === 0) return []
+    const templates = db
+      .prepare<[], { template_id: number; name: string; money_cents: number; threshold_cents: number; valid_days: number }>(
+        `SELECT template_id, name, money_cents, threshold_cents, valid_days FROM coupon_templates
+         WHERE welcome = 1 ORDER BY sort, template_id`,
+      )
+      .all()
+    const insert = db.prepare(
+      `INSERT INTO user_coupons (user_id, template_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const byId = db.prepare<[number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ?`)
+    return templates.map((t) => {
+      const info = insert.run(userId, t.template_id, t.name, t.money_cents, t.threshold_cents, now, now + t.valid_days * DAY_MS, now)
+      const row = byId.get(Number(info.lastInsertRowid))
+      if (!row) throw new Error('granted coupon vanished')
+      return couponRecord(row)
+    })
+  })()
+}
+
+export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void {
+  // Guests get nothing rather than an error, so the home page stays quiet for them.
+  app.post(
+    '/api/coupon/grant',
+    optionalUser(ctx, (_req, _reply, user) => ok(user ? grantWelcomeCoupons(ctx.db, user.user_id, ctx.now()) : [])),
+  )
+}

@@ -1,0 +1,113 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from './context'
+import { userForToken } from './sessions'
+import type { UserRecord, UserRow } from './users'
+
+/** The body of every reply. `code` is always a number; the app compares it with 200 strictly. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  token?: string
+  user?: UserRecord
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 200, msg, data }
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+export const LOGIN_EXPIRED_MSG = '登录已过期，请重新登录'
+export const NOT_OPEN_MSG = '功能暂未开放'
+
+export function loginExpired(): Envelope<null> {
+  return fail(401, LOGIN_EXPIRED_MSG)
+}
+
+export function notOpen(): Envelope<null> {
+  return fail(404, NOT_OPEN_MSG)
+}
+
+/** The token exactly as the app sends it: the whole `Authorization` header, no scheme word. */
+export function readToken(req: FastifyRequest): string | null {
+  const raw = req.headers.authorization
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim()
+  return value ? value : null
+}
+
+export type Auth = { kind: 'none' } | { kind: 'invalid' } | { kind: 'user'; user: UserRow; token: string }
+
+export function authenticate(ctx: ServerContext, req: FastifyRequest): Auth {
+  const token = readToken(req)
+  if (token === null) return { kind: 'none' }
+  const user = userForToken(ctx.db, token, ctx.now())
+  return user ? { kind: 'user', user, token } : { kind: 'invalid' }
+}
+
+type UserHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => unknown
+type MaybeUserHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow | null) => unknown
+
+/** Route handler for operations that need a login; anything but a live token gets the 401 envelope. */
+export function requireUser(ctx: ServerContext, handler: UserHandler) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const auth = authenticate(ctx, req)
+    if (auth.kind !== 'user') return loginExpired()
+    return handler(req, reply, auth.user)
+  }
+}
+
+/** For operations open to guests: no token means a guest, a bad token still means 401. */
+export function optionalUser(ctx: ServerContext, handler: MaybeUserHandler) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const auth = authenticate(ctx, req)
+    if (auth.kind === 'invalid') return loginExpired()
+    return handler(req, reply, auth.kind === 'user' ? auth.user : null)
+  }
+}
+
+export type Fields = Record<string, unknown>
+
+function asRecord(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/** The request body as a record; a missing, empty or non-record body reads as {}. */
+export function bodyOf(req: FastifyRequest): Fields {
+  return asRecord(req.body)
+}
+
+export function queryOf(req: FastifyRequest): Fields {
+  return asRecord(req.query)
+}
+
+/** A text field, trimmed; numbers are accepted as their text. */
+export function textField(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A whole number field within [min, max], or the fallback when absent or not a number. */
+export function intField(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n)) return fallback
+  return Math.min(max, Math.max(min, Math.trunc(n)))
+}
+
+export const MAX_PAGE_SIZE = 100
+
+export interface Page {
+  pageNum: number
+  pageSize: number
+  offset: number
+}
+
+/** `pageNum` counts from 1. */
+export function pageOf(fields: Fields, defaultSize: number): Page {
+  const pageNum = intField(fields.pageNum, 1, 1, 1_000_000)
+  const pageSize = intField(fields.pageSize, defaultSize, 1, MAX_PAGE_SIZE)
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}

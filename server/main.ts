@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { buildServer } from './app'
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+const env = process.env
+const host = env.SERVER_HOST || '127.0.0.1'
+const port = Number(env.SERVER_PORT ?? 8787)
+const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
+const dbFile = env.SERVER_DB || path.join(dataDir, 'dev.sqlite')
+const devMode = flag(env.SERVER_DEV_MODE, env.NODE_ENV !== 'production')
+const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
+const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
+  process.exit(1)
+}
+
+mkdirSync(dataDir, { recursive: true })
+if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
+
+const app = await buildServer({
+  dbFile,
+  dataDir,
+  devMode,
+  appDir,
+  prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
+  logger: true,
+})
+
+await app.listen({ host, port })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+const shownHost = host.includes(':') ? `[${host}]` : host
+
+console.log(`悦拾盲盒 开发服务器: http://${shownHost}:${realPort}/`)
+console.log('请在手机尺寸的浏览器窗口中打开（例如浏览器开发者工具的设备模式，390×844）。')
+if (devMode) console.log(`开发模式已开启：短信验证码可在 http://${shownHost}:${realPort}/dev/sms 查看。`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

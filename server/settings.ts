@@ -1,0 +1,85 @@
+// Every tunable number and shop text of the development server lives here,
+// so a change of policy is one edit (or one environment variable).
+
+export interface SmsRules {
+  /** How long a code stays usable. */
+  ttlMs: number
+  /** Smallest gap between two code requests of one phone. */
+  resendMs: number
+  /** Code requests allowed per phone per shop day. */
+  dailyLimit: number
+  /** Wrong guesses a code survives; the next one kills it. */
+  maxAttempts: number
+}
+
+export interface NewUserGift {
+  balance: number
+  gold: number
+  integral: number
+}
+
+export interface ShopTexts {
+  appName: string
+  logo: string
+  downloadQr: string
+  downloadUrl: string
+  summary: string
+  customerWx: string
+  bankName: string
+  bankUserName: string
+  bankCardNumber: string
+}
+
+export interface Settings {
+  sms: SmsRules
+  tokenTtlMs: number
+  newUser: NewUserGift
+  shop: ShopTexts
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  return Number.isFinite(value) && value >= 0 ? value : fallback
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+const SECOND = 1000
+const DAY = 24 * 3600 * SECOND
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    sms: {
+      ttlMs: num(env, 'SMS_CODE_TTL_SECONDS', 300) * SECOND,
+      resendMs: num(env, 'SMS_RESEND_SECONDS', 60) * SECOND,
+      dailyLimit: num(env, 'SMS_DAILY_LIMIT', 10),
+      maxAttempts: num(env, 'SMS_MAX_ATTEMPTS', 5),
+    },
+    tokenTtlMs: num(env, 'TOKEN_TTL_DAYS', 30) * DAY,
+    // Demo money so a fresh account can try a draw without a payment.
+    newUser: {
+      balance: num(env, 'NEW_USER_BALANCE', 20),
+      gold: num(env, 'NEW_USER_GOLD', 100),
+      integral: num(env, 'NEW_USER_INTEGRAL', 0),
+    },
+    // Placeholders only: the real shop fills these in at deployment.
+    shop: {
+      appName: text(env, 'SHOP_APP_NAME', '悦拾盲盒'),
+      logo: text(env, 'SHOP_APP_LOGO', '/files/seed/logo.svg'),
+      downloadQr: text(env, 'SHOP_DOWNLOAD_QR', '/files/seed/logo.svg'),
+      downloadUrl: text(env, 'SHOP_DOWNLOAD_URL', 'https://example.com/yueshi/download'),
+      summary: text(env, 'SHOP_APP_SUMMARY', '悦拾盲盒，每一次拆开都是惊喜。'),
+      customerWx: text(env, 'SHOP_CUSTOMER_WX', 'yueshi_kefu_demo'),
+      bankName: text(env, 'SHOP_BANK_NAME', '示例银行（演示）'),
+      bankUserName: text(env, 'SHOP_BANK_USER_NAME', '演示账户'),
+      bankCardNumber: text(env, 'SHOP_BANK_CARD_NUMBER', '6200000000000000000'),
+    },
+  }
+}

@@ -1,0 +1,23 @@
+// The shop runs on Beijing time (UTC+8, no daylight saving), whatever the
+// machine's zone is, so dates on screen and "per day" limits agree.
+
+const SHOP_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/** "YYYY-MM-DD HH:mm:ss" in shop time. */
+export function shopDateTime(ms: number): string {
+  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** "YYYY-MM-DD" in shop time. */
+export function shopDate(ms: number): string {
+  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The instant the shop day holding `ms` began. */
+export function shopDayStart(ms: number): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+}
+
+export const MINUTE_MS = 60 * 1000
+export { DAY_MS }

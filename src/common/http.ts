@@ -1,0 +1,101 @@
+// The one HTTP client of the app, with its six verbs.
+import type { HttpRequest, Platform } from '@/platform/types'
+import { REQUEST_TIMEOUT_MS } from './config'
+import { requestStep, responseStep, type StepDeps } from './http.interceptor'
+
+export type Fields = Record<string, unknown> | unknown[]
+export type Headers = Record<string, string>
+
+export const DEFAULT_CONTENT_TYPE = 'application/json;charset=UTF-8'
+
+export interface HttpClient {
+  get(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+  post(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+  getText(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+  postJson(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+  postFormData(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+  postMultipartFormData(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
+}
+
+export function formUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return baseUrl + (path.startsWith('/') ? '' : '/') + path
+}
+
+function fieldText(v: unknown): string {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
+}
+
+/** key=value pairs, each part percent-encoded; absent values are left out. */
+export function encodeFields(fields: Fields | undefined): string {
+  if (!fields || Array.isArray(fields)) return ''
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : fieldText(v))}`)
+    .join('&')
+}
+
+function withQuery(url: string, fields: Fields | undefined): string {
+  const q = encodeFields(fields)
+  return q ? url + (url.includes('?') ? '&' : '?') + q : url
+}
+
+export interface HttpClientDeps extends StepDeps {
+  http: Platform['http']
+  baseUrl: () => string
+}
+
+export function createHttpClient(deps: HttpClientDeps): HttpClient {
+  async function send(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Headers | undefined,
+    contentType: string | null,
+    body: string | FormData | undefined,
+    query: Fields | undefined,
+    responseType: 'json' | 'text',
+  ): Promise<unknown> {
+    const base: Headers = { 'content-type': DEFAULT_CONTENT_TYPE }
+    if (contentType) base['content-type'] = contentType
+    // FormData sets its own boundary
+    if (body instanceof FormData) delete base['content-type']
+    const req: HttpRequest = {
+      method,
+      url: withQuery(formUrl(deps.baseUrl(), path), query),
+      headers: requestStep({ ...base, ...(headers ?? {}) }, deps),
+      body,
+      responseType,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }
+    let res
+    try {
+      res = await deps.http(req)
+    } catch {
+      res = undefined
+    }
+    return responseStep(res, deps)
+  }
+
+  function multipart(fields: Fields | undefined): FormData {
+    const fd = new FormData()
+    if (fields && !Array.isArray(fields)) {
+      for (const [k, v] of Object.entries(fields)) {
+        if (v === undefined) continue
+        fd.append(k, v instanceof Blob ? v : fieldText(v))
+      }
+    }
+    return fd
+  }
+
+  const json = (fields: Fields | undefined) => JSON.stringify(fields ?? {})
+  return {
+    get: (path, fields, headers) => send('GET', path, headers, null, undefined, fields, 'json'),
+    post: (path, fields, headers) => send('POST', path, headers, DEFAULT_CONTENT_TYPE, json(fields), undefined, 'json'),
+    getText: (path, fields, headers) => send('GET', path, headers, null, undefined, fields, 'text'),
+    postJson: (path, fields, headers) => send('POST', path, headers, 'application/json', json(fields), undefined, 'json'),
+    postFormData: (path, fields, headers) =>
+      send('POST', path, headers, 'application/x-www-form-urlencoded;charset=UTF-8', encodeFields(fields), undefined, 'json'),
+    postMultipartFormData: (path, fields, headers) =>
+      send('POST', path, headers, 'multipart/form-data', multipart(fields), undefined, 'json'),
+  }
+}

@@ -1,0 +1,79 @@
+// The fixed page table and the tab bar.
+
+export interface PageEntry {
+  path: string
+  title: string
+  /** 'own': the page draws its own navigation bar; 'system': the shell's title bar. */
+  bar: 'own' | 'system'
+  pullDown: boolean
+}
+
+const P = (path: string, title: string, bar: 'own' | 'system', pullDown = false): PageEntry => ({ path, title, bar, pullDown })
+
+export const PAGES: readonly PageEntry[] = [
+  P('pages/index/index', '首页', 'own', true),
+  P('pages/openbox/openbox', '开盒', 'own'),
+  P('pages/boxcabinet/boxcabinet', '盒柜', 'own', true),
+  P('pages/exchange/exchange', '兑换', 'own'),
+  P('pages/mine/mine', '我的', 'own', true),
+  P('pages/login/login', '登陆', 'own'),
+  P('pages/mine/cancel_account', '注销账号', 'own'),
+  P('pages/register/register', '注册', 'own'),
+  P('pages/login/forgotPwd', '忘记密码', 'own'),
+  P('pages/open/open', '开盲盒', 'own'),
+  P('pages/mine/order', '我的订单', 'own'),
+  P('pages/mine/integral', '我的积分', 'own'),
+  P('pages/mine/ship_address', '收货地址', 'own'),
+  P('pages/mine/coupon', '优惠卷', 'own'),
+  P('pages/mine/recharge', '金币充值', 'own'),
+  P('pages/open/latest_box', '最新开盒', 'own'),
+  P('pages/mine/add_address', '新增地址', 'own'),
+  P('pages/index/test', '', 'system'),
+  P('pages/mine/feedback', '反馈', 'own'),
+  P('pages/mine/about', '关于', 'own'),
+  P('pages/mine/service', '联系客服', 'system'),
+  P('pages/mine/issue', '常见问题', 'own'),
+  P('pages/mine/sign_in', '签到', 'own'),
+  P('pages/exchange/convert', '积分兑换', 'own'),
+  P('pages/mine/logistics', '物流信息', 'own'),
+  P('pages/mine/setting', '设置', 'own'),
+  P('pages/mine/user_info', '用户信息', 'own'),
+  P('pages/mine/update_nick_name', '更改昵称', 'own'),
+  P('pages/mine/change_pwd', '更改密码', 'own'),
+  P('pages/boxcabinet/ship', '发货', 'own'),
+  P('pages/agreement/service', '服务协议', 'own'),
+  P('pages/agreement/privacy', '隐私政策', 'own'),
+]
+
+export const ENTRY_PAGE = 'pages/index/index'
+export const TAB_BAR_HEIGHT = 50
+
+export interface TabEntry {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const TABS: readonly TabEntry[] = [
+  { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/img/tabbar/home.png', selectedIconPath: 'static/img/tabbar/home_select.png' },
+  { pagePath: 'pages/boxcabinet/boxcabinet', text: '盒柜', iconPath: 'static/img/tabbar/boxcabinet.png', selectedIconPath: 'static/img/tabbar/boxcabinet_select.png' },
+  { pagePath: 'pages/mine/mine', text: '我的', iconPath: 'static/img/tabbar/mine.png', selectedIconPath: 'static/img/tabbar/mine_select.png' },
+]
+
+const byPath = new Map(PAGES.map((p) => [p.path, p]))
+
+/** "pages/x/y", "/pages/x/y" and "/" name pages; anything else is undefined. */
+export function normalizePath(path: string): string {
+  const bare = path.replace(/^\/+/, '')
+  return bare === '' ? ENTRY_PAGE : bare
+}
+
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(normalizePath(path))
+}
+
+export function isTabPage(path: string): boolean {
+  const p = normalizePath(path)
+  return TABS.some((t) => t.pagePath === p)
+}

@@ -1,0 +1,38 @@
+// Connects a page model to the page host: deps in, lifecycle events out.
+import { inject, type InjectionKey, type Ref } from 'vue'
+import { pageDeps, type Deps } from '@/common/context'
+import type { StackEntry } from '@/common/navigator'
+import type { Timers } from '@/common/timers'
+import { useApp } from './use-app'
+
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+}
+
+export interface PageContext {
+  entry: StackEntry
+  isTop: Ref<boolean>
+  timers: Timers
+  hooks: PageHooks | null
+  stopPullDownRefresh(): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+export function usePage<M extends PageHooks>(factory: (deps: Deps, query: Record<string, string>) => M): M {
+  const app = useApp()
+  const page = inject(PAGE_CONTEXT)
+  if (!page) throw new Error('usePage outside a page')
+  const deps = pageDeps(app, { stopPullDownRefresh: () => page.stopPullDownRefresh() }, page.timers)
+  const model = factory(deps, page.entry.query)
+  page.hooks = model
+  model.onLoad?.(page.entry.query)
+  if (page.isTop.value) model.onShow?.()
+  return model
+}

@@ -1,0 +1,36 @@
+// Start sequence: store, navigation, orientation, app object, HTTP client, launch, entry page.
+import { createApp } from 'vue'
+import './styles/theme.css'
+import App from './App.vue'
+import { createWebPlatform } from './platform/web'
+import { createAppContext } from './common/context'
+import { createExitRule, onLaunch, onShow } from './common/lifecycle'
+import { APP_CONTEXT } from './host/use-app'
+import { hasScreen, preloadScreen } from './host/screens'
+import { ENTRY_PAGE } from './common/pages'
+
+preloadScreen(ENTRY_PAGE)
+const platform = createWebPlatform(import.meta.env)
+const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
+platform.app.lockOrientation('portrait-primary').catch(() => undefined)
+
+const app = createApp(App)
+app.use(ctx.pinia)
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+void ctx.nav.restore(platform.addressBar?.read() ?? '')
+void onLaunch(ctx)
+void onShow(ctx)
+platform.app.onVisibility((visible) => {
+  if (visible) void onShow(ctx)
+})
+
+const onBack = createExitRule({
+  pageCount: () => ctx.nav.getCurrentPages(),
+  systemToast: (t) => platform.systemToast(t),
+  exit: () => platform.app.exit(),
+  goBack: () => void ctx.nav.navigateBack(),
+  timers: ctx.appTimers,
+})
+platform.backButton.subscribe(onBack)

@@ -1,0 +1,57 @@
+// Home tab: banners, latest openings, featured boxes and the welcome-coupon popup.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, listOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+
+export function createHomePage(deps: Deps) {
+  const state = reactive({
+    appUrl: deps.config.appUrl,
+    bannerList: [] as BannerRecord[],
+    newestBoxs: [] as LatestOpeningRecord[],
+    flag: false,
+    config: { more: true, autoplay: true, shadow: true, multiple: 3, circular: true },
+    classifyList: [] as CategoryRecord[],
+    coupons: [] as CouponRecord[],
+    isCoupon: false,
+  })
+
+  function load() {
+    void deps.api.newestDay({ pageSize: 10, pageNum: 1 }).then((res) => {
+      if (!isOk(res)) return
+      state.newestBoxs = listOf<LatestOpeningRecord>(res)
+      state.flag = true
+    })
+    void deps.api.banners().then((res) => {
+      if (isOk(res)) state.bannerList = listOf<BannerRecord>(res)
+    })
+    void deps.api
+      .classifys({ pageSize: 20 })
+      .then((res) => {
+        if (!isOk(res)) return
+        const list = listOf<CategoryRecord>(res)
+        if (list.length > 0) state.classifyList = [list[0]]
+      })
+      .finally(() => deps.page.stopPullDownRefresh())
+    void deps.api.grantCoupons().then((res) => {
+      if (!isOk(res)) return
+      const list = listOf<CouponRecord>(res)
+      if (list.length > 0) {
+        state.coupons = list
+        state.isCoupon = true
+      }
+    })
+  }
+
+  return {
+    state,
+    onLoad: load,
+    onPullDownRefresh: load,
+    openLatest: () => deps.nav.navigateTo('pages/open/latest_box'),
+    openBox: (box: BoxRecord) => deps.nav.navigateTo('/pages/open/open?boxId=' + box.boxId),
+    closeCoupon: () => {
+      state.isCoupon = false
+    },
+    /** Image address of a server path. */
+    img: (path: string | undefined) => state.appUrl + (path ?? ''),
+  }
+}

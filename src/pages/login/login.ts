@@ -1,0 +1,124 @@
+// SMS-code login.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, replyMsg } from '@/common/api'
+import { isEmpty, isNotEmpty, trim } from '@/common/utils'
+import { ENTRY_PAGE } from '@/common/pages'
+
+export const LAST_SMS_KEY = 'lastSendSmsTime'
+const LOCK_SECONDS = 60
+
+export function createLoginPage(deps: Deps) {
+  const state = reactive({
+    mobile: '',
+    password: '',
+    agree: false,
+    telError: '',
+    codeError: '',
+    codeTimeOut: 0,
+  })
+  let countdown: number | undefined
+
+  function lockSeconds(): number {
+    const last = Number(deps.storage.get(LAST_SMS_KEY) ?? 0) || 0
+    const elapsed = Math.floor((deps.timers.now() - last) / 1000)
+    return elapsed < LOCK_SECONDS ? LOCK_SECONDS - elapsed : 0
+  }
+
+  function startCountdown(n: number) {
+    state.codeTimeOut = n
+    deps.timers.clear(countdown)
+    countdown = deps.timers.interval(() => {
+      state.codeTimeOut -= 1
+      if (state.codeTimeOut <= 0) {
+        deps.timers.clear(countdown)
+        countdown = undefined
+      }
+    }, 1000)
+  }
+
+  function checkPhone(): boolean {
+    if (isNotEmpty(state.mobile) && trim(state.mobile).length === 11) {
+      state.telError = ''
+      return true
+    }
+    state.telError = isNotEmpty(state.mobile) ? '手机号码格式错误' : '请输入手机号'
+    return false
+  }
+
+  function checkCode(): boolean {
+    if (trim(state.password) !== '') {
+      state.codeError = ''
+      return true
+    }
+    state.codeError = '请输入验证码'
+    return false
+  }
+
+  const toast = (text: string) => deps.ui.toast(text)
+
+  async function sendCode() {
+    if (lockSeconds() > 0) return
+    if (!checkPhone()) return
+    deps.storage.set(LAST_SMS_KEY, deps.timers.now())
+    const res = await deps.api.loginSmsCode({ mobile: state.mobile })
+    if (isOk(res)) {
+      deps.storage.set(LAST_SMS_KEY, deps.timers.now())
+      startCountdown(LOCK_SECONDS)
+      toast('短信发送成功，请注意查收')
+      return
+    }
+    const msg = replyMsg(res)
+    if (msg) toast(msg)
+  }
+
+  async function login() {
+    if (!checkPhone()) return
+    if (!checkCode()) return
+    if (!state.agree) {
+      toast('请同意隐私政策和用户服务协议')
+      return
+    }
+    const res = await deps.api.smsCodeLogin({ mobile: state.mobile, code: state.password })
+    if (isOk(res)) {
+      const userId = (res as { user?: { userId?: unknown } }).user?.userId
+      deps.tracker.login(isEmpty(userId) ? state.mobile : userId)
+      deps.ui.toast(replyMsg(res), { duration: 1500 })
+      deps.later(() => {
+        // a login page opened by a relaunch has nothing beneath it: go home
+        if (deps.nav.getCurrentPages() > 1) void deps.nav.navigateBack()
+        else void deps.nav.switchTab('/' + ENTRY_PAGE)
+      }, 500)
+      return
+    }
+    const msg = replyMsg(res)
+    if (msg) toast(msg)
+  }
+
+  return {
+    state,
+    onLoad() {
+      const left = lockSeconds()
+      if (left > 0) startCountdown(left)
+    },
+    setMobile(v: string) {
+      state.mobile = v
+      if (state.telError !== '') checkPhone()
+    },
+    setCode(v: string) {
+      state.password = v
+      if (state.codeError !== '') checkCode()
+    },
+    toggleAgree() {
+      state.agree = !state.agree
+    },
+    /** The code button looks disabled while counting or while the phone is not 11 characters. */
+    codeButtonActive: () => state.codeTimeOut <= 0 && trim(state.mobile).length === 11,
+    loginActive: () => isNotEmpty(state.mobile) && isNotEmpty(state.password),
+    sendCode,
+    login,
+    back: () => deps.nav.navigateBack(),
+    openPrivacy: () => deps.nav.navigateTo('/pages/agreement/privacy'),
+    openService: () => deps.nav.navigateTo('/pages/agreement/service'),
+  }
+}

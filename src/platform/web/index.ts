@@ -1,0 +1,188 @@
+// The browser as the phone shell.
+import type { AddressBar, HttpRequest, HttpResponse, Platform, PlatformName, UploadRequest } from '../types'
+import { createWebUi } from './ui'
+import { createDevPayment } from './dev-payment'
+
+function webStorage(): Platform['storage'] {
+  const ls = window.localStorage
+  return {
+    get(key) {
+      const raw = ls.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
+    },
+    set(key, value) {
+      ls.setItem(key, JSON.stringify(value))
+    },
+    remove(key) {
+      ls.removeItem(key)
+    },
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+/** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
+async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
+  const text = await res.text()
+  if (text === '') return undefined
+  if (type === 'text') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const NO_REPLY: HttpResponse = { status: 0, headers: {}, body: undefined }
+
+async function webHttp(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.body,
+      signal: AbortSignal.timeout(req.timeoutMs),
+      credentials: 'omit',
+    })
+    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, req.responseType) }
+  } catch {
+    return NO_REPLY
+  }
+}
+
+async function webUpload(req: UploadRequest): Promise<HttpResponse> {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(req.fields ?? {})) fd.append(k, v)
+  fd.append(req.fieldName, req.file, req.fileName)
+  try {
+    const res = await fetch(req.url, {
+      method: 'POST',
+      headers: req.headers,
+      body: fd,
+      signal: AbortSignal.timeout(req.timeoutMs),
+      credentials: 'omit',
+    })
+    // the upload reply is JSON text; hand it over as text like the phone does
+    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, 'text') }
+  } catch {
+    return NO_REPLY
+  }
+}
+
+function webAddressBar(): AddressBar {
+  let ignorePops = 0
+  const handlers: Array<(route: string) => void> = []
+  window.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    for (const h of handlers) h(location.hash.replace(/^#\/?/, ''))
+  })
+  return {
+    read: () => location.hash.replace(/^#\/?/, ''),
+    push: (route, depth) => history.pushState({ depth }, '', '#/' + route),
+    replace: (route, depth) => history.replaceState({ depth }, '', '#/' + route),
+    back(delta) {
+      const depth = (history.state as { depth?: number } | null)?.depth ?? 1
+      const n = Math.min(delta, depth - 1)
+      if (n > 0) {
+        ignorePops++
+        history.go(-n)
+      }
+    },
+    onPop: (h) => void handlers.push(h),
+  }
+}
+
+function pickImage(): Promise<{ file: Blob; name: string; url: string } | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      resolve(file ? { file, name: file.name, url: URL.createObjectURL(file) } : null)
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve(null)
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebPlatform(env: { VITE_PLATFORM?: string } = {}): Platform {
+  const name: PlatformName = env.VITE_PLATFORM === 'android' || env.VITE_PLATFORM === 'ios' ? env.VITE_PLATFORM : 'web'
+  const ui = createWebUi()
+  const log = {
+    log: (...a: unknown[]) => console.log(...a),
+    info: (...a: unknown[]) => console.info(...a),
+  }
+  return {
+    name,
+    storage: webStorage(),
+    http: webHttp,
+    upload: webUpload,
+    system: {
+      info: async () => ({
+        platform: name,
+        statusBarHeight: 0,
+        windowHeight: window.innerHeight,
+        windowWidth: window.innerWidth,
+        appVersion: '1.0.1',
+      }),
+    },
+    push: { clientId: async () => 'web-' + (localStorage.getItem('ys_client') ?? newClientId()) },
+    payment: createDevPayment(),
+    analytics: {
+      setLogin: (id) => log.info('[analytics] setLogin', id),
+      setDD: (id, cur, amount) => log.info('[analytics] setDD', id, cur, amount),
+      setRyzf: (id, type, cur, amount) => log.info('[analytics] setRyzf', id, type, cur, amount),
+      trackViewName: (path, ms) => log.info('[analytics] trackViewName', path, ms),
+      setTrackAppDuration: (ms) => log.info('[analytics] setTrackAppDuration', ms),
+    },
+    clipboard: {
+      write: async (text) => {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    imagePicker: { pick: pickImage },
+    backButton: { subscribe: () => false },
+    app: {
+      exit: () => window.close(),
+      lockOrientation: async (o) => {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        await orientation.lock?.(o)
+      },
+      onVisibility: (h) => document.addEventListener('visibilitychange', () => h(document.visibilityState === 'visible')),
+    },
+    systemToast: (text) => ui.toast(text),
+    addressBar: webAddressBar(),
+    ui,
+    log,
+  }
+}
+
+function newClientId(): string {
+  const id = crypto.randomUUID()
+  localStorage.setItem('ys_client', id)
+  return id
+}

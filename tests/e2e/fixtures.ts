@@ -1,0 +1,115 @@
+// Browser test fixtures: one development server per worker (fresh database),
+// helpers to read SMS codes and to log a user in.
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { E2E_DIST } from './global-setup'
+
+export interface DevServer {
+  url: string
+  /** POSTs JSON to the server (optionally as a user) and returns the envelope. */
+  call(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>>
+  /** Newest SMS code sent to a phone for a purpose. */
+  smsCode(mobile: string, purpose?: string): Promise<string>
+  /** Creates (or logs into) an account by SMS code; returns its token and user. */
+  login(mobile: string): Promise<{ token: string; user: Record<string, unknown> }>
+}
+
+let phoneSeq = 0
+/** A phone number no other test in this run uses. */
+export function newPhone(): string {
+  phoneSeq++
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
+  return '13' + String(worker % 10) + String(process.pid % 1000).padStart(3, '0') + String(phoneSeq).padStart(5, '0')
+}
+
+async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ys-e2e-'))
+  const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+    env: {
+      ...process.env,
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_DATA_DIR: dir,
+      SERVER_APP_DIR: E2E_DIST,
+      SERVER_DEV_MODE: '1',
+      SERVER_PRIZE_DELAY_MS: '300',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 30_000)
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)\//)
+      if (m && m[1] !== '0') {
+        clearTimeout(timer)
+        resolve(`http://127.0.0.1:${m[1]}`)
+      }
+    }
+    proc.stdout!.on('data', onData)
+    proc.stderr!.on('data', onData)
+    proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
+  })
+  return { proc, url, dir }
+}
+
+export const test = base.extend<{ app: Page }, { server: DevServer }>({
+  server: [
+    async ({}, use) => {
+      const { proc, url, dir } = await startServer()
+      const call: DevServer['call'] = async (path, body = {}, token) => {
+        const res = await fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+          body: JSON.stringify(body),
+        })
+        return (await res.json()) as Record<string, unknown>
+      }
+      const smsCode: DevServer['smsCode'] = async (mobile, purpose = 'login') => {
+        const res = await fetch(`${url}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+        const body = (await res.json()) as { data?: Array<{ purpose: string; code: string }> }
+        const hit = body.data?.find((m) => m.purpose === purpose)
+        if (!hit) throw new Error(`no ${purpose} code for ${mobile}`)
+        return hit.code
+      }
+      const login: DevServer['login'] = async (mobile) => {
+        await call('/login/smsCode', { mobile })
+        const code = await smsCode(mobile)
+        const r = await call('/sms/login', { mobile, code })
+        if (r.code !== 200) throw new Error('login failed: ' + JSON.stringify(r))
+        return { token: r.token as string, user: r.user as Record<string, unknown> }
+      }
+      await use({ url, call, smsCode, login })
+      proc.kill('SIGTERM')
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, server }, use) => {
+    // an uncaught error in the app fails the test
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await use(page)
+    void server
+    expect(errors, 'uncaught errors in the app').toEqual([])
+  },
+})
+
+/** Stores a login in the app's storage before the app starts. */
+export async function signIn(page: Page, token: string, user: Record<string, unknown>) {
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!sessionStorage.getItem('ys-signed-in')) {
+        localStorage.setItem('cacheData', JSON.stringify({ vuex_user: u, vuex_token: t }))
+        sessionStorage.setItem('ys-signed-in', '1')
+      }
+    },
+    [token, user] as const,
+  )
+}
+
+export { expect }

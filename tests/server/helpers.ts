@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildServer, type ServerOptions } from '../../server/app'
+import { loadSettings } from '../../server/settings'
+
+/** 2025-03-10 09:00 in shop time: early in a shop day, so a day's worth of requests fits. */
+export const START = Date.UTC(2025, 2, 10, 1, 0, 0)
+
+export interface Clock {
+  t: number
+  advance(ms: number): void
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: Clock
+  dir: string
+}
+
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'yueshi-server-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A fresh server on its own in-memory database, closed when the test ends. */
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock: Clock = {
+    t: START,
+    advance(ms) {
+      this.t += ms
+    },
+  }
+  const dir = tempDir()
+  const app = await buildServer({
+    dbFile: ':memory:',
+    dataDir: dir,
+    devMode: true,
+    now: () => clock.t,
+    settings: loadSettings({}),
+    ...opts,
+  })
+  onTestFinished(() => app.close())
+  return { app, clock, dir }
+}
+
+export interface Reply {
+  code: number
+  msg: string
+  data: any
+  token?: string
+  user?: any
+}
+
+export async function post(app: FastifyInstance, url: string, body?: unknown, token?: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...(token ? { authorization: token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json;charset=UTF-8' }) },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+export async function get(app: FastifyInstance, url: string, token?: string): Promise<Reply> {
+  const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} })
+  return res.json()
+}
+
+export async function latestCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const inbox = await get(app, `/dev/sms?mobile=${mobile}`)
+  const entry = inbox.data[0]
+  if (!entry) throw new Error(`no code for ${mobile}`)
+  return entry.code
+}
+
+/** Requests a code, reads it from the dev inbox and logs in. */
+export async function login(app: FastifyInstance, mobile: string): Promise<{ token: string; user: any }> {
+  const sent = await post(app, '/login/smsCode', { mobile })
+  if (sent.code !== 200) throw new Error(sent.msg)
+  const reply = await post(app, '/sms/login', { mobile, code: await latestCode(app, mobile) })
+  if (reply.code !== 200 || !reply.token) throw new Error(reply.msg)
+  return { token: reply.token, user: reply.user }
+}
+
+/** A code that is surely not `code`. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+}

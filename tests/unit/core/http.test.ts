@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { formUrl, encodeFields } from '@/common/http'
+import { responseStep } from '@/common/http.interceptor'
+import { isOk } from '@/common/api'
+import { makeApp, serveFrom } from '../helpers'
+
+describe('URL forming', () => {
+  it.each([
+    ['/api/user/info', 'https://s.test/api/user/info'],
+    ['logout', 'https://s.test/logout'],
+    ['login/smsCode', 'https://s.test/login/smsCode'],
+    ['https://other.test/x', 'https://other.test/x'],
+  ])('%s → %s', (path, url) => {
+    expect(formUrl('https://s.test', path)).toBe(url)
+  })
+
+  it('encodes query keys and values', () => {
+    expect(encodeFields({ a: 'x&y=z', 名: '值 #', n: 3, skip: undefined })).toBe('a=x%26y%3Dz&%E5%90%8D=%E5%80%BC%20%23&n=3')
+  })
+})
+
+describe('the six verbs', () => {
+  it('send fields as query, JSON or form, with their content types', async () => {
+    const t = makeApp()
+    serveFrom(t.platform, { '/q': { code: 200 }, '/t': 'plain text' })
+    const h = t.ctx.http
+    await h.get('/q', { a: 1 })
+    await h.post('/q', { a: 1 })
+    await h.getText('/t', { b: '2' })
+    await h.postJson('/q', { a: 1 })
+    await h.postFormData('/q', { a: 'x y', b: 2 })
+    await h.postMultipartFormData('/q', { a: '1' })
+    const [get, post, text, json, form, multi] = t.platform.requests
+    expect(get).toMatchObject({ method: 'GET', url: 'https://shop.test/q?a=1', responseType: 'json' })
+    expect(get.headers['content-type']).toBe('application/json;charset=UTF-8')
+    expect(post).toMatchObject({ method: 'POST', body: '{"a":1}' })
+    expect(post.headers['content-type']).toBe('application/json;charset=UTF-8')
+    expect(text).toMatchObject({ method: 'GET', url: 'https://shop.test/t?b=2', responseType: 'text' })
+    expect(json.headers['content-type']).toBe('application/json')
+    expect(form).toMatchObject({ body: 'a=x%20y&b=2' })
+    expect(form.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=UTF-8')
+    expect(multi.body).toBeInstanceOf(FormData)
+    expect(t.platform.requests.every((r) => r.timeoutMs === 60000)).toBe(true)
+  })
+
+  it('extra headers lie over the default; the token is added only when held and not already set', async () => {
+    const t = makeApp()
+    serveFrom(t.platform, { '/q': { code: 200 } })
+    await t.ctx.http.post('/q')
+    expect(t.platform.requests[0].headers).not.toHaveProperty('Authorization')
+    t.ctx.store.update('vuex_token', 'tok-1')
+    await t.ctx.http.post('/q', {}, { 'content-type': 'text/plain' })
+    expect(t.platform.requests[1].headers).toMatchObject({ Authorization: 'tok-1', 'content-type': 'text/plain' })
+    await t.ctx.http.post('/q', {}, { Authorization: 'own' })
+    expect(t.platform.requests[2].headers.Authorization).toBe('own')
+  })
+
+  it('catalogue operations reach their paths with their verbs', async () => {
+    const t = makeApp()
+    serveFrom(t.platform, {})
+    await t.ctx.api.logout()
+    await t.ctx.api.getConfig({ key: 'k' })
+    await t.ctx.api.user.bindDevice({ clientId: 'c 1' })
+    await t.ctx.api.checkLottery({ id: 1 })
+    await t.ctx.api.goodRecycle([{ id: 1 }])
+    const r = t.platform.requests
+    expect(r.map((x) => `${x.method} ${x.url}`)).toEqual([
+      'GET https://shop.test/logout',
+      'POST https://shop.test/api/config/get_config',
+      'GET https://shop.test/api/user/bindDevice?clientId=c%201',
+      'POST https://shop.test/api/lottery/check',
+      'POST https://shop.test/api/boxcabinet/recycle',
+    ])
+    expect(r[2].responseType).toBe('text')
+    expect(r[3].body).toBe('id=1')
+    expect(r[4].body).toBe('[{"id":1}]')
+  })
+})
+
+describe('response step', () => {
+  it('stores token and user, applies 401 after the token rule, ignores user without token', async () => {
+    const t = makeApp()
+    serveFrom(t.platform, {
+      '/a': { code: 200, user: { userId: 1 } },
+      '/b': { code: 200, token: 'T', user: { userId: 2 } },
+      '/c': { code: 401, token: 'T2' },
+      '/d': { code: '401' },
+    })
+    await t.ctx.http.post('/a')
+    expect(t.ctx.store.vuex_user).toEqual({ userName: '青梧数创' })
+    await t.ctx.http.post('/b')
+    expect(t.ctx.store.vuex_token).toBe('T')
+    expect(t.platform.storage.get('cacheData')).toEqual({ vuex_token: 'T', vuex_user: { userId: 2 } })
+    await t.ctx.http.post('/c')
+    expect(t.ctx.store.vuex_token).toBe('')
+    expect(t.platform.storage.get('cacheData')).toBeUndefined()
+    expect(t.ctx.store.vuex_user).toEqual({ userId: 2 })
+    t.ctx.store.update('vuex_token', 'again')
+    await t.ctx.http.post('/d')
+    expect(t.ctx.store.vuex_token).toBe('')
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['empty text', ''],
+  ])('%s completes with false and the toast', async (_n, body) => {
+    const t = makeApp()
+    t.platform.respond = () => ({ status: 502, headers: {}, body })
+    const res = await t.ctx.http.post('/x')
+    expect(res).toBe(false)
+    expect(isOk(res)).toBe(false)
+    expect(t.toasts()).toEqual(['未连接到服务器'])
+  })
+
+  it('a transport failure completes with false; non-object bodies pass through unchanged', async () => {
+    const t = makeApp()
+    t.platform.respond = () => {
+      throw new Error('offline')
+    }
+    expect(await t.ctx.http.post('/x')).toBe(false)
+    serveFrom(t.platform, { '/html': '<html>502</html>', '/arr': [1, 2], '/s': { code: '200' } })
+    expect(await t.ctx.http.post('/html')).toBe('<html>502</html>')
+    expect(await t.ctx.http.post('/arr')).toEqual([1, 2])
+    const s = await t.ctx.http.post('/s')
+    expect(isOk(s)).toBe(false)
+  })
+
+  it('an empty text reply to user.bindDevice shows the no-reply toast', async () => {
+    const t = makeApp()
+    t.platform.respond = () => ({ status: 200, headers: {}, body: '' })
+    expect(await t.ctx.api.user.bindDevice({ clientId: 'x' })).toBe(false)
+    expect(t.toasts()).toEqual(['未连接到服务器'])
+  })
+
+  it('closes the loading indicator on every completion', async () => {
+    const t = makeApp()
+    serveFrom(t.platform, { '/q': { code: 500 } })
+    await t.ctx.http.post('/q')
+    await t.ctx.http.post('/none')
+    expect(t.platform.callsOf('hideLoading')).toHaveLength(2)
+  })
+
+  it('never throws and applies the token and 401 rules exactly, for any body', () => {
+    const body = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.string(),
+      fc.array(fc.anything()),
+      fc.anything(),
+      fc.record(
+        {
+          code: fc.oneof(fc.constant(200), fc.constant(401), fc.constant('401'), fc.constant('200'), fc.integer(), fc.anything()),
+          token: fc.oneof(fc.constant(''), fc.string(), fc.constant(null), fc.anything()),
+          user: fc.oneof(fc.constant(null), fc.record({ userId: fc.integer() }), fc.anything()),
+          msg: fc.anything(),
+        },
+        { requiredKeys: [] },
+      ),
+    )
+    fc.assert(
+      fc.property(body, (b) => {
+        const t = makeApp()
+        t.ctx.store.update('vuex_token', 'before')
+        const out = responseStep({ status: 200, headers: {}, body: b }, {
+          store: t.ctx.store,
+          storage: t.platform.storage,
+          toast: (x) => t.platform.ui.toast(x),
+          hideLoading: () => t.platform.ui.hideLoading(),
+        })
+        const none = b === undefined || b === null || b === ''
+        expect(out).toBe(none ? false : b)
+        const isRec = typeof b === 'object' && b !== null && !Array.isArray(b)
+        const rec = (isRec ? b : {}) as Record<string, unknown>
+        const tok = rec.token
+        const hasToken = typeof tok === 'string' ? tok !== '' : tok !== undefined && tok !== null && String(tok).trim() !== '' && tok !== 'undefined'
+        const is401 = rec.code === 401 || rec.code === '401'
+        const expected = is401 ? '' : isRec && hasToken ? tok : 'before'
+        expect(t.ctx.store.vuex_token).toEqual(expected)
+        if (is401) expect(t.platform.storage.get('cacheData')).toBeUndefined()
+      }),
+      { numRuns: 300 },
+    )
+  })
+})
