@@ -12,10 +12,17 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     EndMark: typeof import('./src/components/end-mark.vue')['default']
+    GoodsSwiper: typeof import('./src/components/goods-swiper.vue')['default']
     LoadMore: typeof import('./src/components/load-more.vue')['default']
     MhNavbar: typeof import('./src/components/mh-navbar.vue')['default']
     NavTab: typeof import('./src/components/nav-tab.vue')['default']
     PriceDisplay: typeof import('./src/components/price-display.vue')['default']
+    Refresh: typeof import('./src/components/refresh.vue')['default']
     TSlide: typeof import('./src/components/t-slide.vue')['default']
+    VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanStepper: typeof import('vant/es')['Stepper']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

@@ -47,7 +47,7 @@ const series: Series[] = [
   { bg: '#3D3F9F', tint: '#E6E8FF', tint2: '#E2F6FF', box: '#F2F3FF', lid: '#BFC3FF', ribbon: '#BEF000', mark: starMark, peek: 2, peekY: 170 },
   { bg: '#FFCF4A', tint: '#FFF6D9', tint2: '#FFE9EE', box: '#FFFFFF', lid: '#FFB3C7', ribbon: '#FA6400', mark: sprinkle, peek: 3, peekY: 214 },
   { bg: '#46B160', tint: '#E5F6E3', tint2: '#F2F0DC', box: '#FFF8EA', lid: '#C9E7B5', ribbon: '#FA6400', mark: leaf, peek: 2, peekY: 182 },
-  { bg: '#2C9FE0', tint: '#DFF3FF', tint2: '#E2FAF5', box: '#FFFFFF', lid: '#A9DCFA', ribbon: '#FFC53D', mark: bubble, peek: 2, peekY: 190 },
+  { bg: '#2C9FE0', tint: '#DFF3FF', tint2: '#E2FAF5', box: '#FFFFFF', lid: '#A9DCFA', ribbon: '#FFC53D', mark: bubble, peek: 2, peekY: 186 },
   { bg: '#FF8A1F', tint: '#FFEEDB', tint2: '#EEF8DC', box: '#FFF8EC', lid: '#FFD2A3', ribbon: '#1F1F1F', mark: foot, peek: 2, peekY: 180 },
   { bg: '#2B2B36', tint: '#ECECF1', tint2: '#F6E7E7', box: '#F4F4F7', lid: '#C9C9D6', ribbon: '#F5222D', mark: shuriken, peek: 2, peekY: 176 },
   { bg: '#B155F5', tint: '#F3E6FF', tint2: '#FFE6F3', box: '#FFFFFF', lid: '#E4C6FF', ribbon: '#BEF000', mark: note, peek: 2, peekY: 186 },

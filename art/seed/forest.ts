@@ -84,17 +84,17 @@ function critter(o: Critter): Fig {
     b += `<circle cx="136" cy="206" r="4" fill="#FFFFFF"${NS}/><circle cx="156" cy="200" r="5" fill="#FFFFFF"${NS}/><circle cx="170" cy="212" r="3.5" fill="#FFFFFF"${NS}/>`
     b += paws([120, 226, 180, 226])
   } else if (o.acc.includes('carrot')) {
-    b += `<path d="M116 246L170 204L182 220Z" fill="#FA6400"/><path d="M138 232l6 6M152 222l6 5M164 214l5 4" stroke-width="3"/>`
-    b += `<path d="M176 210q2-20 14-26M178 212q14-8 26-4M174 208q-8-14-4-24" fill="none" stroke="#46B160" stroke-width="5"/>`
-    b += paws([132, 230, 170, 214])
+    b += `<path d="M104 250L170 198L186 220Z" fill="#FA6400"/><path d="M130 234l7 7M148 220l7 6M162 210l6 5" stroke-width="3"/>`
+    b += `<path d="M178 206q2-20 14-26M180 208q14-8 26-4M176 204q-8-14-4-24" fill="none" stroke="#46B160" stroke-width="5"/>`
+    b += paws([128, 236, 160, 214])
   } else if (o.acc.includes('honey')) {
     b += `<path d="M116 198Q110 252 150 252Q190 252 184 198Z" fill="#FFB84D"/><rect x="112" y="190" width="76" height="14" rx="7" fill="#E0862A"/>`
     b += `<path d="M130 190v12q0 6 5 6 5 0 5-6v-12" fill="#FFD23F" stroke-width="3"/><path d="M134 222q16 8 32 0" fill="none" stroke="#E0862A" stroke-width="4"/>`
     b += paws([114, 216, 186, 216])
   } else if (o.acc.includes('acorn')) {
-    b += `<ellipse cx="150" cy="230" rx="16" ry="19" fill="#E6A067"/><path d="M130 218Q130 198 150 198Q170 198 170 218Z" fill="#8A4B2A"/><path d="M150 198v-8" stroke-width="4"/>`
-    b += `<path d="M138 206h24M136 212h28" stroke="#6B3A20" stroke-width="2"/>`
-    b += paws([130, 226, 170, 226])
+    b += `<ellipse cx="150" cy="224" rx="21" ry="24" fill="#E6A067"/><path d="M124 212Q124 186 150 186Q176 186 176 212Z" fill="#8A4B2A"/><path d="M150 186v-9" stroke-width="4"/>`
+    b += `<path d="M134 196h32M128 204h44" stroke="#6B3A20" stroke-width="2.5"/>`
+    b += paws([124, 232, 176, 232])
   } else b += paws([128, 226, 172, 226])
   if (o.acc.includes('crown')) b += flower(112, 86, '#FFB3D0') + flower(132, 76, '#FFFFFF') + flower(168, 76, '#FFB3D0') + flower(188, 86, '#FFFFFF') + `<path d="M150 70l-7 6 7 6 7-6z" fill="#BEF000" stroke-width="2.5"/>`
   if (o.acc.includes('scarf')) b += tube('M110 186Q150 204 190 186', '#BEF000', 10)
@@ -122,5 +122,5 @@ export const forest: Fig[] = [
   critter({ id: 'f3', fur: '#F7F3EE', belly: '#FFFFFF', muzzle: '#FFFFFF', ears: 'rabbit', eyes: 'dot', mouth: 'cat', acc: ['carrot'] }),
   critter({ id: 'f4', fur: '#A9714B', belly: '#E8C9A5', muzzle: '#E8C9A5', ears: 'bear', eyes: 'happy', mouth: 'open', acc: ['honey'] }),
   owl(),
-  critter({ id: 'f6', fur: '#C7793A', belly: '#FBE3C8', muzzle: '#FBE3C8', ears: 'squirrel', tail: 'squirrel', eyes: 'big', mouth: 'teeth', acc: ['acorn', 'scarf'] }),
+  critter({ id: 'f6', fur: '#C7793A', belly: '#FBE3C8', muzzle: '#FBE3C8', ears: 'squirrel', tail: 'squirrel', eyes: 'big', mouth: 'teeth', acc: ['acorn'] }),
 ]

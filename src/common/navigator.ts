@@ -67,8 +67,12 @@ export function createNavigator(deps: NavigatorDeps) {
   const top = () => stack[stack.length - 1]
   const make = (path: string, query: Record<string, string>): StackEntry => ({ id: nextId++, path, query })
 
+  /** Set while a change comes from an address the browser already shows. */
+  let addressShown = false
+
   function syncAddress(kind: 'push' | 'replace') {
     const t = top()
+    if (addressShown) kind = 'replace'
     if (!deps.addressBar || !t) return
     deps.addressBar[kind](routeOf(t), stack.length)
   }
@@ -103,8 +107,16 @@ export function createNavigator(deps: NavigatorDeps) {
     syncAddress(stack.length > 1 ? 'push' : 'replace')
   }
 
-  function change(kind: Kind, url: string): Promise<boolean> {
+  function change(kind: Kind, url: string, fromAddress = false): Promise<boolean> {
     const run = async (): Promise<boolean> => {
+      addressShown = fromAddress
+      try {
+        return await runChange()
+      } finally {
+        addressShown = false
+      }
+    }
+    const runChange = async (): Promise<boolean> => {
       const { path, query } = parseUrl(url)
       if (!findPage(path) || !deps.hasScreen(path)) {
         deps.log.info(`页面不存在: ${path}`)
@@ -145,9 +157,22 @@ export function createNavigator(deps: NavigatorDeps) {
     return p
   }
 
-  deps.addressBar?.onPop(() => {
-    if (stack.length > 1) void back(1, true)
-    else syncAddress('replace')
+  deps.addressBar?.onPop((route, depth) => {
+    if (depth !== undefined && depth < stack.length) {
+      void back(stack.length - depth, true)
+      return
+    }
+    const t = top()
+    if (t && route === routeOf(t)) return
+    // an address typed or pasted by the user (or the forward button): open it like a tap would
+    const { path } = parseUrl(route)
+    if (!route || !findPage(path)) {
+      syncAddress('replace')
+      return
+    }
+    void change(isTabPage(path) ? 'switchTab' : 'navigateTo', route, true).then((ok) => {
+      if (!ok) syncAddress('replace')
+    })
   })
 
   return {

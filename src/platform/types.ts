@@ -122,6 +122,10 @@ export interface AddressBar {
   replace(route: string, depth: number): void
   /** Moves the browser back without reporting it as a user's back. */
   back(delta: number): void
-  /** The user moved back (or forward) in the browser. */
-  onPop(handler: (route: string) => void): void
+  /**
+   * The user moved in the browser's history or typed an address: the route now
+   * shown, and the stack depth recorded with that history entry (undefined for
+   * an address the app did not write).
+   */
+  onPop(handler: (route: string, depth: number | undefined) => void): void
 }

@@ -59,6 +59,7 @@ async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: st
 
 export const test = base.extend<{ app: Page }, { server: DevServer }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture with no inputs
     async ({}, use) => {
       const { proc, url, dir } = await startServer()
       const call: DevServer['call'] = async (path, body = {}, token) => {

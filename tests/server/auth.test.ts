@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { issueSmsCode } from '../../server/sms'
+import { consumeSmsCode, issueSmsCode } from '../../server/sms'
 import { get, latestCode, login, otherCode, post, START, startServer } from './helpers'
 
 const PHONE = '13800001234'
@@ -75,11 +75,22 @@ describe('SMS login', () => {
     expect(await post(app, '/sms/login', { mobile: PHONE, code })).toEqual(REFUSED)
   })
 
-  it('never lets a code of another purpose log in', async () => {
+  it('keeps codes of different purposes apart', async () => {
     const { app, clock } = await startServer()
-    const issued = issueSmsCode(app.ctx.db, PHONE, 'register', { now: clock.t, rules: app.ctx.settings.sms })
+    await post(app, '/login/smsCode', { mobile: PHONE })
+    const loginCode = await latestCode(app, PHONE)
+    clock.advance(61_000)
+    const sms = () => ({ now: clock.t, rules: app.ctx.settings.sms })
+    const issued = issueSmsCode(app.ctx.db, PHONE, 'register', sms())
     if (!issued.ok) throw new Error(issued.msg)
-    expect(await post(app, '/sms/login', { mobile: PHONE, code: issued.code })).toEqual(REFUSED)
+
+    if (issued.code !== loginCode) {
+      expect(await post(app, '/sms/login', { mobile: PHONE, code: issued.code })).toEqual(REFUSED)
+    }
+    // The newer register code neither replaced nor blocked the login code.
+    expect((await post(app, '/sms/login', { mobile: PHONE, code: loginCode })).code).toBe(200)
+    expect(consumeSmsCode(app.ctx.db, PHONE, 'forget', issued.code, sms())).toBe(false)
+    expect(consumeSmsCode(app.ctx.db, PHONE, 'register', issued.code, sms())).toBe(true)
   })
 
   it.each(['', '1380000123', '138000012345', '23800001234', '1380000123a', ' '])(

@@ -80,13 +80,14 @@ async function webUpload(req: UploadRequest): Promise<HttpResponse> {
 
 function webAddressBar(): AddressBar {
   let ignorePops = 0
-  const handlers: Array<(route: string) => void> = []
+  const handlers: Array<(route: string, depth: number | undefined) => void> = []
   window.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--
       return
     }
-    for (const h of handlers) h(location.hash.replace(/^#\/?/, ''))
+    const depth = (history.state as { depth?: unknown } | null)?.depth
+    for (const h of handlers) h(location.hash.replace(/^#\/?/, ''), typeof depth === 'number' ? depth : undefined)
   })
   return {
     read: () => location.hash.replace(/^#\/?/, ''),

@@ -95,7 +95,7 @@ describe('login page', () => {
     vi.advanceTimersByTime(500)
     await flush()
     expect(t.ctx.nav.getCurrentPages()).toBe(1)
-    expect(t.ctx.store.vuex_token).toBe(reply.token ?? '')
+    expect(t.ctx.store.vuex_token).toBe((reply as { token?: string }).token ?? '')
   })
 
   it('a login page alone in the stack goes to the home tab', async () => {

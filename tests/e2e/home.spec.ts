@@ -1,0 +1,69 @@
+import { test, expect, newPhone, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+
+/** Drags the page down with a real touch gesture. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let y = 210; y <= 520; y += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('a first start shows banners, latest openings and featured boxes; a pull-down reloads them', async ({ app: page, server }) => {
+  const seen: string[] = []
+  page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+  await page.goto(server.url + '/')
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home.locator('.banner-img').first()).toHaveJSProperty('complete', true)
+  expect(await home.locator('.banner-img').count()).toBeGreaterThanOrEqual(3)
+  await expect(home.getByText('最新开盒')).toBeVisible()
+  await expect(home.locator('.goods-swiper, [class*="swiper"]').first()).toBeVisible()
+  await expect(home.getByRole('heading', { name: '精选盲盒' })).toBeVisible()
+  const boxes = home.locator('.box-cell')
+  expect(await boxes.count()).toBeGreaterThanOrEqual(8)
+  await expect(boxes.first()).toContainText('币')
+  await expect(boxes.first()).toContainText('人开盒')
+  await expect(home.getByText('- 我是有底线的 -')).toBeAttached()
+  await expect(page.locator('.coupon-mask')).toHaveCount(0) // no login, no coupons
+
+  const before = seen.filter((p) => p === '/api/banner/list').length
+  await pullDown(page)
+  await expect.poll(() => seen.filter((p) => p === '/api/banner/list').length).toBe(before + 1)
+  expect(seen.filter((p) => p === '/api/classify/list').length).toBe(before + 1)
+  await expect(boxes.first()).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('a new user sees the welcome coupons once, after a reload', async ({ app: page, server }) => {
+  const { token, user } = await server.login(newPhone())
+  await signIn(page, token, user)
+  await page.goto(server.url + '/')
+  const popup = page.getByRole('dialog', { name: '获得优惠券' })
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('恭喜您获得！')
+  await expect(popup).toContainText('3张优惠卷')
+  await expect(popup).toContainText('优惠券已放入您的账户中，点击优惠券可查看')
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toBeHidden()
+  await page.reload()
+  await expect(page.locator('.box-cell').first()).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(popup).toBeHidden()
+})
+
+test('the address bar reopens a page after a reload and the browser back button goes back one page', async ({ app: page, server }) => {
+  await page.goto(server.url + '/#/pages/open/latest_box')
+  // a page without a screen in this build opens nothing: home stays
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await page.goto(server.url + '/#/pages/login/login')
+  await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeVisible()
+  await page.reload()
+  await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
