@@ -3,9 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { figures, type Fig } from './seed/figures.ts'
-import { banners } from './seed/banners.ts'
-import { K, n, sparkle, star, svgDoc } from './seed/kit.ts'
+import { figures, type Fig } from './seed/figures.js'
+import { banners } from './seed/banners.js'
+import { K, n, sparkle, star, svgDoc } from './seed/kit.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'server/assets/seed')

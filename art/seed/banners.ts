@@ -1,6 +1,6 @@
 // Home banners, 702x208 each.
-import { figures } from './figures.ts'
-import { K, NS, n, sparkle, star, svgDoc } from './kit.ts'
+import { figures } from './figures.js'
+import { K, NS, n, sparkle, star, svgDoc } from './kit.js'
 
 const FONT = 'Noto Sans CJK SC, sans-serif'
 

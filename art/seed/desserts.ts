@@ -1,6 +1,6 @@
 // Series 3: dessert friends
-import { K, NS, blush, eyes, fig, mouth, sparkle, tube, type EyeKind, type MouthKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, mouth, sparkle, tube, type EyeKind, type MouthKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 const face = (cy: number, e: EyeKind, m: MouthKind, dx = 22, r = 7) => eyes(150, cy, dx, e, K, r) + mouth(150, cy + 13, m) + blush(150, cy + 10, dx + 16, 8)
 

@@ -1,6 +1,6 @@
 // Series 6: little dinosaurs
-import { K, NS, blush, eyes, fig, mirror, mouth, star, tube, type EyeKind, type MouthKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, mirror, mouth, star, tube, type EyeKind, type MouthKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 interface Dino {
   skin: string

@@ -1,12 +1,12 @@
 // All goods figures, six per series, rarest first.
-import { cats } from './cats.ts'
-import { robots } from './robots.ts'
-import { desserts } from './desserts.ts'
-import { forest } from './forest.ts'
-import { ocean } from './ocean.ts'
-import { dinos } from './dinos.ts'
-import { ninjas } from './ninjas.ts'
-import { idols } from './idols.ts'
+import { cats } from './cats.js'
+import { robots } from './robots.js'
+import { desserts } from './desserts.js'
+import { forest } from './forest.js'
+import { ocean } from './ocean.js'
+import { dinos } from './dinos.js'
+import { ninjas } from './ninjas.js'
+import { idols } from './idols.js'
 
 export interface Fig {
   body: string

@@ -1,6 +1,6 @@
 // Series 4: forest animals
-import { K, NS, blush, eyes, fig, mirror, mouth, tube, type EyeKind, type MouthKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, mirror, mouth, tube, type EyeKind, type MouthKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 interface Critter {
   id: string

@@ -1,6 +1,6 @@
 // Series 8: idol stage
-import { K, NS, blush, eyes, fig, heart, sparkle, star, tube, type EyeKind, type MouthKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, heart, sparkle, star, tube, type EyeKind, type MouthKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 interface Idol {
   hair: string

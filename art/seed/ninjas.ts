@@ -1,6 +1,6 @@
 // Series 7: tiny ninjas
-import { K, NS, blush, eyes, fig, mirror, sparkle, star, tube, type EyeKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, mirror, sparkle, star, tube, type EyeKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 interface Ninja {
   suit: string

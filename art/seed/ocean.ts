@@ -1,6 +1,6 @@
 // Series 5: ocean friends
-import { K, NS, blush, eyes, fig, mirror, mouth, sparkle, tube } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, blush, eyes, fig, mirror, mouth, sparkle, tube } from './kit.js'
+import type { Fig } from './figures.js'
 
 function narwhal(): Fig {
   const defs = [`<linearGradient id="o1g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#C9B6FF"/><stop offset=".5" stop-color="#9EF0FF"/><stop offset="1" stop-color="#FFC2E8"/></linearGradient>`]

@@ -1,6 +1,6 @@
 // Series 2: space robots
-import { K, NS, eyes, fig, heart, star, tube, type EyeKind } from './kit.ts'
-import type { Fig } from './figures.ts'
+import { K, NS, eyes, fig, heart, star, tube, type EyeKind } from './kit.js'
+import type { Fig } from './figures.js'
 
 interface Bot {
   body: string

@@ -1,4 +1,7 @@
 import type { Db } from './open'
+import { paymentsSchema } from '../payments'
+import { cabinetSchema } from '../cabinet'
+import { pointsSchema } from '../points'
 
 // One block per domain. A new domain appends its own block; blocks only ever
 // create what is missing, so an existing dev database picks up new tables on
@@ -161,6 +164,9 @@ export const schemaBlocks: SchemaBlock[] = [
         PRIMARY KEY (user_id, grant_key)
       );`,
   },
+  { domain: 'payments', sql: paymentsSchema },
+  { domain: 'cabinet', sql: cabinetSchema },
+  { domain: 'points', sql: pointsSchema },
 ]
 
 export function applySchema(db: Db): void {

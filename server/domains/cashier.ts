@@ -1,0 +1,64 @@
+// The simulated cashier: the pages the development payment provider shows in
+// its sandboxed frame. Paying here is the "notice" that settles a payment.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerContext } from '../context'
+import { findPayment, settlePayment } from '../payments'
+import { queryOf, textField } from '../http'
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function page(reply: FastifyReply, body: string, script: string) {
+  const nonce = randomBytes(12).toString('base64')
+  reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`)
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>收银台</title><style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f8;color:#1f1f1f}
+.bar{padding:14px 16px;font-weight:700;background:#fff;border-bottom:1px solid #eee;text-align:center}
+.card{margin:16px;background:#fff;border-radius:12px;padding:24px 16px;text-align:center}
+.amount{font-size:40px;font-weight:800;margin:8px 0 4px}.title{color:#666;font-size:14px}
+.note{color:#999;font-size:12px;margin:12px 16px}
+button{display:block;width:calc(100% - 32px);margin:12px 16px;min-height:48px;border:0;border-radius:24px;font-size:16px;font-weight:700}
+.pay{background:#07c160;color:#fff}.pay.ali{background:#1677ff}.sec{background:#fff;color:#1f1f1f;border:1px solid #ddd}
+</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`
+}
+
+const post = (outcome: string, errMsg = '') =>
+  `parent.postMessage(${JSON.stringify({ type: 'ys-cashier', outcome, errMsg })}, '*');`
+
+export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
+  if (!ctx.devMode) return
+
+  app.get('/pay/cashier', async (req, reply) => {
+    const q = queryOf(req)
+    const pay = findPayment(ctx.db, textField(q.id))
+    const ali = textField(q.provider) === 'alipay'
+    if (!pay) return page(reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
+    const amount = (pay.amount_cents / 100).toFixed(2)
+    const done = pay.status === 'paid'
+    const body = `<div class="bar">${ali ? '支付宝 · 收银台' : '微信支付 · 收银台'}（模拟）</div>
+<div class="card"><div class="title">${esc(pay.title)}</div><div class="amount">¥${amount}</div>
+<div class="title">${done ? '该订单已支付' : '开发环境模拟收银台，不会产生真实扣款'}</div></div>
+<form method="post" action="/pay/cashier/${esc(pay.pay_id)}/pay"><button class="pay${ali ? ' ali' : ''}" type="submit"${done ? ' disabled' : ''}>确认支付 ¥${amount}</button></form>
+<button class="sec" id="cancel">取消支付</button>
+<button class="sec" id="fail">模拟支付失败</button>
+<button class="sec" id="missing">模拟未安装${ali ? '支付宝' : '微信'}</button>
+<p class="note">只有在本页确认支付后，服务器才会记为已支付。</p>`
+    const script = `document.getElementById('cancel').onclick=()=>{${post('cancel')}};
+document.getElementById('fail').onclick=()=>{${post('fail', '支付失败，请稍后重试')}};
+document.getElementById('missing').onclick=()=>{${post('not-installed')}};`
+    return page(reply, body, script)
+  })
+
+  app.post<{ Params: { id: string } }>('/pay/cashier/:id/pay', async (req, reply) => {
+    const pay = findPayment(ctx.db, req.params.id)
+    if (!pay) return page(reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
+    // a second notice settles nothing again, and the app hears "paid" once more
+    settlePayment(ctx, pay.pay_id)
+    return page(reply, '<div class="card"><div class="amount">✓</div><div class="title">支付成功</div></div>', post('paid'))
+  })
+}
