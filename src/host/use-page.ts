@@ -25,14 +25,15 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
-export function usePage<M extends PageHooks>(factory: (deps: Deps, query: Record<string, string>) => M): M {
+export function usePage<M extends object>(factory: (deps: Deps, query: Record<string, string>) => M): M {
   const app = useApp()
   const page = inject(PAGE_CONTEXT)
   if (!page) throw new Error('usePage outside a page')
   const deps = pageDeps(app, { stopPullDownRefresh: () => page.stopPullDownRefresh() }, page.timers)
   const model = factory(deps, page.entry.query)
-  page.hooks = model
-  model.onLoad?.(page.entry.query)
-  if (page.isTop.value) model.onShow?.()
+  const hooks = model as PageHooks
+  page.hooks = hooks
+  hooks.onLoad?.(page.entry.query)
+  if (page.isTop.value) hooks.onShow?.()
   return model
 }

@@ -5,7 +5,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { E2E_DIST } from './global-setup'
 
 export interface DevServer {
   url: string
@@ -33,7 +32,7 @@ async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: st
       SERVER_HOST: '127.0.0.1',
       SERVER_PORT: '0',
       SERVER_DATA_DIR: dir,
-      SERVER_APP_DIR: E2E_DIST,
+      SERVER_APP_DIR: process.env.E2E_DIST ?? '.e2e/dist',
       SERVER_DEV_MODE: '1',
       SERVER_PRIZE_DELAY_MS: '300',
     },
