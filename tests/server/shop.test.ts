@@ -36,7 +36,7 @@ describe('home page data', () => {
     expect(first).toMatchObject({ classifyId: expect.any(Number), classifyName: '精选盲盒' })
     expect(first.goodList).toHaveLength(featured)
     for (const b of first.goodList) expect(b).toEqual(box)
-    expect(first.goodList[0]).toEqual({ boxId: 1, name: '星河漫游者', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, open: 3286 })
+    expect(first.goodList[0]).toEqual({ boxId: 1, name: '喵星来客', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, open: 3286 })
   })
 
   it('pages through the boxes of one category', async () => {
