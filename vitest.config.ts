@@ -1,10 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // vant ships its styles as .css imports next to its modules
+      server: { deps: { inline: ['vant'] } },
       projects: [
         {
           extends: true,

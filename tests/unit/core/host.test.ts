@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import PageHost from '@/host/PageHost.vue'
+import { APP_CONTEXT } from '@/host/use-app'
+import { usePage } from '@/host/use-page'
+import { makeApp, flush } from '../helpers'
+
+const events: string[] = []
+
+// every path gets a screen whose model records its lifecycle and starts a timer
+vi.mock('@/host/screens', () => ({
+  hasScreen: () => true,
+  preloadScreen: () => undefined,
+  screenOf: (path: string) =>
+    defineComponent({
+      setup() {
+        const name = path.split('/').pop()
+        const page = usePage((deps, query) => {
+          deps.timers.interval(() => events.push(`${name}:tick`), 1000)
+          return {
+            onLoad: () => events.push(`${name}:load:${JSON.stringify(query)}`),
+            onShow: () => events.push(`${name}:show`),
+            onHide: () => events.push(`${name}:hide`),
+            onUnload: () => events.push(`${name}:unload`),
+          }
+        })
+        void page
+        return () => h('div', { class: 'screen' }, name)
+      },
+    }),
+}))
+
+describe('page host', () => {
+  beforeEach(() => {
+    events.length = 0
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('fires load, show, hide and unload, keeps pages beneath alive and clears page timers at unload', async () => {
+    const t = makeApp()
+    const wrapper = mount(PageHost, { global: { plugins: [t.ctx.pinia], provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+    const settle = async () => {
+      await flush()
+      await nextTick()
+      await nextTick()
+    }
+    await t.ctx.nav.reLaunch('/pages/index/index')
+    await settle()
+    await t.ctx.nav.navigateTo('/pages/open/open?boxId=3')
+    await settle()
+    expect(events).toEqual(['index:load:{}', 'index:show', 'index:hide', 'open:load:{"boxId":"3"}', 'open:show'])
+    expect(wrapper.findAll('.page-frame')).toHaveLength(2)
+
+    events.length = 0
+    vi.advanceTimersByTime(1000)
+    expect(events.sort()).toEqual(['index:tick', 'open:tick'])
+
+    events.length = 0
+    await t.ctx.nav.navigateBack()
+    await settle()
+    expect(events).toEqual(['open:unload', 'index:show'])
+    events.length = 0
+    vi.advanceTimersByTime(3000)
+    expect(events).toEqual(['index:tick', 'index:tick', 'index:tick']) // the closed page's timer is gone
+    expect(wrapper.find('.tabbar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+})
