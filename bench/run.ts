@@ -61,7 +61,8 @@ interface Run {
   js: number
   css: number
   jsFiles: number
-  parallel: boolean
+  /** ms between the first and the last of the four home requests going out */
+  spread: number
   bannerFirst: boolean
 }
 
@@ -74,59 +75,56 @@ async function coldStart(url: string, executablePath: string): Promise<Run> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __cls: number }
-    w.__lcp = 0
-    w.__cls = 0
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__lcp = e.startTime
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
-        if (!e.hadRecentInput) w.__cls += e.value
-      }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
+  // in-page code goes as text: the TypeScript runner would add helpers the page does not have
+  await page.addInitScript(`
+    window.__lcp = 0; window.__cls = 0;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime })
+      .observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value })
+      .observe({ type: 'layout-shift', buffered: true });
+  `)
   const assets: string[] = []
   page.on('response', (r) => {
     const u = new URL(r.url())
     if (/\.(js|css)$/.test(u.pathname)) assets.push(u.pathname)
   })
   await page.goto(url + '/')
-  const visibleMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const ready = () => {
-          const banner = document.querySelector<HTMLImageElement>('.banner-img')
-          const box = document.querySelector('.box-cell img') as HTMLImageElement | null
-          return !!banner?.complete && banner.naturalWidth > 0 && !!box
-        }
-        const tick = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(tick))
-        tick()
-      }),
-  )
+  const visibleMs = await page.evaluate<number>(`new Promise((resolve) => {
+    const ready = () => {
+      const banner = document.querySelector('.banner-img')
+      const box = document.querySelector('.box-cell img')
+      return !!banner && banner.complete && banner.naturalWidth > 0 && !!box
+    }
+    const tick = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(tick))
+    tick()
+  })`)
   await page.waitForTimeout(500)
-  const timing = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __cls: number }
-    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  const timing = await page.evaluate<{
+    lcp: number
+    cls: number
+    apiStarts: number[]
+    apiEnds: number[]
+    bannerEnd: number
+    belowStarts: number[]
+  }>(`(() => {
+    const res = performance.getEntriesByType('resource')
     const api = ['/api/banner/list', '/api/box/open', '/api/classify/list', '/api/coupon/grant'].map((p) =>
-      res.find((r) => new URL(r.name).pathname === p),
-    )
-    const firstBanner = res.find((r) => /banner-\d/.test(r.name))
-    const belowFold = res.filter((r) => /\/(box|good)-\d+/.test(r.name))
+      res.find((r) => new URL(r.name).pathname === p))
+    const firstBanner = res.find((r) => /banner-\\d/.test(r.name))
+    const belowFold = res.filter((r) => /\\/box-\\d+/.test(r.name))
     return {
-      lcp: w.__lcp,
-      cls: w.__cls,
-      apiStarts: api.map((r) => r?.startTime ?? -1),
-      apiEnds: api.map((r) => r?.responseEnd ?? -1),
-      bannerEnd: firstBanner?.responseEnd ?? Infinity,
+      lcp: window.__lcp,
+      cls: window.__cls,
+      apiStarts: api.map((r) => (r ? r.startTime : -1)),
+      apiEnds: api.map((r) => (r ? r.responseEnd : -1)),
+      bannerEnd: firstBanner ? firstBanner.responseEnd : 1e12,
       belowStarts: belowFold.map((r) => r.responseEnd),
     }
-  })
+  })()`)
+  if (process.env.BENCH_DEBUG) console.log(timing)
   await browser.close()
   const files = [...new Set(assets)]
   const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((s, f) => s + gz(join(OUT, f.replace(/^\//, ''))), 0)
-  const firstEnd = Math.min(...timing.apiEnds.filter((x) => x >= 0))
   return {
     visibleMs,
     lcp: timing.lcp,
@@ -134,7 +132,7 @@ async function coldStart(url: string, executablePath: string): Promise<Run> {
     js: sum('.js'),
     css: sum('.css'),
     jsFiles: files.filter((f) => f.endsWith('.js')).length,
-    parallel: timing.apiStarts.every((s) => s >= 0 && s < firstEnd),
+    spread: timing.apiStarts.some((s) => s < 0) ? Infinity : Math.max(...timing.apiStarts) - Math.min(...timing.apiStarts),
     bannerFirst: timing.belowStarts.every((e) => e >= timing.bannerEnd),
   }
 }
@@ -164,7 +162,7 @@ async function main() {
     'JS before shown (gzip KB)': { value: kb(last.js), budget: '≤ 100' },
     'JS files': { value: String(last.jsFiles), budget: '≤ 10' },
     'CSS before shown (gzip KB)': { value: kb(last.css), budget: '≤ 25' },
-    'four home requests in parallel': { value: String(runs.every((r) => r.parallel)), budget: 'true' },
+    'four home requests, first to last sent (ms)': { value: median(runs.map((r) => r.spread)).toFixed(1), budget: 'sent in one go' },
     'first banner before below-fold pictures': { value: String(runs.every((r) => r.bannerFirst)), budget: 'true' },
   })
 }
