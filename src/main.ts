@@ -6,6 +6,7 @@ import { createWebPlatform } from './platform/web'
 import { createAppContext } from './common/context'
 import { createExitRule, onLaunch, onShow } from './common/lifecycle'
 import { APP_CONTEXT } from './host/use-app'
+import { APP_SHOW, APP_HIDE } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
 import { ENTRY_PAGE } from './common/pages'
 
@@ -24,6 +25,7 @@ void onLaunch(ctx)
 void onShow(ctx)
 platform.app.onVisibility((visible) => {
   if (visible) void onShow(ctx)
+  ctx.notices.emit(visible ? APP_SHOW : APP_HIDE)
 })
 
 const onBack = createExitRule({

@@ -23,6 +23,10 @@ export interface PageContext {
   stopPullDownRefresh(): void
 }
 
+/** App-wide notices the app object sends when it comes to the foreground or leaves it. */
+export const APP_SHOW = 'app:show'
+export const APP_HIDE = 'app:hide'
+
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
 export function usePage<M extends object>(factory: (deps: Deps, query: Record<string, string>) => M): M {

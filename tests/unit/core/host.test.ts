@@ -65,6 +65,13 @@ describe('page host', () => {
     vi.advanceTimersByTime(3000)
     expect(events).toEqual(['index:tick', 'index:tick', 'index:tick']) // the closed page's timer is gone
     expect(wrapper.find('.tabbar').exists()).toBe(true)
+
+    await t.ctx.nav.navigateTo('/pages/open/latest_box')
+    await settle()
+    events.length = 0
+    t.ctx.notices.emit('app:hide')
+    t.ctx.notices.emit('app:show')
+    expect(events).toEqual(['latest_box:hide', 'latest_box:show']) // only the top page hears the app come and go
     wrapper.unmount()
   })
 })
