@@ -11,18 +11,33 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementView: typeof import('./src/components/agreement-view.vue')['default']
+    CheckBox: typeof import('./src/components/check-box.vue')['default']
+    CountStepper: typeof import('./src/components/count-stepper.vue')['default']
     EndMark: typeof import('./src/components/end-mark.vue')['default']
     GoodsSwiper: typeof import('./src/components/goods-swiper.vue')['default']
+    GradeTag: typeof import('./src/components/grade-tag.vue')['default']
     LoadMore: typeof import('./src/components/load-more.vue')['default']
     MhNavbar: typeof import('./src/components/mh-navbar.vue')['default']
     NavTab: typeof import('./src/components/nav-tab.vue')['default']
+    OrderPanel: typeof import('./src/components/order-panel.vue')['default']
+    PasswordForm: typeof import('./src/components/password-form.vue')['default']
     PriceDisplay: typeof import('./src/components/price-display.vue')['default']
+    PrizePopup: typeof import('./src/components/prize-popup.vue')['default']
     Refresh: typeof import('./src/components/refresh.vue')['default']
+    RichText: typeof import('./src/components/rich-text.vue')['default']
     TSlide: typeof import('./src/components/t-slide.vue')['default']
+    VanArea: typeof import('vant/es')['Area']
+    VanDialog: typeof import('vant/es')['Dialog']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanRadio: typeof import('vant/es')['Radio']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
+    WebView: typeof import('./src/components/web-view.vue')['default']
   }
 }

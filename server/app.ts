@@ -79,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     settings: opts.settings ?? loadSettings(),
     devMode: opts.devMode,
+    dataDir: opts.dataDir,
     prizeDelayMs: opts.prizeDelayMs ?? 1000,
     smsInbox: opts.devMode ? new SmsInbox() : null,
     log: app.log,

@@ -22,3 +22,100 @@ export function addToCabinet(db: Db, item: { userId: number; goodId: number; lot
     item.now,
   )
 }
+
+/** Coins credited for recycling one piece, as a share of the piece's price. */
+export const RECOVER_PERCENT = 60
+
+export function recoverCents(priceCents: number): number {
+  return Math.floor((priceCents * RECOVER_PERCENT) / 100)
+}
+
+/** One good of a user's cabinet: all its pieces together. */
+export interface CabinetGroupRow {
+  good_id: number
+  name: string
+  img: string
+  price_cents: number
+  pieces: number
+  lottery_id: number | null
+}
+
+const GROUP_SQL = `
+  SELECT g.good_id, g.name, g.img, g.price_cents, SUM(ci.quantity) AS pieces, MAX(ci.lottery_id) AS lottery_id
+  FROM cabinet_items ci JOIN box_goods g ON g.good_id = ci.good_id
+  WHERE ci.user_id = ? AND ci.quantity > 0`
+
+/**
+ * The user's goods, one row per good, the good won most recently first. Taking
+ * pieces uses up the oldest rows first, so a good keeps its place while any of
+ * it is left and paging stays steady.
+ */
+export function cabinetGroups(db: Db, userId: number, offset: number, limit: number): CabinetGroupRow[] {
+  return db
+    .prepare<[number, number, number], CabinetGroupRow>(
+      `${GROUP_SQL} GROUP BY g.good_id ORDER BY MAX(ci.id) DESC, g.good_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset)
+}
+
+export function cabinetGroup(db: Db, userId: number, goodId: number): CabinetGroupRow | undefined {
+  return db
+    .prepare<[number, number], CabinetGroupRow>(`${GROUP_SQL} AND ci.good_id = ? GROUP BY g.good_id`)
+    .get(userId, goodId)
+}
+
+/** Pieces asked for, one entry per good: the same good named twice counts once with both counts. */
+export type PieceRequest = Map<number, number>
+
+/**
+ * Reads a list of {goodId, quantity} (or [goodId, quantity, …]) entries; null
+ * when the list is empty or an entry is not a good with a whole count of at least 1.
+ */
+export function readPieceRequest(list: unknown, max = 9999): PieceRequest | null {
+  if (!Array.isArray(list) || list.length === 0 || list.length > 500) return null
+  const out: PieceRequest = new Map()
+  for (const entry of list) {
+    const raw = Array.isArray(entry)
+      ? { goodId: entry[0], quantity: entry[1] }
+      : entry && typeof entry === 'object'
+        ? (entry as { goodId?: unknown; quantity?: unknown })
+        : null
+    if (!raw) return null
+    const goodId = Number(raw.goodId)
+    const quantity = Number(raw.quantity)
+    if (!Number.isSafeInteger(goodId) || goodId <= 0) return null
+    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > max) return null
+    out.set(goodId, (out.get(goodId) ?? 0) + quantity)
+  }
+  return out
+}
+
+/** The groups behind a request, or null when any good is not held in that number. */
+export function heldGroups(db: Db, userId: number, req: PieceRequest): Array<CabinetGroupRow & { take: number }> | null {
+  const rows: Array<CabinetGroupRow & { take: number }> = []
+  for (const [goodId, take] of req) {
+    const group = cabinetGroup(db, userId, goodId)
+    if (!group || group.pieces < take) return null
+    rows.push({ ...group, take })
+  }
+  return rows
+}
+
+/** Takes pieces out, oldest first. Call inside a transaction after heldGroups said yes; throws when short. */
+export function takeFromCabinet(db: Db, userId: number, goodId: number, quantity: number): void {
+  const rows = db
+    .prepare<[number, number], { id: number; quantity: number }>(
+      'SELECT id, quantity FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity > 0 ORDER BY id',
+    )
+    .all(userId, goodId)
+  const update = db.prepare('UPDATE cabinet_items SET quantity = ? WHERE id = ?')
+  let left = quantity
+  for (const row of rows) {
+    if (left === 0) break
+    const used = Math.min(left, row.quantity)
+    update.run(row.quantity - used, row.id)
+    left -= used
+  }
+  if (left > 0) throw new Error('cabinet short of pieces')
+  db.prepare('DELETE FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity = 0').run(userId, goodId)
+}

@@ -9,6 +9,8 @@ export interface ServerContext {
   now: () => number
   settings: Settings
   devMode: boolean
+  /** Folder for files the server keeps (uploads). */
+  dataDir: string
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Development SMS inbox; null outside development mode. */

@@ -32,3 +32,20 @@ export function changePoints(db: Db, p: { userId: number; delta: number; reason:
   )
   return true
 }
+
+export interface PointsLogRow {
+  id: number
+  change: number
+  balance_after: number
+  reason: string
+  created_at: number
+}
+
+/** The ledger of one user, newest first. */
+export function pointsHistory(db: Db, userId: number, offset: number, limit: number): PointsLogRow[] {
+  return db
+    .prepare<[number, number, number], PointsLogRow>(
+      'SELECT id, change, balance_after, reason, created_at FROM integral_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(userId, limit, offset)
+}

@@ -2,6 +2,16 @@ import type { Db } from './open'
 import { paymentsSchema } from '../payments'
 import { cabinetSchema } from '../cabinet'
 import { pointsSchema } from '../points'
+import { cabinetLogSchema } from '../domains/cabinet'
+import { addressSchema } from '../domains/address'
+import { ordersSchema } from '../domains/orders'
+import { exchangeSchema } from '../domains/exchange'
+import { lotterySchema } from '../domains/lottery'
+import { rechargeSchema } from '../domains/recharge'
+import { signSchema } from '../domains/sign'
+import { feedbackSchema } from '../domains/feedback'
+import { issuesSchema } from '../domains/issues'
+import { accountSchema } from '../domains/account'
 
 // One block per domain. A new domain appends its own block; blocks only ever
 // create what is missing, so an existing dev database picks up new tables on
@@ -167,6 +177,16 @@ export const schemaBlocks: SchemaBlock[] = [
   { domain: 'payments', sql: paymentsSchema },
   { domain: 'cabinet', sql: cabinetSchema },
   { domain: 'points', sql: pointsSchema },
+  { domain: 'cabinet-recycles', sql: cabinetLogSchema },
+  { domain: 'address', sql: addressSchema },
+  { domain: 'orders', sql: ordersSchema },
+  { domain: 'exchange', sql: exchangeSchema },
+  { domain: 'lottery', sql: lotterySchema },
+  { domain: 'recharge', sql: rechargeSchema },
+  { domain: 'sign', sql: signSchema },
+  { domain: 'feedback', sql: feedbackSchema },
+  { domain: 'issues', sql: issuesSchema },
+  { domain: 'account', sql: accountSchema },
 ]
 
 export function applySchema(db: Db): void {

@@ -1,6 +1,9 @@
 import { toCents } from '../money'
 import { MINUTE_MS } from '../time'
 import type { Db } from './open'
+import { seedExchangeGoods } from '../domains/exchange'
+import { seedGoldConfigs } from '../domains/recharge'
+import { seedIssues } from '../domains/issues'
 import {
   FIRST_USER_ID,
   GRADE_NAMES,
@@ -93,6 +96,14 @@ export const seedSteps: SeedStep[] = [
       WELCOME_COUPONS.forEach((c, i) => tpl.run(i + 1, c.name, toCents(c.money), toCents(c.threshold), c.validDays, i))
     },
   },
+  {
+    name: 'exchange',
+    run(db) {
+      seedExchangeGoods(db)
+    },
+  },
+  { name: 'recharge', run: (db) => seedGoldConfigs(db) },
+  { name: 'issues', run: (db) => seedIssues(db) },
 ]
 
 export function runSeeds(db: Db, now: number): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { ok, optionalUser } from '../http'
+import { ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
 import { DAY_MS, shopDate } from '../time'
 
@@ -75,7 +75,43 @@ export function grantWelcomeCoupons(db: Db, userId: number, now: number): Coupon
   })()
 }
 
+/** Unused and inside its validity window at `now`. */
+export function couponValidAt(c: CouponRow, now: number): boolean {
+  return c.used_at === null && c.start_time <= now && now <= c.end_time
+}
+
+/** What a coupon takes off a price: its whole yuan, as the app deducts it. */
+export function couponDeductionCents(c: CouponRow): number {
+  return Math.trunc(c.money_cents / 100) * 100
+}
+
+/** The user's own coupon when it can pay towards an order of `priceCents` now; otherwise null. */
+export function usableCoupon(db: Db, userId: number, couponId: number, priceCents: number, now: number): CouponRow | null {
+  const row = db
+    .prepare<[number, number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`)
+    .get(couponId, userId)
+  if (!row || !couponValidAt(row, now) || priceCents < row.threshold_cents) return null
+  return row
+}
+
+/** Marks a coupon used; false when it was already used (it is used once). */
+export function useCoupon(db: Db, couponId: number, now: number): boolean {
+  return db.prepare('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL').run(now, couponId).changes === 1
+}
+
 export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void {
+  // The coupon picker: usable ones first, then used, expired and not yet started ones.
+  app.get(
+    '/api/coupon/list',
+    requireUser(ctx, (_req, _reply, user) => {
+      const now = ctx.now()
+      const rows = userCoupons(ctx.db, user.user_id)
+      const effectives = rows.filter((c) => couponValidAt(c, now)).map(couponRecord)
+      const invalids = rows.filter((c) => !couponValidAt(c, now)).map(couponRecord)
+      return ok({ flag: rows.length > 0, effectives, invalids })
+    }),
+  )
+
   // Guests get nothing rather than an error, so the home page stays quiet for them.
   app.post(
     '/api/coupon/grant',

@@ -113,6 +113,8 @@ export interface Deps {
   log: Platform['log']
   page: { stopPullDownRefresh(): void }
   platformName: Platform['name']
+  /** System information: status bar, window size, the installed app's version. */
+  system: Platform['system']
 }
 
 export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTimers(ctx.clock)): Deps {
@@ -147,5 +149,6 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     log: platform.log,
     page,
     platformName: platform.name,
+    system: platform.system,
   }
 }

@@ -6,37 +6,58 @@ export const PAY_WECHAT = 2
 export const PAY_CANCELLED = -100
 export const PAY_NOT_INSTALLED = -8
 
+const NO_ALIPAY = '获取支付宝通道失败，请检查您的支付宝是否正常启用'
+const NO_WXPAY = '获取微信通道失败，请检查您的微信是否正常启用'
+
 export type PayResult = PaymentOutcome | { ok: false; code: 'no-provider'; errMsg: string }
 
-export function createPaymentService(bridge: PaymentBridge, ui: Pick<Ui, 'toast' | 'loading'>) {
+export function createPaymentService(bridge: PaymentBridge, ui: Pick<Ui, 'toast' | 'loading' | 'hideLoading'>) {
+  const providerOf = (type: number | string) => (Number(type) === PAY_ALIPAY ? 'alipay' : 'wxpay')
+
   /**
-   * Looks up the provider for the payment type and hands it the order info.
-   * A missing provider shows its toast and ends with code 'no-provider'.
+   * Checks that the provider for the payment type is installed: shows its toast
+   * and answers false when it is not, else shows the loading indicator. Pages
+   * that must not place an order without a provider call this first.
    */
-  async function pay(type: number | string, orderInfo: unknown): Promise<PayResult> {
+  async function ready(type: number | string): Promise<boolean> {
     let providers: string[] = []
     try {
       providers = await bridge.providers()
     } catch {
       providers = []
     }
-    const alipay = Number(type) === PAY_ALIPAY
-    const provider = alipay ? 'alipay' : 'wxpay'
-    if (!providers.includes(provider)) {
-      const text = alipay
-        ? '获取支付宝通道失败，请检查您的支付宝是否正常启用'
-        : '获取微信通道失败，请检查您的微信是否正常启用'
-      ui.toast(text)
-      return { ok: false, code: 'no-provider', errMsg: text }
+    const alipay = providerOf(type) === 'alipay'
+    if (!providers.includes(providerOf(type))) {
+      ui.toast(alipay ? NO_ALIPAY : NO_WXPAY)
+      return false
     }
     ui.loading(alipay ? '正在调起支付宝支付' : '正在调起支微信支付')
+    return true
+  }
+
+  /** Hands the order info to the provider of the type, without looking it up again. */
+  async function request(type: number | string, orderInfo: unknown): Promise<PaymentOutcome> {
     try {
-      return await bridge.request(provider, orderInfo)
+      return await bridge.request(providerOf(type), orderInfo)
     } catch (e) {
       return { ok: false, code: -1, errMsg: e instanceof Error ? e.message : String(e) }
+    } finally {
+      // the provider has answered: its "正在调起…" indicator has done its job
+      ui.hideLoading()
     }
   }
-  return { pay }
+
+  /**
+   * Looks up the provider for the payment type and hands it the order info.
+   * A missing provider shows its toast and ends with code 'no-provider'.
+   */
+  async function pay(type: number | string, orderInfo: unknown): Promise<PayResult> {
+    if (!(await ready(type))) {
+      return { ok: false, code: 'no-provider', errMsg: providerOf(type) === 'alipay' ? NO_ALIPAY : NO_WXPAY }
+    }
+    return request(type, orderInfo)
+  }
+  return { pay, ready, request }
 }
 
 export type PaymentService = ReturnType<typeof createPaymentService>

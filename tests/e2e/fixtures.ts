@@ -35,6 +35,8 @@ async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: st
       SERVER_APP_DIR: process.env.E2E_DIST ?? '.e2e/dist',
       SERVER_DEV_MODE: '1',
       SERVER_PRIZE_DELAY_MS: '300',
+      // journeys that need two codes for one phone should not wait a minute
+      SMS_RESEND_SECONDS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -103,6 +105,8 @@ export const test = base.extend<{ app: Page }, { server: DevServer }>({
 export async function signIn(page: Page, token: string, user: Record<string, unknown>) {
   await page.addInitScript(
     ([t, u]) => {
+      // init scripts run in every frame; sandboxed ones (the cashier, the web view) have no storage
+      if (window !== window.top) return
       if (!sessionStorage.getItem('ys-signed-in')) {
         localStorage.setItem('cacheData', JSON.stringify({ vuex_user: u, vuex_token: t }))
         sessionStorage.setItem('ys-signed-in', '1')

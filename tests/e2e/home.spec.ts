@@ -55,8 +55,8 @@ test('a new user sees the welcome coupons once, after a reload', async ({ app: p
 })
 
 test('the address bar reopens a page after a reload and the browser back button goes back one page', async ({ app: page, server }) => {
-  await page.goto(server.url + '/#/pages/open/latest_box')
-  // a page without a screen in this build opens nothing: home stays
+  await page.goto(server.url + '/#/pages/nope/nope')
+  // an address that names no page opens nothing: home stays
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
   await page.goto(server.url + '/#/pages/login/login')
   await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeVisible()

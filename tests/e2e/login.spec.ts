@@ -76,10 +76,12 @@ test('the code countdown survives reopening the page', async ({ app: page, serve
 })
 
 test('the agreement links open the agreements on top', async ({ app: page, server }) => {
-  const opened: string[] = []
-  page.on('console', (m) => opened.push(m.text()))
   await openLogin(page, server.url)
   await loginPage(page).getByRole('button', { name: '《隐私政策》' }).click()
-  // the agreement screens arrive with their own issue; until then the tap opens nothing and says so
-  await expect.poll(() => opened.some((t) => t.includes('pages/agreement/privacy'))).toBe(true)
+  const privacy = page.locator('[data-page="pages/agreement/privacy"]')
+  await expect(privacy.getByRole('heading', { name: '悦拾盲盒隐私政策' })).toBeVisible()
+  await expect(loginPage(page)).toBeHidden() // still there, beneath
+  await privacy.getByRole('button', { name: '返回' }).click()
+  await expect(privacy).toHaveCount(0)
+  await expect(loginPage(page).getByRole('heading', { name: '你好，请登录' })).toBeVisible()
 })

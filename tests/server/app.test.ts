@@ -9,17 +9,23 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 
 describe('catch-all', () => {
   it.each([
-    ['POST', '/api/box/info'],
-    ['POST', '/api/box/goodsv2'],
-    ['POST', '/api/lottery/open'],
-    ['POST', '/api/boxcabinet/list'],
-    ['POST', '/api/address/list'],
-    ['GET', '/api/coupon/list'],
-    ['POST', '/api/user/register'],
-    ['POST', '/api/recharge/goldRecharge'],
-    ['POST', '/forget/smsCode'],
+    // operations the app defines but no page calls
     ['POST', '/changetie/smsCode'],
     ['POST', '/mobile/login'],
+    ['POST', '/api/good/list'],
+    ['POST', '/api/box/newest'],
+    ['POST', '/api/box/goods'],
+    ['POST', '/api/sign/count'],
+    ['POST', '/api/withdraw/apply'],
+    ['POST', '/api/withdraw/applyFile'],
+    ['POST', '/api/recharge/recharged'],
+    ['POST', '/api/user/change_tie_mobile'],
+    // built operations asked by the wrong method still get the catch-all
+    ['GET', '/api/box/info'],
+    ['GET', '/api/lottery/open'],
+    ['GET', '/api/boxcabinet/list'],
+    ['GET', '/api/user/register'],
+    ['GET', '/forget/smsCode'],
     ['GET', '/api/banner/list'],
     ['POST', '/api/no/such/thing'],
   ] as const)('answers %s %s with the 404 envelope', async (method, url) => {
@@ -98,7 +104,7 @@ describe('static files', () => {
 
     const page = await app.inject({ method: 'GET', url: '/pages/mine/mine', headers: { accept: 'text/html' } })
     expect(page.body).toContain('<title>悦拾盲盒</title>')
-    expect((await app.inject({ method: 'GET', url: '/api/coupon/list', headers: { accept: 'text/html' } })).json()).toEqual(NOT_OPEN)
+    expect((await app.inject({ method: 'GET', url: '/api/no/such/page', headers: { accept: 'text/html' } })).json()).toEqual(NOT_OPEN)
   })
 
   it('serves seed pictures as SVG with a cache header', async () => {

@@ -1,0 +1,282 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/open'
+import { bodyOf, fail, ok, requireUser, textField, type Envelope } from '../http'
+import { revokeAllTokens } from '../sessions'
+import { checkSmsCode, sendSmsCode } from '../sms'
+import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../users'
+
+export const accountSchema = `
+  -- How each account came to be: registered from a client, or opened by a first SMS login (no row).
+  CREATE TABLE IF NOT EXISTS account_registrations (
+    user_id       INTEGER PRIMARY KEY REFERENCES users(user_id),
+    source        TEXT    NOT NULL,
+    registered_at INTEGER NOT NULL
+  );
+
+  -- Uploaded avatars; only names listed here are ever served.
+  CREATE TABLE IF NOT EXISTS avatar_files (
+    name       TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(user_id),
+    mime       TEXT    NOT NULL,
+    size       INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS avatar_files_user ON avatar_files(user_id);`
+
+export const PASSWORD_MIN = 8
+export const PASSWORD_MAX = 64
+export const NICK_NAME_MAX = 20
+export const SOURCE_MAX = 32
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const AVATAR_URL_PREFIX = '/files/avatar/'
+
+const REFUSED_CODE = '验证码错误或已过期'
+
+// ---- passwords -----------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 }
+
+function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; the password itself is never kept. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const { N, r, p, keyLen } = SCRYPT
+  const key = await scryptAsync(password, salt, keyLen, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4] ?? '', 'base64')
+  const expected = Buffer.from(parts[5] ?? '', 'base64')
+  if (expected.length === 0) return false
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p })
+  return timingSafeEqual(key, expected)
+}
+
+/** Passwords are taken exactly as typed: no trimming, only a type and length check. */
+function passwordProblem(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return '请设置密码'
+  if (value.length < PASSWORD_MIN) return `密码长度不能少于${PASSWORD_MIN}位`
+  if (value.length > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}位`
+  return null
+}
+
+// ---- avatars -------------------------------------------------------------
+
+interface ImageKind {
+  ext: string
+  mime: string
+}
+
+/** Judges the picture by its first bytes, never by its name or declared type. */
+export function imageKind(head: Buffer): ImageKind | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+function avatarDir(ctx: ServerContext): string {
+  return path.join(ctx.dataDir, 'avatars')
+}
+
+type UploadOutcome = { ok: true; data: Buffer } | { ok: false; reply: Envelope<null> }
+
+async function readAvatarPart(req: FastifyRequest): Promise<UploadOutcome> {
+  if (!req.isMultipart()) return { ok: false, reply: fail(400, '请选择要上传的图片') }
+  try {
+    // the first file part named avatarfile; anything else in the form is ignored
+    for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'avatarfile') {
+        part.file.resume()
+        continue
+      }
+      const data = await part.toBuffer()
+      return { ok: true, data }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, reply: tooLarge() }
+    return { ok: false, reply: fail(400, '图片上传失败，请重试') }
+  }
+  return { ok: false, reply: fail(400, '请选择要上传的图片') }
+}
+
+function tooLarge(): Envelope<null> {
+  return fail(400, `图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`)
+}
+
+// ---- routes --------------------------------------------------------------
+
+export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
+  // The registration page asks for its code here too (purpose "login"): a code from
+  // this operation proves the phone for either a login or a registration, once.
+  app.post('/api/user/register', async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body.mobile)
+    const code = textField(body.code)
+    const source = textField(body.source).slice(0, SOURCE_MAX) || 'APP'
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+    const bad = passwordProblem(body.password)
+    if (bad) return fail(500, bad)
+    if (code === '') return fail(500, '请输入验证码')
+    if (findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
+    if (!checkSmsCode(ctx, mobile, 'login', code)) return fail(500, REFUSED_CODE)
+
+    const hash = await hashPassword(body.password as string)
+    const now = ctx.now()
+    const created = ctx.db.transaction((): UserRow | null => {
+      // a login with the same phone may have opened the account while the hash was computed
+      if (findActiveUserByMobile(ctx.db, mobile)) return null
+      const user = createUser(ctx.db, mobile, now, ctx.settings.newUser)
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id)
+      ctx.db
+        .prepare('INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)')
+        .run(user.user_id, source, now)
+      return user
+    })()
+    if (!created) return fail(500, '该手机号已注册，请直接登录')
+    return ok(null, '注册成功')
+  })
+
+  // Recovery codes have their own purpose: they never log in or register.
+  app.post('/forget/smsCode', async (req) => {
+    const mobile = textField(bodyOf(req).mobile)
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+    if (!findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号未注册')
+    return sendSmsCode(ctx, mobile, 'forget')
+  })
+
+  app.post('/api/user/forget', async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body.mobile)
+    const code = textField(body.code)
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+    if (code === '') return fail(500, '请输入验证码')
+    const bad = passwordProblem(body.password)
+    if (bad) return fail(500, bad)
+    const user = findActiveUserByMobile(ctx.db, mobile)
+    if (!user || !checkSmsCode(ctx, mobile, 'forget', code)) return fail(500, REFUSED_CODE)
+
+    const hash = await hashPassword(body.password as string)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id)
+      // a new password ends every session, so a lost phone's login goes with the old one
+      revokeAllTokens(ctx.db, user.user_id)
+    })()
+    return ok(null, '密码修改成功，请重新登录')
+  })
+
+  // The account stays on record (orders, ledgers) but can no longer sign in; its phone is free for a new account.
+  app.post(
+    '/api/user/cancel',
+    requireUser(ctx, (_req, _reply, user) => {
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE users SET cancelled_at = ?, password_hash = NULL, client_id = NULL WHERE user_id = ?')
+          .run(ctx.now(), user.user_id)
+        revokeAllTokens(ctx.db, user.user_id)
+      })()
+      return ok(null, '账号已注销')
+    }),
+  )
+
+  app.post(
+    '/api/user/update_nick_name',
+    requireUser(ctx, (req, _reply, user) => {
+      const raw = bodyOf(req).nickName
+      const nickName = typeof raw === 'string' ? raw.trim() : ''
+      if (nickName === '') return fail(500, '昵称不能为空')
+      if ([...nickName].length > NICK_NAME_MAX) return fail(500, `昵称不能超过${NICK_NAME_MAX}个字`)
+      // eslint-disable-next-line no-control-regex -- refusing control characters is the point
+      if (/[\u0000-\u001f\u007f]/.test(nickName)) return fail(500, '昵称不能包含特殊字符')
+      ctx.db.prepare('UPDATE users SET nick_name = ? WHERE user_id = ?').run(nickName, user.user_id)
+      return ok(null, '修改成功')
+    }),
+  )
+
+  app.post(
+    '/api/user/avatar',
+    requireUser(ctx, async (req, reply, user) => {
+      // the app reads this reply as JSON text, with the address at the top level
+      reply.type('application/json; charset=utf-8')
+      const part = await readAvatarPart(req)
+      if (!part.ok) return part.reply
+      if (part.data.length === 0) return fail(400, '请选择要上传的图片')
+      if (part.data.length > AVATAR_MAX_BYTES) return tooLarge()
+      const kind = imageKind(part.data)
+      if (!kind) return fail(400, '只能上传PNG、JPEG、GIF或WebP图片')
+
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      const dir = avatarDir(ctx)
+      await mkdir(dir, { recursive: true })
+      const file = path.join(dir, name)
+      await writeFile(file, part.data, { flag: 'wx' })
+      const url = AVATAR_URL_PREFIX + name
+      let old: string[]
+      try {
+        old = saveAvatar(ctx.db, user.user_id, name, kind.mime, part.data.length, url, ctx.now())
+      } catch (err) {
+        await rm(file, { force: true })
+        throw err
+      }
+      for (const gone of old) await rm(path.join(dir, gone), { force: true })
+      return { code: 200, msg: '上传成功', url, data: { url } }
+    }),
+  )
+
+  app.get<{ Params: { name: string } }>(`${AVATAR_URL_PREFIX}:name`, async (req, reply) => {
+    const name = req.params.name
+    const row = AVATAR_NAME.test(name)
+      ? ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM avatar_files WHERE name = ?').get(name)
+      : undefined
+    if (!row) {
+      reply.code(404).type('text/plain; charset=utf-8')
+      return 'not found'
+    }
+    reply
+      .type(row.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'")
+    return reply.send(createReadStream(path.join(avatarDir(ctx), name)))
+  })
+}
+
+/** Records the new picture as the user's avatar; returns the names of the pictures it replaces. */
+function saveAvatar(db: Db, userId: number, name: string, mime: string, size: number, url: string, now: number): string[] {
+  return db.transaction(() => {
+    const old = db
+      .prepare<[number], { name: string }>('SELECT name FROM avatar_files WHERE user_id = ?')
+      .all(userId)
+      .map((r) => r.name)
+    db.prepare('DELETE FROM avatar_files WHERE user_id = ?').run(userId)
+    db.prepare('INSERT INTO avatar_files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      userId,
+      mime,
+      size,
+      now,
+    )
+    db.prepare('UPDATE users SET avatar = ? WHERE user_id = ?').run(url, userId)
+    return old
+  })()
+}

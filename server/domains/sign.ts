@@ -1,0 +1,89 @@
+// Daily sign-in: one per user per shop day; the streak grows on consecutive
+// days and starts again at 1 after a missed day. Every seventh day of a streak
+// earns the bigger reward.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { fail, ok, requireUser } from '../http'
+import { fromCents, toCents } from '../money'
+import { DAY_MS, shopDate } from '../time'
+
+export const signSchema = `
+  CREATE TABLE IF NOT EXISTS sign_ins (
+    user_id      INTEGER NOT NULL REFERENCES users(user_id),
+    -- shop day "YYYY-MM-DD"; the key makes a second sign-in on one day impossible
+    shop_date    TEXT    NOT NULL,
+    streak       INTEGER NOT NULL CHECK (streak >= 1),
+    reward_cents INTEGER NOT NULL,
+    created_at   INTEGER NOT NULL,
+    PRIMARY KEY (user_id, shop_date)
+  );`
+
+/** Coins per day of a streak, the seventh day, and the (display-only) task rewards. */
+export const SIGN_REWARDS = {
+  dayGold: 0.1,
+  sevenDayGold: 1,
+  oneOpenGold: 0.5,
+  fiveOpenGold: 2,
+  oneRecover: 0.2,
+} as const
+
+export const STREAK_DAYS = 7
+
+interface SignRow {
+  shop_date: string
+  streak: number
+}
+
+function lastSign(ctx: ServerContext, userId: number): SignRow | undefined {
+  return ctx.db
+    .prepare<[number], SignRow>('SELECT shop_date, streak FROM sign_ins WHERE user_id = ? ORDER BY shop_date DESC LIMIT 1')
+    .get(userId)
+}
+
+/** The streak still alive now: signed today or yesterday, else 0. */
+function currentStreak(ctx: ServerContext, userId: number): number {
+  const last = lastSign(ctx, userId)
+  if (!last) return 0
+  const now = ctx.now()
+  return last.shop_date === shopDate(now) || last.shop_date === shopDate(now - DAY_MS) ? last.streak : 0
+}
+
+export function rewardForDay(streak: number): number {
+  return streak % STREAK_DAYS === 0 ? SIGN_REWARDS.sevenDayGold : SIGN_REWARDS.dayGold
+}
+
+export function registerSign(app: FastifyInstance, ctx: ServerContext) {
+  app.post(
+    '/api/sign/info',
+    requireUser(ctx, (_req, _reply, user) => {
+      const total = ctx.db
+        .prepare<[number], { total: number | null }>('SELECT SUM(reward_cents) AS total FROM sign_ins WHERE user_id = ?')
+        .get(user.user_id)
+      return ok({
+        signCount: currentStreak(ctx, user.user_id),
+        signGold: fromCents(total?.total ?? 0),
+        ...SIGN_REWARDS,
+      })
+    }),
+  )
+
+  app.post(
+    '/api/sign/in',
+    requireUser(ctx, (_req, _reply, user) =>
+      ctx.db.transaction(() => {
+        const now = ctx.now()
+        const today = shopDate(now)
+        const last = lastSign(ctx, user.user_id)
+        if (last?.shop_date === today) return fail(400, '今日已签到')
+        const streak = last?.shop_date === shopDate(now - DAY_MS) ? last.streak + 1 : 1
+        const reward = toCents(rewardForDay(streak))
+        const inserted = ctx.db
+          .prepare('INSERT OR IGNORE INTO sign_ins (user_id, shop_date, streak, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(user.user_id, today, streak, reward, now).changes
+        if (inserted !== 1) return fail(400, '今日已签到')
+        ctx.db.prepare('UPDATE users SET gold_cents = gold_cents + ? WHERE user_id = ?').run(reward, user.user_id)
+        return ok({ signCount: streak, gold: fromCents(reward) }, '签到成功')
+      })(),
+    ),
+  )
+}

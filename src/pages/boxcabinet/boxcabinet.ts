@@ -1,0 +1,201 @@
+// Box cabinet tab: the goods the user has won, selected by piece for recycling or shipping.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, listOf, replyMsg } from '@/common/api'
+import { round2 } from '@/common/money'
+
+export interface CabinetItem {
+  goodId: number | string
+  goodName: string
+  img: string
+  goodNum: number
+  goodPrice: number
+  recover: number
+  lotteryId: number | string | null
+  isChecked: boolean
+  changedQuantity: boolean
+  quantity: number
+  countRecover?: number
+  [key: string]: unknown
+}
+
+export type CabinetLoadStatus = 'loadmore' | 'nomore' | 'empty'
+
+interface Remembered {
+  isChecked: boolean
+  changedQuantity: boolean
+  quantity: number
+}
+
+export const CABINET_PAGE_SIZE = 20
+
+/** The goods parameter: [goodId, quantity, lotteryId] of each selected row, as compact JSON, percent-encoded. */
+export function goodsParam(rows: Array<Pick<CabinetItem, 'goodId' | 'quantity' | 'lotteryId'>>): string {
+  return encodeURIComponent(JSON.stringify(rows.map((r) => [r.goodId, r.quantity, r.lotteryId])))
+}
+
+export function createBoxCabinetPage(deps: Deps) {
+  const state = reactive({
+    appUrl: deps.config.appUrl,
+    list: [] as CabinetItem[],
+    pageNum: 1,
+    pageSize: CABINET_PAGE_SIZE,
+    status: 'loadmore' as CabinetLoadStatus,
+    isSelectAll: false,
+    selectCount: 0,
+    allPrice: 0,
+    countGold: 0,
+    checkGoods: [] as CabinetItem[],
+    showRecycle: false,
+    defaultAddressId: '' as string,
+  })
+  /** Selection by goodId, taken from the list as it stood at the last reload from page 1. */
+  let memory = new Map<string, Remembered>()
+
+  function totals() {
+    let count = 0
+    let price = 0
+    let gold = 0
+    const checked: CabinetItem[] = []
+    for (const row of state.list) {
+      if (!row.isChecked) continue
+      const q = Number(row.quantity) || 0
+      count += q
+      price += Number(row.goodPrice) * q
+      row.countRecover = Number(row.recover) * q
+      gold += row.countRecover
+      checked.push(row)
+    }
+    state.selectCount = count
+    state.allPrice = round2(price)
+    state.countGold = round2(gold)
+    state.checkGoods = checked
+  }
+
+  function fetchDefaultAddress() {
+    void deps.api.defAddress().then((res) => {
+      if (!isOk<{ addressId?: unknown } | null>(res) || !res.data) return
+      const id = (res.data as { addressId?: unknown }).addressId
+      if (id !== undefined && id !== null) state.defaultAddressId = String(id)
+    })
+  }
+
+  function load(reset: boolean, forget = false) {
+    if (reset) {
+      state.pageNum = 1
+      fetchDefaultAddress()
+    }
+    void deps.api
+      .boxcabinets({ pageNum: state.pageNum, pageSize: CABINET_PAGE_SIZE })
+      .then((res) => {
+        if (!isOk(res)) return
+        // rows that are not records cannot be shown or selected
+        const items = listOf<Record<string, unknown>>(res).filter((r) => r !== null && typeof r === 'object')
+        if (reset) {
+          memory = new Map()
+          if (forget) state.isSelectAll = false
+          else for (const row of state.list) memory.set(String(row.goodId), { isChecked: row.isChecked, changedQuantity: row.changedQuantity, quantity: row.quantity })
+          state.list = []
+        }
+        const rows = items.map((item): CabinetItem => {
+          const goodNum = Number(item.goodNum) || 0
+          const seen = memory.get(String(item.goodId))
+          const kept = seen?.changedQuantity ? Math.min(seen.quantity || 1, goodNum) : goodNum
+          return { ...(item as CabinetItem), isChecked: seen?.isChecked ?? false, changedQuantity: seen?.changedQuantity ?? false, quantity: kept }
+        })
+        if (rows.length === 0) {
+          state.isSelectAll = false
+          memory = new Map()
+        }
+        state.list.push(...rows)
+        totals()
+        state.status = rows.length >= CABINET_PAGE_SIZE ? 'loadmore' : state.list.length > 0 ? 'nomore' : 'empty'
+      })
+      .finally(() => deps.page.stopPullDownRefresh())
+  }
+
+  function toggleRow(index: number) {
+    const row = state.list[index]
+    if (!row) return
+    row.isChecked = !row.isChecked
+    state.isSelectAll = state.list.every((r) => r.isChecked)
+    totals()
+  }
+
+  function toggleAll() {
+    state.isSelectAll = !state.isSelectAll
+    for (const row of state.list) {
+      row.isChecked = state.isSelectAll
+      if (state.isSelectAll) row.quantity = row.goodNum
+    }
+    totals()
+  }
+
+  function changeQuantity(value: number, index: number) {
+    const row = state.list[index]
+    if (!row) return
+    const n = Math.trunc(Number(value))
+    if (n > row.goodNum) {
+      deps.ui.toast('数值大于商品数量~')
+      row.quantity = row.goodNum
+    } else {
+      // a count edited to nothing or below one stays at the least the stepper allows
+      row.quantity = Number.isFinite(n) && n >= 1 ? n : 1
+    }
+    row.changedQuantity = true
+    totals()
+  }
+
+  function openRecycle() {
+    if (state.checkGoods.length === 0) {
+      deps.ui.toast('请勾选你要回收的商品!')
+      return
+    }
+    state.showRecycle = true
+  }
+
+  async function confirmRecycle() {
+    const res = await deps.api.goodRecycle(state.checkGoods.map((row) => ({ ...row })))
+    if (isOk(res)) {
+      deps.ui.toast('回收成功!', { type: 'success' })
+      state.showRecycle = false
+      load(true)
+      return
+    }
+    const msg = replyMsg(res)
+    if (msg) deps.ui.toast(msg)
+  }
+
+  function ship() {
+    if (state.checkGoods.length === 0) {
+      deps.ui.toast('请勾选你要发货的商品!')
+      return
+    }
+    return deps.nav.navigateTo(
+      // the query carries the goods parameter itself, so it is encoded once more for the address
+      '/pages/boxcabinet/ship?goods=' + encodeURIComponent(goodsParam(state.checkGoods)) + '&addressId=' + encodeURIComponent(state.defaultAddressId),
+    )
+  }
+
+  return {
+    state,
+    onLoad: () => load(true),
+    onShow: () => load(true),
+    onPullDownRefresh: () => load(true, true),
+    onReachBottom() {
+      if (state.status !== 'loadmore') return
+      state.pageNum += 1
+      load(false)
+    },
+    toggleRow,
+    toggleAll,
+    changeQuantity,
+    openRecycle,
+    closeRecycle: () => {
+      state.showRecycle = false
+    },
+    confirmRecycle,
+    ship,
+    img: (path: string | undefined) => state.appUrl + (path ?? ''),
+  }
+}

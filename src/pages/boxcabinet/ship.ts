@@ -1,0 +1,152 @@
+// Shipping request: the goods chosen in the cabinet, an address, a remark; the
+// server decides whether freight is due and hands back what the cashier needs.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, listOf } from '@/common/api'
+import { round2 } from '@/common/money'
+import { decodeQueryValue, encodeQueryValue } from '@/common/query'
+import { isEmpty, isNotEmpty } from '@/common/utils'
+import { PAY_WECHAT } from '@/common/payment'
+import { SELECT_ADDRESS, type AddressRecord } from '@/pages/mine/ship_address'
+
+export interface ShipGood {
+  goodId: unknown
+  quantity: unknown
+  lotteryId: unknown
+}
+
+export interface ShipGoodLine {
+  img: string
+  name: string
+  quantity: number
+  price: number
+  [key: string]: unknown
+}
+
+/** The goods list from the goods parameter, or null when it is missing or not a list of triples. */
+export function parseGoods(text: unknown): ShipGood[] | null {
+  const value = decodeQueryValue<unknown>(text)
+  if (!Array.isArray(value) || value.length === 0) return null
+  if (!value.every((t) => Array.isArray(t) && t.length >= 3)) return null
+  return (value as unknown[][]).map(([goodId, quantity, lotteryId]) => ({ goodId, quantity, lotteryId }))
+}
+
+export const SHIP_SUCCESS = '申请成功，请耐心等待发货!'
+
+export function createShipPage(deps: Deps, query: Record<string, string>) {
+  const state = reactive({
+    appUrl: deps.config.appUrl,
+    goods: [] as ShipGood[],
+    goodInfos: [] as ShipGoodLine[],
+    addressId: '',
+    address: {} as Partial<AddressRecord>,
+    count: 0,
+    allPrice: 0,
+    isPay: false,
+    payData: '' as unknown,
+    form: { goodInfos: [] as ShipGoodLine[], remark: '', addressId: '', payType: PAY_WECHAT },
+    busy: false,
+  })
+  let offNotice: (() => void) | undefined
+
+  function loadAddress() {
+    if (isEmpty(state.addressId)) {
+      state.addressId = ''
+      state.address = {}
+      return
+    }
+    const asked = state.addressId
+    void deps.api.addressInfo({ addressId: asked }).then((res) => {
+      if (state.addressId !== asked) return // a newer pick has replaced it
+      if (isOk(res) && res.data && typeof res.data === 'object') {
+        state.address = res.data as AddressRecord
+        return
+      }
+      state.addressId = ''
+      state.address = {}
+    })
+  }
+
+  function loadGoods() {
+    void deps.api.shipGoodInfos(state.goods as unknown as unknown[]).then((res) => {
+      if (!isOk(res)) return
+      const lines = listOf<ShipGoodLine>(res)
+      state.goodInfos = lines
+      state.count = lines.reduce((n, l) => n + (Number(l.quantity) || 0), 0)
+      state.allPrice = round2(lines.reduce((n, l) => n + (Number(l.price) || 0), 0))
+    })
+  }
+
+  function onLoad() {
+    if (isNotEmpty(query.addressId)) {
+      state.addressId = String(query.addressId)
+      loadAddress()
+    }
+    const goods = parseGoods(query.goods)
+    if (goods) {
+      state.goods = goods
+      loadGoods()
+    } else {
+      deps.ui.toast('发货商品信息有误，请返回盒柜重新选择')
+    }
+    offNotice = deps.notices.on(SELECT_ADDRESS, (id) => {
+      state.addressId = id === undefined || id === null ? '' : String(id)
+      loadAddress()
+    })
+  }
+
+  function pickAddress() {
+    return deps.nav.navigateTo(
+      '/pages/mine/ship_address?callbackUrl=' +
+        encodeURIComponent('/pages/boxcabinet/ship') +
+        '&callbackKey=goods&callbackValue=' +
+        encodeURIComponent(encodeQueryValue(state.goods)),
+    )
+  }
+
+  function succeed() {
+    deps.ui.toast(SHIP_SUCCESS)
+    deps.later(() => void deps.nav.navigateBack(), 2000)
+  }
+
+  async function apply() {
+    if (isEmpty(state.addressId)) {
+      deps.ui.toast('请填写收货地址')
+      return
+    }
+    if (state.busy) return
+    state.busy = true
+    state.form.goodInfos = state.goodInfos
+    state.form.addressId = state.addressId
+    const res = await deps.api.applyShip({ ...state.form, payType: PAY_WECHAT })
+    if (!isOk<{ isPay?: unknown; payData?: unknown }>(res)) {
+      state.busy = false
+      return
+    }
+    const data = (res.data ?? {}) as { isPay?: unknown; payData?: unknown }
+    state.payData = data.payData
+    state.isPay = data.isPay === true
+    if (!state.isPay) {
+      succeed()
+      return
+    }
+    // the freight's payment data goes to the provider exactly as the server sent it
+    const paid = await deps.payment.pay(PAY_WECHAT, state.payData)
+    if (paid.ok) {
+      succeed()
+      return
+    }
+    if (paid.code !== 'no-provider') deps.ui.toast('支付失败,原因为: ' + paid.errMsg)
+    state.busy = false
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow: loadAddress,
+    onUnload: () => offNotice?.(),
+    pickAddress,
+    apply,
+    img: (path: string | undefined) => state.appUrl + (path ?? ''),
+  }
+}

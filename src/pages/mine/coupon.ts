@@ -1,0 +1,45 @@
+// The user's coupons, usable and not; opened for a box, a usable one goes back to that box.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk } from '@/common/api'
+import { isNotEmpty } from '@/common/utils'
+import { withQuery } from '@/common/query'
+
+export interface Coupon {
+  couponId: number | string
+  name: string
+  money: number
+  threshold: number
+  startTime: string
+  endTime: string
+}
+
+export function createCouponPage(deps: Deps, query: Record<string, string>) {
+  const state = reactive({
+    effectives: [] as Coupon[],
+    invalids: [] as Coupon[],
+    flag: false,
+    boxId: '',
+  })
+  return {
+    state,
+    onLoad() {
+      void deps.api.coupons().then((res) => {
+        if (!isOk(res)) return
+        const data = (res.data ?? {}) as { flag?: unknown; effectives?: unknown; invalids?: unknown }
+        if (data.flag !== true) return
+        state.effectives = Array.isArray(data.effectives) ? (data.effectives as Coupon[]) : []
+        state.invalids = Array.isArray(data.invalids) ? (data.invalids as Coupon[]) : []
+        state.flag = true
+      })
+      if (isNotEmpty(query.boxId)) state.boxId = query.boxId
+    },
+    pick(c: Coupon) {
+      if (state.boxId === '') return
+      // every value is encoded, so a name with "&", "=" or "#" comes back whole
+      void deps.nav.redirectTo(
+        withQuery('/pages/open/open', { isOrder: 'true', boxId: state.boxId, couponId: c.couponId, couponName: c.name, couponMoney: c.money }),
+      )
+    },
+  }
+}

@@ -1,0 +1,89 @@
+// Coin recharge: pick an option and a channel, place a recharge order, pay it.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, listOf } from '@/common/api'
+import { PAY_ALIPAY, PAY_CANCELLED, PAY_WECHAT } from '@/common/payment'
+import { isNotEmpty } from '@/common/utils'
+
+export interface GoldConfig {
+  goldId: string | number
+  gold: string | number
+  send: string | number
+  money: string | number
+}
+
+const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+
+/** Option ids are compared as values: the text "3" and the number 3 are one option. */
+export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** The bonus line shows only for an option with a bonus. */
+export const hasSend = (o: GoldConfig) => isNotEmpty(o.send) && Number(o.send) !== 0
+
+export function createRechargePage(deps: Deps) {
+  const state = reactive({
+    goldId: '1' as string | number,
+    payType: PAY_WECHAT as number,
+    currentGold: '0' as string | number,
+    money: '' as string | number,
+    goldConfigList: [] as GoldConfig[],
+    orderInfo: {} as unknown,
+  })
+
+  function selectOption(o: GoldConfig) {
+    state.goldId = o.goldId
+    state.money = o.money
+  }
+
+  async function pay() {
+    const payType = state.payType
+    // the provider is checked before any order is placed
+    if (!(await deps.payment.ready(payType))) return
+    const res = await deps.api.goldRecharge({ goldId: state.goldId, payType })
+    if (!isOk(res)) return
+    const payData = asRecord(res.data).payData
+    let orderInfo: unknown = payData
+    if (payType !== PAY_ALIPAY && typeof payData !== 'object') {
+      try {
+        orderInfo = JSON.parse(String(payData))
+      } catch {
+        orderInfo = undefined
+      }
+      if (!orderInfo || typeof orderInfo !== 'object') {
+        deps.ui.toast('支付信息有误，请稍后重试')
+        return
+      }
+    }
+    state.orderInfo = orderInfo
+    const result = await deps.payment.request(payType, orderInfo)
+    if (result.ok) {
+      deps.ui.toast('支付成功')
+      return
+    }
+    deps.ui.hideLoading()
+    if (result.code === PAY_CANCELLED) return
+    await deps.ui.alert({ content: '支付失败,原因为: ' + result.errMsg, confirmText: 'OK' })
+  }
+
+  return {
+    state,
+    onLoad() {
+      void deps.api.goldConfigs().then((res) => {
+        if (!isOk(res)) return
+        const list = listOf<GoldConfig>(res).filter((o) => o && typeof o === 'object')
+        state.goldConfigList = list
+        if (list.length > 0) selectOption(list[0])
+      })
+      void deps.api.user.info().then((res) => {
+        if (isOk(res)) state.currentGold = (asRecord(res.data).gold as string | number | undefined) ?? state.currentGold
+      })
+    },
+    isSelected: (o: GoldConfig) => sameId(o.goldId, state.goldId),
+    hasSend,
+    selectOption,
+    setPayType(t: number) {
+      state.payType = t === PAY_ALIPAY ? PAY_ALIPAY : PAY_WECHAT
+    },
+    pay,
+  }
+}

@@ -1,0 +1,56 @@
+// Settings: about, clear cache (asks, changes nothing), account cancellation and logout.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, replyMsg, type Reply } from '@/common/api'
+import { CACHE_KEY } from '@/common/store'
+import { ENTRY_PAGE } from '@/common/pages'
+import { shortToast } from '@/pages/login/password-form'
+
+/** Logout and cancellation end alike: the stored login goes and the app starts again at home. */
+export async function endLogin(deps: Deps, send: () => Promise<Reply>): Promise<boolean> {
+  const res = await send()
+  shortToast(deps, replyMsg(res))
+  if (!isOk(res)) return false
+  for (const key of [CACHE_KEY, 'vuex_user', 'vuex_token']) deps.storage.remove(key)
+  deps.store.update('vuex_token', '')
+  deps.later(() => void deps.nav.reLaunch('/' + ENTRY_PAGE), 500)
+  return true
+}
+
+type ModelType = 'clean' | 'logout' | undefined
+
+export function createSettingPage(deps: Deps) {
+  const state = reactive({
+    showModel: false,
+    content: '',
+    modelType: undefined as ModelType,
+    storageSize: '',
+  })
+
+  function ask(type: 'clean' | 'logout', content: string) {
+    state.modelType = type
+    state.content = content
+    state.showModel = true
+  }
+
+  return {
+    state,
+    openAbout: () => deps.nav.navigateTo('/pages/mine/about'),
+    askClean: () => ask('clean', '确定要清楚缓存吗？'),
+    openCancel: () => deps.nav.navigateTo('/pages/mine/cancel_account'),
+    askLogout: () => ask('logout', '确定要退出当前账号吗？'),
+    cancelModel() {
+      state.showModel = false
+    },
+    async confirmModel() {
+      const type = state.modelType
+      state.showModel = false
+      if (type === 'clean') {
+        state.modelType = undefined
+        state.content = ''
+        return
+      }
+      if (type === 'logout') await endLogin(deps, () => deps.api.logout())
+    },
+  }
+}

@@ -1,0 +1,426 @@
+// Box detail: the goods, the grades, the order panel with its coin deductions
+// and payment, then the prize popup that reveals what was drawn, and the trial play.
+import { reactive } from 'vue'
+import type { Deps } from '@/common/context'
+import { isOk, listOf, type BoxRecord } from '@/common/api'
+import { round2 } from '@/common/money'
+import { isNotEmpty } from '@/common/utils'
+import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
+
+export interface BoxGood {
+  goodId?: number | string
+  name: string
+  img: string
+  price: number
+  prop: string
+  propType: number
+}
+
+export interface GradeRecord {
+  type: number
+  name: string
+  probability: string
+}
+
+export interface OrderReply {
+  rechargeId: number | string
+  isPay: boolean
+  payData: string
+}
+
+export interface PrizeRecord {
+  goodId?: number | string
+  name: string
+  img: string
+}
+
+export interface TrialRecord {
+  goodName: string
+  img: string
+}
+
+export interface AmountInput {
+  quantity: number
+  currency: number
+  couponMoney: number
+  balance: number
+  gold: number
+}
+
+export interface Amount {
+  balanceDeduction: number
+  goldDeduction: number
+  preferential: number
+  payMoney: number
+}
+
+/** Coupon first, then `balance`, then `gold`; what is left is paid in money, one 元 per coin. */
+export function amountToPay({ quantity, currency, couponMoney, balance, gold }: AmountInput): Amount {
+  const P = round2(quantity * currency)
+  const C = couponMoney
+  let balanceDeduction: number
+  let goldDeduction: number
+  if (P - C > balance) {
+    balanceDeduction = balance
+    goldDeduction = P - C - balance > gold ? gold : round2(P - C - balance)
+  } else {
+    balanceDeduction = round2(P - C)
+    goldDeduction = 0
+  }
+  const preferential = round2(C + balanceDeduction + goldDeduction)
+  return { balanceDeduction, goldDeduction, preferential, payMoney: round2(P - preferential) }
+}
+
+export const BOX_PICTURES = ['/static/img/open/box_1.png', '/static/img/open/box_2.png', '/static/img/open/box_3.png']
+
+export const RULES: ReadonlyArray<{ q: string; a: string }> = [
+  { q: '如何购买盲盒？', a: '在盲盒详情页点击“一发入魂”购买一个，或点击“五连绝世”一次购买五个，确认订单并付款后即可开盒。' },
+  { q: '抽到的商品在哪里？', a: '开盒抽到的商品会自动放入“盒柜”，可随时在盒柜中查看。' },
+  { q: '不想要的商品怎么办？', a: '不喜欢的商品可以在盒柜中回收，回收所得的币会存入账户，可用于下次购买盲盒。' },
+  { q: '多久可以发货？', a: '在盒柜中申请发货后，我们会在48小时内安排出库，节假日顺延，发货后可在订单中查看物流。' },
+  { q: '可以指定或更换款式吗？', a: '盲盒款式随机开出，不支持指定款式，也不支持更换款式。' },
+  { q: '盲盒是新品吗？', a: '所有盲盒均为全新正品，开盒时才拆开包装确认款式，拆封仅用于开盒展示。' },
+  { q: '购买后可以退货吗？', a: '盲盒商品一经售出，除重大质量问题外不予退换，敬请谅解。' },
+]
+
+const LOCK_MS = 2000
+const REVEAL_MS = 2000
+const POLL_AFTER_PHONE_PAY_MS = 1500
+const POLL_AFTER_COINS_MS = 2000
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
+  const state = reactive({
+    boxId: (query.boxId ?? '') as string | number,
+    appUrl: deps.config.appUrl,
+    boxInfo: {} as Partial<BoxRecord>,
+    /** The box answered with an error: it does not exist or is no longer sold. */
+    boxMissing: false,
+    boxGoods: [] as BoxGood[],
+    propList: [] as GradeRecord[],
+    needFixNum: false,
+    flag: false,
+    openBoxs: [] as unknown[],
+    currentProductImg: 0,
+    navHasBg: false,
+    showRuleDialog: false,
+    isOrder: false,
+    quantity: 1,
+    balance: 0,
+    gold: 0,
+    payType: PAY_WECHAT as 1 | 2,
+    couponId: '',
+    couponName: '',
+    couponMoney: 0,
+    balanceDeduction: 0,
+    goldDeduction: 0,
+    preferential: 0,
+    payMoney: 0,
+    rechargeId: '' as string | number,
+    isPay: '' as boolean | '',
+    payData: '',
+    // opening
+    isPrize: false,
+    isPrizeLoad: true,
+    prizes: [] as PrizeRecord[],
+    isDraw: true,
+    prizeName: '',
+    prizeImg: '',
+    isSinglePrize: true,
+    isFinish: false,
+    prizeCurrentSwiper: 0,
+    /** Grows by one at every reveal; the screen plays the pop on each change. */
+    popCount: 0,
+    isOpen: false,
+    isLottery: true,
+    testGood: {} as Partial<TrialRecord>,
+    boxImg: '',
+    /** Grows each time the trial overlay opens: a fresh animation each time. */
+    trialRun: 0,
+    trialScaled: false,
+  })
+
+  let drawLock = false
+  let payLock = false
+  let revealed = 0
+  let pollTimer: number | undefined
+  let revealTimer: number | undefined
+  let unloaded = false
+  const { timers, ui } = deps
+
+  function lock(release: () => void) {
+    timers.timeout(release, LOCK_MS)
+  }
+
+  function onLoad() {
+    if (isNotEmpty(query.couponId)) {
+      state.couponId = String(query.couponId)
+      state.couponName = query.couponName ?? ''
+      state.couponMoney = Math.trunc(Number(query.couponMoney)) || 0
+    }
+    const body = { boxId: state.boxId }
+    state.boxImg = BOX_PICTURES[0]
+    void deps.api.boxInfo(body).then((res) => {
+      if (unloaded) return
+      if (!isOk(res) || asRecord(res.data).boxId === undefined) {
+        if (res !== false) state.boxMissing = true
+        return
+      }
+      state.boxInfo = res.data as BoxRecord
+      if (isNotEmpty(query.isOrder)) void startDraw(1)
+      if (isNotEmpty(query.testFlag)) void startTrial()
+    })
+    void deps.api.boxGoodV2(body).then((res) => {
+      if (unloaded || !isOk(res)) return
+      const data = asRecord(res.data)
+      if (!Array.isArray(data.goodList)) return
+      const goods = data.goodList as BoxGood[]
+      state.needFixNum = goods.length % 3 === 2
+      state.propList = Array.isArray(data.propList) ? (data.propList as GradeRecord[]) : []
+      state.boxGoods = goods
+      state.flag = true
+    })
+    void deps.api.openGoods(body).then((res) => {
+      if (!unloaded && isOk(res)) state.openBoxs = listOf(res)
+    })
+  }
+
+  // ------------------------------------------------------------ purchase
+
+  function recompute() {
+    Object.assign(
+      state,
+      amountToPay({
+        quantity: state.quantity,
+        currency: Number(state.boxInfo.currency) || 0,
+        couponMoney: state.couponMoney,
+        balance: state.balance,
+        gold: state.gold,
+      }),
+    )
+  }
+
+  async function startDraw(q: 1 | 5) {
+    if (drawLock) return
+    drawLock = true
+    lock(() => (drawLock = false))
+    if (state.boxInfo.boxId === undefined) {
+      ui.toast(state.boxMissing ? '该盲盒不存在或已下架' : '盲盒信息加载中，请稍候')
+      return
+    }
+    if (state.flag && state.boxGoods.length === 0) {
+      ui.toast('该盲盒暂无可开出的商品')
+      return
+    }
+    const login = await deps.checkLogin()
+    if (unloaded) return
+    if (login === 'none') {
+      ui.toast('未连接到服务器')
+      return
+    }
+    if (login !== 'pass') {
+      void deps.nav.navigateTo('/pages/login/login')
+      return
+    }
+    state.prizeCurrentSwiper = 0
+    const res = await deps.api.user.info()
+    if (unloaded || !isOk(res)) return
+    const data = asRecord(res.data)
+    state.gold = Number(data.gold) || 0
+    state.balance = Number(data.balance) || 0
+    state.quantity = q
+    recompute()
+    state.isOrder = true
+  }
+
+  function orderAmount(): number {
+    return round2((Number(state.boxInfo.currency) || 0) * state.quantity)
+  }
+
+  async function placeOrder() {
+    if (payLock) return
+    payLock = true
+    lock(() => (payLock = false))
+    const res = await deps.api.open({
+      boxId: state.boxId,
+      quantity: state.quantity,
+      payType: state.payType,
+      couponId: state.couponId,
+    })
+    if (unloaded || !isOk(res)) return
+    const data = asRecord(res.data) as Partial<OrderReply>
+    deps.tracker.order(data.rechargeId, orderAmount())
+    state.payData = typeof data.payData === 'string' ? data.payData : ''
+    state.rechargeId = data.rechargeId ?? ''
+    state.isPay = data.isPay === true
+    if (data.isPay !== true) {
+      state.isOrder = false
+      openPrizePopup()
+      startPrizeFlow(POLL_AFTER_COINS_MS)
+      deps.tracker.pay(state.rechargeId, 'coin', orderAmount())
+      return
+    }
+    const alipay = state.payType === PAY_ALIPAY
+    let orderInfo: unknown = state.payData
+    if (!alipay) {
+      try {
+        orderInfo = JSON.parse(state.payData)
+      } catch {
+        ui.toast('支付信息有误，请稍后重试')
+        return
+      }
+    }
+    const result = await deps.payment.pay(state.payType, orderInfo)
+    if (unloaded) return
+    if (result.ok) {
+      state.isOrder = false
+      openPrizePopup()
+      startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
+      deps.tracker.pay(state.rechargeId, alipay ? 'alipay' : 'wxpay', state.payMoney)
+      return
+    }
+    if (result.code === 'no-provider' || result.code === PAY_CANCELLED) return
+    const appName = alipay ? '支付宝' : '微信'
+    if (result.code === PAY_NOT_INSTALLED) ui.toast('支付失败, ' + appName + '未安装')
+    else ui.toast('支付失败,原因为: ' + result.code + ', ' + result.errMsg)
+  }
+
+  // ------------------------------------------------------------ prizes
+
+  function openPrizePopup() {
+    state.isPrize = true
+    state.isPrizeLoad = true
+    state.prizes = []
+    state.isDraw = true
+    state.isSinglePrize = true
+    state.isFinish = false
+    state.prizeName = ''
+    state.prizeImg = ''
+    state.prizeCurrentSwiper = 0
+  }
+
+  function startPrizeFlow(period: number) {
+    void requestPrizes()
+    timers.clear(pollTimer)
+    pollTimer = timers.interval(() => {
+      if (state.isPrizeLoad) void requestPrizes()
+      else {
+        timers.clear(pollTimer)
+        pollTimer = undefined
+      }
+    }, period)
+  }
+
+  async function requestPrizes() {
+    const res = await deps.api.prize({ rechargeId: state.rechargeId })
+    if (unloaded || !isOk(res)) return
+    const list = listOf<PrizeRecord>(res)
+    state.prizes = list
+    if (list.length === 0) return
+    state.isPrizeLoad = false
+    revealed = 0
+    ui.loading('正在开盒')
+    state.isDraw = true
+    timers.clear(revealTimer)
+    revealTimer = timers.interval(revealTick, REVEAL_MS)
+  }
+
+  function revealTick() {
+    const n = state.prizes.length
+    if (revealed >= n) {
+      state.isSinglePrize = false
+      state.isFinish = true
+      timers.clear(revealTimer)
+      revealTimer = undefined
+      ui.hideLoading()
+      return
+    }
+    const prize = state.prizes[revealed]!
+    state.prizeName = prize.name
+    state.prizeImg = prize.img
+    state.isDraw = !state.isDraw
+    if (state.isDraw) {
+      ui.loading('正在开盒')
+    } else {
+      revealed += 1
+      ui.hideLoading()
+      state.popCount += 1
+    }
+    if (n === 1) state.isFinish = true
+  }
+
+  // ------------------------------------------------------------ trial play
+
+  async function startTrial() {
+    const res = await deps.api.test({ boxId: state.boxId })
+    if (unloaded || !isOk(res)) return
+    const data = asRecord(res.data)
+    if (typeof data.img !== 'string') return
+    state.testGood = { goodName: String(data.goodName ?? ''), img: data.img }
+    state.isLottery = true
+    state.trialScaled = false
+    state.trialRun += 1
+    state.isOpen = true
+    timers.timeout(() => {
+      state.trialScaled = true
+      state.isLottery = !state.flag
+    }, 1000)
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload() {
+      unloaded = true
+      timers.clear(pollTimer)
+      timers.clear(revealTimer)
+      pollTimer = revealTimer = undefined
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      const down = scrollTop > 0
+      if (state.navHasBg !== down) state.navHasBg = down
+    },
+    /** Image address of a server path. */
+    img: (path: string | undefined) => state.appUrl + (path ?? ''),
+    // detail
+    showRules: () => void (state.showRuleDialog = true),
+    closeRules: () => void (state.showRuleDialog = false),
+    setProduct(i: number) {
+      const last = state.boxGoods.length - 1
+      state.currentProductImg = Math.max(0, Math.min(last, i))
+    },
+    prevProduct() {
+      if (state.currentProductImg > 0) state.currentProductImg -= 1
+    },
+    nextProduct() {
+      if (state.currentProductImg < state.boxGoods.length - 1) state.currentProductImg += 1
+    },
+    // purchase
+    startDraw,
+    closeOrder: () => void (state.isOrder = false),
+    choosePayType: (t: 1 | 2) => void (state.payType = t),
+    placeOrder,
+    openAgreement: () => deps.nav.navigateTo('/pages/agreement/service'),
+    openCoupon: () => deps.nav.navigateTo('/pages/mine/coupon?boxId=' + encodeURIComponent(String(state.boxId))),
+    // prizes
+    setPrizeSwiper(i: number) {
+      state.prizeCurrentSwiper = Math.max(0, Math.min(state.prizes.length - 1, i))
+    },
+    prevPrize() {
+      if (state.prizeCurrentSwiper > 0) state.prizeCurrentSwiper -= 1
+    },
+    nextPrize() {
+      if (state.prizeCurrentSwiper < state.prizes.length - 1) state.prizeCurrentSwiper += 1
+    },
+    goCabinet: () => deps.nav.switchTab('/pages/boxcabinet/boxcabinet'),
+    again: () => deps.nav.redirectTo('/pages/open/open?boxId=' + encodeURIComponent(String(state.boxId))),
+    // trial
+    startTrial,
+    closeTrial: () => void (state.isOpen = false),
+  }
+}
+
+export type BoxDetailPage = ReturnType<typeof createBoxDetailPage>

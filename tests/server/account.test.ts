@@ -1,0 +1,234 @@
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { AVATAR_MAX_BYTES, verifyPassword } from '../../server/domains/account'
+import { get, latestCode, login, post, startServer } from './helpers'
+
+const PHONE = '13800001234'
+const PASSWORD = 'Secret#2025'
+
+const passwordHash = (app: FastifyInstance, userId: number) =>
+  app.ctx.db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE user_id = ?').get(userId)
+    ?.password_hash
+
+const userIdOf = (app: FastifyInstance, mobile: string) =>
+  app.ctx.db
+    .prepare<[string], { user_id: number }>('SELECT user_id FROM users WHERE mobile = ? AND cancelled_at IS NULL')
+    .get(mobile)?.user_id
+
+async function codeFor(app: FastifyInstance, op: '/login/smsCode' | '/forget/smsCode', mobile = PHONE) {
+  const sent = await post(app, op, { mobile })
+  if (sent.code !== 200) throw new Error(sent.msg)
+  return latestCode(app, mobile)
+}
+
+async function register(app: FastifyInstance, mobile = PHONE, password = PASSWORD) {
+  const code = await codeFor(app, '/login/smsCode', mobile)
+  return post(app, '/api/user/register', { mobile, code, password, source: 'APP' })
+}
+
+describe('registration', () => {
+  it('opens an account proved by a login code, keeps only a salted hash and records the source', async () => {
+    const lines: string[] = []
+    const { app, clock } = await startServer({ logStream: { write: (l) => void lines.push(l) } })
+    expect(await register(app)).toMatchObject({ code: 200, msg: '注册成功' })
+
+    const userId = userIdOf(app, PHONE)!
+    const hash = passwordHash(app, userId)!
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(hash).not.toContain(PASSWORD)
+    expect(await verifyPassword(PASSWORD, hash)).toBe(true)
+    expect(await verifyPassword(PASSWORD + 'x', hash)).toBe(false)
+    expect(app.ctx.db.prepare('SELECT source FROM account_registrations WHERE user_id = ?').get(userId)).toEqual({ source: 'APP' })
+    expect(lines.join('')).not.toContain(PASSWORD)
+
+    // a second account on the same phone is refused, and the SMS login finds the registered one
+    clock.advance(61_000)
+    expect(await register(app)).toMatchObject({ code: 500, msg: '该手机号已注册，请直接登录' })
+    clock.advance(61_000)
+    expect((await login(app, PHONE)).user.userId).toBe(userId)
+  })
+
+  it.each([
+    { name: '7 characters', password: '1234567', ok: false },
+    { name: 'exactly 8 characters', password: '12345678', ok: true },
+    { name: 'blanks and emoji kept as typed', password: ' 🎁 pass 🎁 ', ok: true },
+    { name: 'a number instead of text', password: 12345678, ok: false },
+  ])('password of $name', async ({ password, ok }) => {
+    const { app } = await startServer()
+    const code = await codeFor(app, '/login/smsCode')
+    const reply = await post(app, '/api/user/register', { mobile: PHONE, code, password, source: 'APP' })
+    expect(reply.code).toBe(ok ? 200 : 500)
+    const userId = userIdOf(app, PHONE)
+    if (ok) expect(await verifyPassword(password as string, passwordHash(app, userId!))).toBe(true)
+    else expect(userId).toBeUndefined()
+  })
+
+  it('binds codes to their purpose: a recovery code never registers or logs in, a used code never works twice', async () => {
+    const { app, clock } = await startServer()
+    // an existing account lets the phone receive a recovery code
+    await login(app, '13900009999')
+    clock.advance(61_000)
+    const forget = await codeFor(app, '/forget/smsCode', '13900009999')
+    expect(await post(app, '/sms/login', { mobile: '13900009999', code: forget })).toMatchObject({ code: 500 })
+
+    // a fresh phone: recovery codes are not even sent, so nothing can register with one
+    expect(await post(app, '/forget/smsCode', { mobile: PHONE })).toMatchObject({ code: 500, msg: '该手机号未注册' })
+    expect((await get(app, `/dev/sms?mobile=${PHONE}`)).data).toEqual([])
+
+    const loginCode = await codeFor(app, '/login/smsCode')
+    expect((await post(app, '/api/user/register', { mobile: PHONE, code: loginCode, password: PASSWORD })).code).toBe(200)
+    // the code that registered the account is spent
+    expect(await post(app, '/sms/login', { mobile: PHONE, code: loginCode })).toMatchObject({ code: 500, msg: '验证码错误或已过期' })
+  })
+
+  it('refuses a wrong code and keeps the phone free', async () => {
+    const { app } = await startServer()
+    const code = await codeFor(app, '/login/smsCode')
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    expect(await post(app, '/api/user/register', { mobile: PHONE, code: wrong, password: PASSWORD })).toMatchObject({
+      code: 500,
+      msg: '验证码错误或已过期',
+    })
+    expect(userIdOf(app, PHONE)).toBeUndefined()
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with a recovery code and ends every session', async () => {
+    const { app, clock } = await startServer()
+    const { token, user } = await login(app, PHONE)
+    clock.advance(61_000)
+
+    // a login code cannot reset the password
+    const loginCode = await codeFor(app, '/login/smsCode')
+    expect(await post(app, '/api/user/forget', { mobile: PHONE, code: loginCode, password: PASSWORD })).toMatchObject({ code: 500 })
+    expect(passwordHash(app, user.userId)).toBeNull()
+
+    clock.advance(61_000)
+    const code = await codeFor(app, '/forget/smsCode')
+    expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: '1234567' })).toMatchObject({ code: 500 })
+    expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: PASSWORD })).toMatchObject({ code: 200 })
+    expect(await verifyPassword(PASSWORD, passwordHash(app, user.userId))).toBe(true)
+    expect((await post(app, '/api/user/info', undefined, token)).code).toBe(401)
+    // the recovery code is spent
+    expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: 'another-one' })).toMatchObject({ code: 500 })
+  })
+})
+
+describe('nickname', () => {
+  it.each([
+    { nickName: '  小悦  ', stored: '小悦', code: 200 },
+    { nickName: '<b>盒</b>🎁', stored: '<b>盒</b>🎁', code: 200 },
+    { nickName: '   ', stored: '', code: 500 },
+    { nickName: '字'.repeat(21), stored: '', code: 500 },
+    { nickName: 42, stored: '', code: 500 },
+  ])('$nickName → $code', async ({ nickName, stored, code }) => {
+    const { app } = await startServer()
+    const { token } = await login(app, PHONE)
+    expect((await post(app, '/api/user/update_nick_name', { nickName }, token)).code).toBe(code)
+    expect((await post(app, '/api/user/info', undefined, token)).data.nickName).toBe(stored)
+  })
+
+  it('needs a login', async () => {
+    const { app } = await startServer()
+    expect((await post(app, '/api/user/update_nick_name', { nickName: 'x' })).code).toBe(401)
+  })
+})
+
+describe('account cancellation', () => {
+  it('stops the token and the phone opens a new account on the next login; the old record stays', async () => {
+    const { app, clock } = await startServer()
+    expect((await post(app, '/api/user/cancel')).code).toBe(401)
+
+    const { token, user } = await login(app, PHONE)
+    await post(app, '/api/user/update_nick_name', { nickName: '旧号' }, token)
+    expect(await post(app, '/api/user/cancel', undefined, token)).toMatchObject({ code: 200, msg: '账号已注销' })
+    expect(await post(app, '/api/user/info', undefined, token)).toMatchObject({ code: 401 })
+    expect((await post(app, '/api/user/cancel', undefined, token)).code).toBe(401)
+
+    const old = app.ctx.db.prepare('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?').get(user.userId)
+    expect(old).toEqual({ nick_name: '旧号', cancelled_at: clock.t })
+
+    clock.advance(61_000)
+    const again = await login(app, PHONE)
+    expect(again.user.userId).not.toBe(user.userId)
+    expect(again.user.nickName).toBe('')
+  })
+})
+
+// ---- avatar --------------------------------------------------------------
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+
+function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
+  const boundary = '----ys' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
+  const body = multipart(field, name, content)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/avatar',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
+  })
+  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
+}
+
+const storedFiles = (dir: string) => (existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : [])
+
+describe('avatar upload', () => {
+  it('stores a picture under a name of its own, serves it with its type and replaces the previous one', async () => {
+    const { app, dir } = await startServer()
+    const { token } = await login(app, PHONE)
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+
+    let previous: string[] = []
+    for (const [content, type] of [[jpeg, 'image/jpeg'], [gif, 'image/gif'], [webp, 'image/webp'], [PNG, 'image/png']] as const) {
+      const reply = await upload(app, token, content, 'avatarfile', '../../evil.php')
+      expect(reply).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/) })
+      const served = await app.inject({ method: 'GET', url: reply.url! })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.equals(content)).toBe(true)
+      expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe(reply.url)
+      for (const gone of previous) expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
+      previous = [reply.url!]
+    }
+    expect(storedFiles(dir)).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'a text file named like a picture', content: Buffer.from('<?php echo 1; ?>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
+    { name: 'an SVG picture', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
+    { name: 'a picture over the size limit', content: Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), field: 'avatarfile', msg: '图片不能超过2MB' },
+    { name: 'a picture under another field', content: PNG, field: 'file', msg: '请选择要上传的图片' },
+    { name: 'an empty file', content: Buffer.alloc(0), field: 'avatarfile', msg: '请选择要上传的图片' },
+  ])('refuses $name and stores nothing', async ({ content, field, msg }) => {
+    const { app, dir } = await startServer()
+    const { token } = await login(app, PHONE)
+    expect(await upload(app, token, content, field)).toMatchObject({ code: 400, msg })
+    expect(storedFiles(dir)).toEqual([])
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM avatar_files').get()).toEqual({ n: 0 })
+    expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe('')
+  })
+
+  it('needs a login, and serves only names it gave out', async () => {
+    const { app, dir } = await startServer()
+    expect(await upload(app, undefined, PNG)).toMatchObject({ code: 401 })
+    expect(storedFiles(dir)).toEqual([])
+    for (const url of ['/files/avatar/' + 'a'.repeat(32) + '.png', '/files/avatar/..%2F..%2Fdev.sqlite']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import { startServer, login, post, get } from './helpers'
+import { addToCabinet } from '../../server/cabinet'
+
+type App = Awaited<ReturnType<typeof startServer>>['app']
+
+const ADDRESS = { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 0 }
+
+async function addAddress(app: App, token: string, over: Partial<typeof ADDRESS> = {}) {
+  const res = await post(app, '/api/address/add', { ...ADDRESS, ...over }, token)
+  expect(res.code).toBe(200)
+  return res.data.addressId as number
+}
+
+const give = (app: App, userId: number, goodId: number, quantity = 1) =>
+  addToCabinet(app.ctx.db, { userId, goodId, lotteryId: null, quantity, now: app.ctx.now() })
+const cabinet = async (app: App, token: string) =>
+  ((await post(app, '/api/boxcabinet/list', { pageNum: 1, pageSize: 100 }, token)).data as Array<{ goodId: number; goodNum: number }>).map((r) => [r.goodId, r.goodNum])
+const orders = async (app: App, token: string, shipStatus: number) => (await post(app, '/api/order/list', { pageNum: 1, pageSize: 10, shipStatus }, token)).data
+
+async function lines(app: App, token: string, goods: Array<[number, number]>) {
+  const res = await post(app, '/api/good/shipGoodInfos', goods.map(([goodId, quantity]) => ({ goodId, quantity, lotteryId: null })), token)
+  expect(res.code).toBe(200)
+  return res.data
+}
+
+describe('address book', () => {
+  it('adds, edits and deletes; one default at a time, listed first', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000001')
+    const a = await addAddress(app, token, { isDefault: 1 })
+    const b = await addAddress(app, token, { consignee: '周二', isDefault: 1 })
+    expect((await post(app, '/api/address/defAddress', {}, token)).data).toMatchObject({ addressId: b, isDefault: 1 })
+    expect((await post(app, '/api/address/list', {}, token)).data.map((r: { addressId: number; isDefault: number }) => [r.addressId, r.isDefault])).toEqual([[b, 1], [a, 0]])
+
+    expect((await post(app, '/api/address/add', { ...ADDRESS, addressId: a, address: '新地址', isDefault: 1 }, token)).code).toBe(200)
+    expect((await get(app, `/api/address/info?addressId=${a}`, token)).data).toMatchObject({ addressId: a, address: '新地址', isDefault: 1 })
+    expect((await get(app, `/api/address/info?addressId=${b}`, token)).data.isDefault).toBe(0)
+
+    expect((await post(app, '/api/address/del', { addressId: a }, token)).code).toBe(200)
+    expect((await post(app, '/api/address/defAddress', {}, token)).data).toBeNull()
+    expect((await get(app, `/api/address/info?addressId=${a}`, token)).code).not.toBe(200)
+  })
+
+  it.each([
+    [{ consignee: '' , mobile: '' }, '请填写收货人姓名'],
+    [{ consignee: '   ' }, '请填写收货人姓名'],
+    [{ mobile: '' }, '请填写收货人手机号'],
+    [{ mobile: '1391234567' }, '请输入正确的手机号'],
+    [{ mobile: '23912345678' }, '请输入正确的手机号'],
+    [{ city: '' }, '请选择所在地区'],
+    [{ address: '' }, '请输入详细地址'],
+  ])('refuses %o with "%s"', async (over, msg) => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000001')
+    const res = await post(app, '/api/address/add', { ...ADDRESS, ...over }, token)
+    expect(res).toMatchObject({ code: 400, msg })
+    expect((await post(app, '/api/address/list', {}, token)).data).toEqual([])
+  })
+
+  it('one user cannot read, edit or delete another’s address', async () => {
+    const { app } = await startServer()
+    const owner = await login(app, '13800000001')
+    const other = await login(app, '13800000002')
+    const id = await addAddress(app, owner.token)
+    expect((await get(app, `/api/address/info?addressId=${id}`, other.token)).code).toBe(400)
+    expect((await post(app, '/api/address/add', { ...ADDRESS, addressId: id, consignee: '冒名' }, other.token)).code).toBe(400)
+    expect((await post(app, '/api/address/del', { addressId: id }, other.token)).code).toBe(400)
+    expect((await post(app, '/api/address/list', {}, other.token)).data).toEqual([])
+    expect((await get(app, `/api/address/info?addressId=${id}`, owner.token)).data.consignee).toBe('林小悦')
+  })
+})
+
+describe('shipping', () => {
+  it('ships for free from ¥99 of goods: the goods leave at once and the order waits in 待发货', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    give(app, user.userId, 1) // 299
+    give(app, user.userId, 5, 3) // 19.9 each
+    const addressId = await addAddress(app, token)
+    const goodInfos = await lines(app, token, [[1, 1], [5, 2]])
+    expect(goodInfos.map((l: { name: string; quantity: number; price: number }) => [l.name, l.quantity, l.price])).toEqual([['皇冠喵王', 1, 299], ['招财三花', 2, 39.8]])
+    const res = await post(app, '/api/order/applyShip', { goodInfos, remark: '周末送', addressId: String(addressId), payType: 2 }, token)
+    expect(res.data).toMatchObject({ isPay: false })
+    expect(await cabinet(app, token)).toEqual([[5, 1]])
+    const [order] = await orders(app, token, 0)
+    expect(order.serialNumber).toMatch(/^YS\d{16}$/)
+    expect(order.goods).toEqual([
+      { name: '皇冠喵王', img: '/files/seed/good-1.svg', quantity: 1 },
+      { name: '招财三花', img: '/files/seed/good-5.svg', quantity: 2 },
+    ])
+  })
+
+  it('freight below ¥99: nothing ships until the cashier is paid; paying ships it once', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    give(app, user.userId, 5, 2)
+    const addressId = await addAddress(app, token)
+    const goodInfos = await lines(app, token, [[5, 1]])
+    const res = await post(app, '/api/order/applyShip', { goodInfos, remark: '', addressId, payType: 2 }, token)
+    expect(res.data.isPay).toBe(true)
+    const payData = JSON.parse(res.data.payData)
+    expect(payData.amount).toBe(10)
+    expect(await cabinet(app, token)).toEqual([[5, 2]])
+    expect(await orders(app, token, 0)).toEqual([])
+
+    for (let i = 0; i < 2; i++) await app.inject({ method: 'POST', url: `/pay/cashier/${payData.payId}/pay` })
+    expect(await cabinet(app, token)).toEqual([[5, 1]])
+    expect(await orders(app, token, 0)).toHaveLength(1)
+  })
+
+  it('a paid freight whose goods have meanwhile been recycled ships nothing and refunds the fee as coins', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    give(app, user.userId, 5, 1)
+    const addressId = await addAddress(app, token)
+    const res = await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[5, 1]]), addressId }, token)
+    expect((await post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token)).code).toBe(200)
+    const before = (await post(app, '/api/user/info', {}, token)).data.balance
+    await app.inject({ method: 'POST', url: `/pay/cashier/${JSON.parse(res.data.payData).payId}/pay` })
+    expect((await post(app, '/api/user/info', {}, token)).data.balance).toBe(Math.round((before + 10) * 100) / 100)
+    expect(await orders(app, token, 0)).toEqual([])
+  })
+
+  it.each([
+    ['more pieces than held', [[5, 3]], true],
+    ['another user’s good', [[7, 1]], true],
+    ['no goods', [], true],
+    ['another user’s address', [[5, 1]], false],
+  ] as Array<[string, Array<[number, number]>, boolean]>)('refuses %s and changes nothing', async (_n, goods, ownAddress) => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    const other = await login(app, '13800000002')
+    give(app, user.userId, 5, 2)
+    give(app, other.user.userId, 7, 1)
+    const addressId = await addAddress(app, ownAddress ? token : other.token)
+    const goodInfos = goods.map(([goodId, quantity]) => ({ goodId, quantity, lotteryId: null, name: 'x', img: '', price: 0 }))
+    const res = await post(app, '/api/order/applyShip', { goodInfos, addressId, payType: 2 }, token)
+    expect(res.code).toBe(400)
+    expect(await cabinet(app, token)).toEqual([[5, 2]])
+    expect(await cabinet(app, other.token)).toEqual([[7, 1]])
+    expect(await orders(app, token, 0)).toEqual([])
+  })
+})
+
+describe('orders and logistics', () => {
+  it('the development step moves an order to 待收货 with tracking, then to 已完成; only its owner reads it', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    const other = await login(app, '13800000002')
+    give(app, user.userId, 1)
+    const addressId = await addAddress(app, token)
+    await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[1, 1]]), addressId }, token)
+    const [order] = await orders(app, token, 0)
+    expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data).toMatchObject({ number: '', list: [] })
+
+    expect((await post(app, '/dev/order/advance', { serialNumber: order.serialNumber })).data.shipStatus).toBe(1)
+    expect(await orders(app, token, 0)).toEqual([])
+    expect((await orders(app, token, 1)).map((o: { orderId: number }) => o.orderId)).toEqual([order.orderId])
+    const track = (await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data
+    expect(track.number).toMatch(/^YS\d{13}$/)
+    expect(track).toMatchObject({ expName: '悦拾速运', logo: '/files/seed/express.svg' })
+    expect(track.list[0].status).toContain('杭州市')
+    expect(track.list[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    expect((await post(app, '/dev/order/advance', { orderId: order.orderId })).data.shipStatus).toBe(2)
+    expect(await orders(app, token, 2)).toHaveLength(1)
+    expect((await post(app, '/dev/order/advance', { orderId: order.orderId })).code).toBe(400)
+    expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data.list[0].status).toContain('已签收')
+
+    expect(await orders(app, other.token, 2)).toEqual([])
+    expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, other.token)).code).toBe(400)
+  })
+
+  it('a status shows its first 10 orders', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    give(app, user.userId, 1, 12)
+    const addressId = await addAddress(app, token)
+    for (let i = 0; i < 12; i++) await post(app, '/api/order/applyShip', { goodInfos: [{ goodId: 1, quantity: 1 }], addressId }, token)
+    expect(await orders(app, token, 0)).toHaveLength(10)
+  })
+})

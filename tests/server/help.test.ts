@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { login, post, startServer } from './helpers'
+
+describe('feedback', () => {
+  it.each([
+    ['a Chinese text of 300', '意'.repeat(300), 200],
+    ['blanks around words', '  很好玩  ', 200],
+    ['150 emoji (300 code units)', '😀'.repeat(150), 200],
+    ['empty', '', 400],
+    ['blanks only', '   \n ', 400],
+    ['301 characters', '意'.repeat(301), 400],
+    ['300 emoji (600 code units)', '😀'.repeat(300), 400],
+    ['not a text', 42, 400],
+  ])('%s → %i', async (_name, content, code) => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000031')
+    const res = await post(app, '/api/feedback/submit', { content }, token)
+    expect(res.code).toBe(code)
+    const stored = app.ctx.db.prepare('SELECT content FROM feedback').all() as Array<{ content: string }>
+    expect(stored).toEqual(code === 200 ? [{ content }] : [])
+  })
+
+  it('needs a login', async () => {
+    const { app } = await startServer()
+    expect((await post(app, '/api/feedback/submit', { content: 'hi' })).code).toBe(401)
+  })
+})
+
+describe('common questions', () => {
+  it('lists the seeded questions and answers one by id; an unknown id is refused', async () => {
+    const { app } = await startServer()
+    const list = await post(app, '/api/issue/list', {})
+    expect(list.data.length).toBeGreaterThan(0)
+    const first = list.data[0]
+    const info = await post(app, '/api/issue/info', { issueId: String(first.issueId) })
+    expect(info.data.title).toBe(first.title)
+    expect(info.data.content).toMatch(/<p>.*<strong>/)
+    for (const issueId of [99999, 'abc', undefined]) {
+      expect((await post(app, '/api/issue/info', { issueId })).code).toBe(404)
+    }
+  })
+})
+
+describe('customer-service page', () => {
+  it('serves its own page with a strict policy and no inline script without the nonce', async () => {
+    const { app } = await startServer()
+    const res = await app.inject({ method: 'GET', url: '/crm/service.html' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    const csp = String(res.headers['content-security-policy'])
+    const nonce = csp.match(/script-src 'nonce-([^']+)'/)?.[1]
+    expect(nonce).toBeTruthy()
+    expect(res.body).toContain(`<script nonce="${nonce}">`)
+    expect(res.body).toContain('悦拾盲盒在线客服')
+  })
+})

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest'
+import { startServer, login, post, get, type TestServer } from './helpers'
+import { drawOne, splitPrice, type Pool, type RandomInt } from '../../server/domains/lottery'
+import { findUserById } from '../../server/users'
+
+// Seed box 1 costs 9.9 coins a draw; a new account has balance 20 and gold 100.
+async function account(s: TestServer, mobile = '13800000001', holdings?: { balance: number; gold: number }) {
+  const { token, user } = await login(s.app, mobile)
+  if (holdings) {
+    s.app.ctx.db
+      .prepare('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?')
+      .run(Math.round(holdings.balance * 100), Math.round(holdings.gold * 100), user.userId)
+  }
+  return { token, userId: user.userId as number }
+}
+
+const holdings = (s: TestServer, userId: number) => {
+  const u = findUserById(s.app.ctx.db, userId)!
+  return { balance: u.balance_cents / 100, gold: u.gold_cents / 100, integral: u.integral }
+}
+
+/** Gives the user a coupon; returns its id. */
+function giveCoupon(s: TestServer, userId: number, c: { money: number; threshold: number; from?: number; to?: number; used?: boolean }) {
+  const now = s.clock.t
+  const info = s.app.ctx.db
+    .prepare(
+      `INSERT INTO user_coupons (user_id, name, money_cents, threshold_cents, start_time, end_time, granted_at, used_at)
+       VALUES (?, '测试券', ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, c.money * 100, c.threshold * 100, c.from ?? now - 1000, c.to ?? now + 86_400_000, now, c.used ? now : null)
+  return Number(info.lastInsertRowid)
+}
+
+const payIdOf = (payData: string) => JSON.parse(payData).payId as string
+const pay = (s: TestServer, payData: string) => s.app.inject({ method: 'POST', url: `/pay/cashier/${payIdOf(payData)}/pay` })
+
+describe('settlement arithmetic', () => {
+  // cents; a draw price of 10 coins
+  it.each([
+    { P: 1000, C: 0, B: 0, G: 0, split: [0, 0, 1000] },
+    { P: 5000, C: 0, B: 2000, G: 10000, split: [2000, 3000, 0] },
+    { P: 5000, C: 0, B: 6000, G: 0, split: [5000, 0, 0] },
+    { P: 5000, C: 0, B: 2000, G: 1000, split: [2000, 1000, 2000] },
+    { P: 1000, C: 500, B: 0, G: 0, split: [0, 0, 500] },
+    // the app shows a balance deduction of -10 here; no coins are ever credited
+    { P: 1000, C: 2000, B: 300, G: 0, split: [0, 0, 0] },
+    { P: 1000, C: 0, B: 2000, G: 0, split: [1000, 0, 0] },
+    { P: 5000, C: 0, B: 1035, G: 0, split: [1035, 0, 3965] },
+  ])('price $P, coupon $C, balance $B, gold $G', ({ P, C, B, G, split }) => {
+    const r = splitPrice(P, C, B, G)
+    expect([r.balanceCents, r.goldCents, r.payCents]).toEqual(split)
+  })
+})
+
+describe('draw orders', () => {
+  it('a coin order settles at once: coins taken, prizes drawn, recorded, in the cabinet, listed and credited', async () => {
+    const s = await startServer({ prizeDelayMs: 1000 })
+    const { token, userId } = await account(s)
+    const res = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ isPay: false, payData: '' })
+    expect(holdings(s, userId)).toEqual({ balance: 10.1, gold: 100, integral: 99 })
+
+    const rechargeId = res.data.rechargeId
+    expect((await post(s.app, '/api/lottery/prize', { rechargeId }, token)).data).toEqual([]) // not yet visible
+    s.clock.advance(1000)
+    const prize = await post(s.app, '/api/lottery/prize', { rechargeId }, token)
+    expect(prize.data).toHaveLength(1)
+    expect(Object.keys(prize.data[0]).sort()).toEqual(['goodId', 'img', 'name'])
+
+    const db = s.app.ctx.db
+    const draw = db.prepare('SELECT * FROM lottery_draws WHERE order_id = ?').get(rechargeId) as Record<string, number>
+    expect(draw).toMatchObject({ good_id: prize.data[0].goodId, total_bp: 10000, user_id: userId })
+    expect([100, 400, 2500, 7000]).toContain(draw.grade_bp)
+    const cabinet = db.prepare('SELECT good_id, lottery_id, quantity FROM cabinet_items WHERE user_id = ?').all(userId)
+    expect(cabinet).toEqual([{ good_id: draw.good_id, lottery_id: draw.draw_id, quantity: 1 }])
+    const latest = await post(s.app, '/api/box/open', { pageSize: 1 })
+    expect(latest.data[0]).toMatchObject({ action: '一', name: prize.data[0].name })
+    const info = await post(s.app, '/api/box/info', { boxId: 1 })
+    expect(info.data.open).toBe(3287)
+    const check = await s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token }, payload: `rechargeId=${rechargeId}`, })
+    expect(check.json().code).toBe(200)
+  })
+
+  it('an order that owes money takes nothing until its cashier page is paid, and a repeated notice settles nothing twice', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token, userId } = await account(s, '13800000002', { balance: 20, gold: 10 })
+    const res = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId: '' }, token)
+    expect(res.data.isPay).toBe(true)
+    const payData = JSON.parse(res.data.payData)
+    expect(payData.amount).toBe(19.5) // 49.5 - 20 - 10
+    expect(holdings(s, userId)).toMatchObject({ balance: 20, gold: 10 })
+    expect((await post(s.app, '/api/lottery/prize', { rechargeId: res.data.rechargeId }, token)).data).toEqual([])
+    const form = (id: unknown) => s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `rechargeId=${id}` })
+    expect((await form(res.data.rechargeId)).json().code).not.toBe(200)
+
+    for (let i = 0; i < 3; i++) await pay(s, res.data.payData)
+    expect(holdings(s, userId)).toEqual({ balance: 0, gold: 0, integral: 495 })
+    const prize = await post(s.app, '/api/lottery/prize', { rechargeId: res.data.rechargeId }, token)
+    expect(prize.data).toHaveLength(5)
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?').get(userId)).toEqual({ n: 5 })
+    const latest = await post(s.app, '/api/box/open', { pageSize: 5 })
+    expect(latest.data.map((r: { action: string }) => r.action)).toEqual(['五', '五', '五', '五', '五'])
+    expect((await form(res.data.rechargeId)).json().code).toBe(200)
+  })
+
+  it('coins spent before the payment arrives: the order takes nothing and the money paid goes to the balance', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token, userId } = await account(s, '13800000003', { balance: 5, gold: 0 })
+    const owed = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 1, couponId: '' }, token)
+    expect(JSON.parse(owed.data.payData).amount).toBe(4.9)
+    s.app.ctx.db.prepare('UPDATE users SET balance_cents = 100 WHERE user_id = ?').run(userId) // spent elsewhere
+    await pay(s, owed.data.payData)
+    expect(holdings(s, userId)).toEqual({ balance: 5.9, gold: 0, integral: 0 })
+    const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
+    expect(prize.code).not.toBe(200)
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+  })
+
+  it('a usable coupon is taken first and used once; a coupon that cannot be used is refused', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token, userId } = await account(s, '13800000004', { balance: 4.9, gold: 0 })
+    const other = await account(s, '13800000005')
+    const good = giveCoupon(s, userId, { money: 5.5, threshold: 9.9 }) // counts as 5
+    const refused = {
+      "another user's": giveCoupon(s, other.userId, { money: 5, threshold: 0 }),
+      used: giveCoupon(s, userId, { money: 5, threshold: 0, used: true }),
+      expired: giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }),
+      'not started': giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }),
+      'below its threshold': giveCoupon(s, userId, { money: 5, threshold: 10 }),
+      'not a number': 'abc',
+    }
+    for (const [why, couponId] of Object.entries(refused)) {
+      const r = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(couponId) }, token)
+      expect(r.code, why).not.toBe(200)
+    }
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM lottery_orders').get()).toEqual({ n: 0 })
+
+    const ok = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(good) }, token)
+    expect(ok.data.isPay).toBe(false) // 9.9 - 5 = 4.9, all from the balance
+    expect(holdings(s, userId).balance).toBe(0)
+    const again = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(good) }, token)
+    expect(again.code).not.toBe(200)
+
+    const list = await get(s.app, '/api/coupon/list', token)
+    expect(list.data.flag).toBe(true)
+    expect(list.data.invalids.map((c: { couponId: number }) => c.couponId)).toContain(good)
+  })
+
+  it('refuses bad orders and keeps orders private', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token } = await account(s, '13800000006')
+    const other = await account(s, '13800000007')
+    for (const body of [{ boxId: 999, quantity: 1 }, { boxId: 1, quantity: 2 }, { boxId: 1, quantity: 1, payType: 3 }]) {
+      expect((await post(s.app, '/api/lottery/open', { payType: 2, couponId: '', ...body }, token)).code).toBe(500)
+    }
+    expect((await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 })).code).toBe(401)
+    const mine = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
+    expect((await post(s.app, '/api/lottery/prize', { rechargeId: mine.data.rechargeId }, other.token)).code).toBe(500)
+  })
+})
+
+describe('box operations', () => {
+  it('list, info, goods with grades, trial and the goods opened from a box', async () => {
+    const s = await startServer()
+    const boxs = await post(s.app, '/api/box/list')
+    expect(boxs.data).toHaveLength(8)
+    expect(boxs.data[0]).toMatchObject({ boxId: 1, name: '喵星来客', currency: 9.9, price: 9.9 })
+    expect((await post(s.app, '/api/box/info', { boxId: 404 })).code).toBe(500)
+    const goods = await post(s.app, '/api/box/goodsv2', { boxId: 1 })
+    expect(goods.data.goodList).toHaveLength(6)
+    expect(goods.data.propList.map((p: { probability: string }) => p.probability)).toEqual(['1%', '4%', '25%', '70%'])
+    const trial = await post(s.app, '/api/lottery/test', { boxId: 1 })
+    expect(goods.data.goodList.map((g: { name: string }) => g.name)).toContain(trial.data.goodName)
+    expect((await post(s.app, '/api/box/openGoods', { boxId: 1 })).data).toEqual([])
+  })
+})
+
+describe('the draw', () => {
+  /** A small seeded generator, so a failing run can be replayed. */
+  function seeded(seed: number): RandomInt {
+    let a = seed >>> 0
+    return (min, max) => {
+      a = (a + 0x6d2b79f5) >>> 0
+      let t = a
+      t = Math.imul(t ^ (t >>> 15), t | 1)
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+      const u = ((t ^ (t >>> 14)) >>> 0) / 4294967296
+      return min + Math.floor(u * (max - min))
+    }
+  }
+
+  // grades 1..4 at 1%, 4%, 25%, 70%; grade 4 has three goods
+  const pool: Pool = {
+    grades: [
+      { type: 1, bp: 100 },
+      { type: 2, bp: 400 },
+      { type: 3, bp: 2500 },
+      { type: 4, bp: 7000 },
+    ],
+    goods: [1, 2, 3, 4, 4, 4].map((type, i) => ({ goodId: i + 1, name: `g${i + 1}`, img: '', priceCents: 100, type })),
+  }
+  const N = 20_000
+
+  /** True when every grade's share lies within 4.5 standard deviations of its chance. */
+  function sharesMatch(draw: () => { type: number }) {
+    const counts = new Map<number, number>()
+    for (let i = 0; i < N; i++) {
+      const t = draw().type
+      counts.set(t, (counts.get(t) ?? 0) + 1)
+    }
+    return pool.grades.every((g) => {
+      const p = g.bp / 10000
+      const sd = Math.sqrt((p * (1 - p)) / N)
+      return Math.abs((counts.get(g.type) ?? 0) / N - p) <= 4.5 * sd
+    })
+  }
+
+  it('each grade comes out with its probability, and a draw that ignores grades fails the same check', () => {
+    const rand = seeded(20250310)
+    expect(sharesMatch(() => drawOne(pool, rand).good)).toBe(true)
+    // the classic mistake: every good equally likely
+    const biased = seeded(7)
+    expect(sharesMatch(() => pool.goods[biased(0, pool.goods.length)]!)).toBe(false)
+  })
+
+  it('is even within a grade, and grades without goods or weight never win', () => {
+    const rand = seeded(99)
+    const lopsided: Pool = { grades: [...pool.grades, { type: 5, bp: 5000 }], goods: pool.goods.filter((g) => g.type !== 1) }
+    const hits = new Map<number, number>()
+    for (let i = 0; i < N; i++) {
+      const d = drawOne(lopsided, rand)
+      hits.set(d.good.goodId, (hits.get(d.good.goodId) ?? 0) + 1)
+      expect(d.totalBp).toBe(9900)
+    }
+    expect(hits.has(1)).toBe(false)
+    const grade4 = [4, 5, 6].map((id) => hits.get(id)! / N)
+    for (const share of grade4) expect(Math.abs(share - 0.7 / 0.99 / 3)).toBeLessThan(0.015)
+  })
+})

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMinePage } from '@/pages/mine/mine'
+import { createSettingPage } from '@/pages/mine/setting'
+import { createCancelAccountPage } from '@/pages/mine/cancel_account'
+import { CACHE_KEY } from '@/common/store'
+import { createFakePlatform } from '@/platform/fake'
+import { makeApp, flush, type Reply } from '../helpers'
+
+const USER = { userId: 7, userName: '悦拾8000', nickName: '', mobile: '13800138000' }
+
+function loggedIn(routes: Record<string, Reply>) {
+  const platform = createFakePlatform()
+  platform.storage.set(CACHE_KEY, { vuex_user: USER, vuex_token: 'T' })
+  return makeApp({ platform, routes: { '/api/login/check': { code: 200 }, ...routes } })
+}
+
+describe('mine page', () => {
+  it('shows the name (user name while the nickname is empty) and the balance, and keeps them when a refresh fails', async () => {
+    let reply: unknown = { code: 200, data: { ...USER, balance: 20, gold: 5, integral: 0 } }
+    const t = loggedIn({ '/api/user/info': () => reply })
+    const page = createMinePage(t.deps)
+    expect(page.state.userInfo).toBeNull()
+    await page.onShow()
+    expect([page.displayName(), page.state.userInfo?.balance]).toEqual(['悦拾8000', 20])
+
+    reply = { code: 200, data: { ...USER, nickName: '小悦', balance: 12.5, gold: 5, integral: 0 } }
+    await page.onPullDownRefresh()
+    expect([page.displayName(), page.state.userInfo?.balance]).toEqual(['小悦', 12.5])
+
+    for (const failed of [{ code: 500, msg: 'x' }, { code: '200', data: { ...USER, balance: 0 } }, undefined]) {
+      reply = failed
+      await page.onPullDownRefresh()
+      expect([page.displayName(), page.state.userInfo?.balance]).toEqual(['小悦', 12.5])
+    }
+    expect(t.refreshStops).toBe(5)
+  })
+
+  it('logged out: nothing to show, and the login link opens the login page', async () => {
+    const t = makeApp({ routes: { '/api/user/info': { code: 401, msg: '登录已过期，请重新登录' } } })
+    const page = createMinePage(t.deps)
+    await page.onShow()
+    expect(page.state.userInfo).toBeNull()
+    expect(t.refreshStops).toBe(1)
+    await page.openLogin()
+    expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/login/login')
+  })
+
+  it('order entries open the order list on their tab; menu rows open their pages', async () => {
+    const t = loggedIn({})
+    const page = createMinePage(t.deps)
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    await page.openOrders(2)
+    expect(t.ctx.nav.stack.at(-1)).toMatchObject({ path: 'pages/mine/order', query: { current: '2' } })
+    await page.openRow('/pages/mine/feedback')
+    expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/mine/feedback')
+  })
+})
+
+describe('settings page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('the clear-cache question changes nothing when confirmed', async () => {
+    const t = loggedIn({})
+    const page = createSettingPage(t.deps)
+    const before = t.platform.storage.get(CACHE_KEY)
+    page.askClean()
+    expect(page.state).toMatchObject({ showModel: true, content: '确定要清楚缓存吗？', modelType: 'clean' })
+    await page.confirmModel()
+    expect(page.state).toMatchObject({ showModel: false, content: '', modelType: undefined })
+    expect(t.platform.storage.get(CACHE_KEY)).toEqual(before)
+    expect(t.platform.requests).toHaveLength(0)
+  })
+
+  it('cancel closes the logout question without sending', async () => {
+    const t = loggedIn({})
+    const page = createSettingPage(t.deps)
+    page.askLogout()
+    expect(page.state).toMatchObject({ showModel: true, content: '确定要退出当前账号吗？', modelType: 'logout' })
+    page.cancelModel()
+    expect(page.state.showModel).toBe(false)
+    expect(t.platform.requests).toHaveLength(0)
+  })
+})
+
+// Logout and cancellation end the same way; each is driven through its own page.
+const endings = [
+  {
+    name: 'logout',
+    path: '/logout',
+    run: async (t: ReturnType<typeof loggedIn>) => {
+      const page = createSettingPage(t.deps)
+      page.askLogout()
+      await page.confirmModel()
+      return () => page.state.showModel
+    },
+  },
+  {
+    name: 'cancellation',
+    path: '/api/user/cancel',
+    run: async (t: ReturnType<typeof loggedIn>) => {
+      const page = createCancelAccountPage(t.deps)
+      page.askConfirm()
+      await page.confirmCancel()
+      return () => !page.state.showConfirmDialog
+    },
+  },
+]
+
+describe.each(endings)('$name', ({ path, run }) => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('removes the stored login, keeps the user in memory and relaunches at home 500 ms after the toast', async () => {
+    const t = loggedIn({ [path]: { code: 200, msg: '退出成功' } })
+    t.platform.storage.set('vuex_user', 'old')
+    t.platform.storage.set('vuex_token', 'old')
+    await t.ctx.nav.reLaunch('/pages/mine/setting')
+    await t.ctx.nav.navigateTo('/pages/mine/cancel_account')
+    await run(t)
+    expect(t.paths().at(-1)).toBe(path)
+    expect(t.toasts()).toEqual(['退出成功'])
+    expect(t.platform.storage.get(CACHE_KEY)).toEqual({ vuex_token: '' })
+    expect([t.platform.storage.get('vuex_user'), t.platform.storage.get('vuex_token')]).toEqual([undefined, undefined])
+    expect(t.ctx.store.vuex_token).toBe('')
+    expect(t.ctx.store.vuex_user).toMatchObject(USER)
+
+    vi.advanceTimersByTime(499)
+    await flush()
+    expect(t.ctx.nav.stack).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '操作失败' }, ['操作失败']],
+    ['the text "200"', { code: '200', msg: 'ok' }, ['ok']],
+    ['no reply', undefined, ['未连接到服务器']],
+  ])('%s shows only the message and keeps the login', async (_n, reply, toasts) => {
+    const t = loggedIn(reply === undefined ? {} : { [path]: reply })
+    const closed = await run(t)
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(t.toasts()).toEqual(toasts)
+    expect(t.platform.storage.get(CACHE_KEY)).toEqual({ vuex_user: USER, vuex_token: 'T' })
+    expect(t.ctx.store.vuex_token).toBe('T')
+    expect(t.ctx.nav.stack).toHaveLength(0)
+    expect(closed()).toBe(false)
+  })
+})

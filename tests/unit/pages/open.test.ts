@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '@/platform/types'
+import { amountToPay, createBoxDetailPage } from '@/pages/open/open'
+import { makeApp, flush, type TestApp } from '../helpers'
+
+const good = (i: number, over: Record<string, unknown> = {}) => ({ goodId: i, name: `款${i}`, img: `/g${i}.svg`, price: 59.5, prop: '稀有款', propType: 2, ...over })
+const goods = (n: number) => Array.from({ length: n }, (_, i) => good(i + 1))
+const BOX = { boxId: 3, name: '喵星来客', img: '/b.svg', currency: 10, price: 10, open: 1 }
+
+type Routes = Record<string, unknown>
+const baseRoutes = (over: Routes = {}): Routes => ({
+  '/api/login/check': { code: 200 },
+  '/api/box/info': { code: 200, data: BOX },
+  '/api/box/goodsv2': { code: 200, data: { goodList: goods(6), propList: [{ type: 1, name: '隐藏款', probability: '1%' }] } },
+  '/api/box/openGoods': { code: 200, data: [] },
+  '/api/user/info': { code: 200, data: { balance: 0, gold: 0, integral: 0 } },
+  ...over,
+})
+
+function signedIn(t: TestApp) {
+  t.platform.store.set('cacheData', { vuex_user: { userId: 1 }, vuex_token: 'tok' })
+}
+
+async function openPage(over: Routes = {}, query: Record<string, string> = { boxId: '3' }, login = true) {
+  const t = makeApp({ routes: baseRoutes(over) })
+  if (login) signedIn(t)
+  await t.ctx.nav.reLaunch('/pages/index/index')
+  await t.ctx.nav.navigateTo('/pages/open/open?boxId=3')
+  const page = createBoxDetailPage(t.deps, query)
+  page.onLoad()
+  await flush()
+  return { t, page }
+}
+
+const bodyOf = (t: TestApp, path: string) =>
+  t.platform.requests.filter((r) => new URL(r.url).pathname === path).map((r) => JSON.parse(String(r.body ?? '{}')))
+
+describe('amount to pay', () => {
+  // price of one draw: 10 coins
+  it.each([
+    { q: 1, C: 0, B: 0, G: 0, bal: 0, gold: 0, pay: 10 },
+    { q: 5, C: 0, B: 20, G: 100, bal: 20, gold: 30, pay: 0 },
+    { q: 5, C: 0, B: 60, G: 0, bal: 50, gold: 0, pay: 0 },
+    { q: 5, C: 0, B: 20, G: 10, bal: 20, gold: 10, pay: 20 },
+    { q: 1, C: 5, B: 0, G: 0, bal: 0, gold: 0, pay: 5 },
+    { q: 1, C: 20, B: 3, G: 0, bal: -10, gold: 0, pay: 0 },
+    { q: 1, C: 0, B: 20, G: 0, bal: 10, gold: 0, pay: 0 },
+    { q: 5, C: 0, B: 10.35, G: 0, bal: 10.35, gold: 0, pay: 39.65 },
+  ])('$q draws, coupon $C, balance $B, gold $G → $bal + $gold, pays $pay', ({ q, C, B, G, bal, gold, pay }) => {
+    const a = amountToPay({ quantity: q, currency: 10, couponMoney: C, balance: B, gold: G })
+    expect(a).toEqual({ balanceDeduction: bal, goldDeduction: gold, preferential: Math.round((C + bal + gold) * 100) / 100, payMoney: pay })
+  })
+
+  it('keeps two decimals on awkward prices', () => {
+    expect(amountToPay({ quantity: 5, currency: 9.9, couponMoney: 0, balance: 20.01, gold: 0 }).payMoney).toBe(29.49)
+    expect(amountToPay({ quantity: 3, currency: 0.1, couponMoney: 0, balance: 0, gold: 0.2 })).toMatchObject({ goldDeduction: 0.2, payMoney: 0.1 })
+  })
+})
+
+describe('box detail page: loading', () => {
+  it('fills the goods and the blank cell rule, and keeps the box', async () => {
+    for (const [n, blank] of [[7, false], [8, true], [2, true], [3, false]] as const) {
+      const { page } = await openPage({ '/api/box/goodsv2': { code: 200, data: { goodList: goods(n), propList: [] } } })
+      expect(page.state.needFixNum).toBe(blank)
+      expect(page.state.boxGoods).toHaveLength(n)
+      expect(page.state.flag).toBe(true)
+      expect(page.state.boxInfo).toEqual(BOX)
+    }
+  })
+
+  it('takes the coupon from the query, its whole part only, and isOrder acts only after boxInfo', async () => {
+    vi.useFakeTimers()
+    const t = makeApp()
+    signedIn(t)
+    let releaseBox: () => void = () => {}
+    const routes = baseRoutes({ '/api/user/info': { code: 200, data: { balance: 2, gold: 0 } } })
+    t.platform.respond = (req: HttpRequest) => {
+      const path = new URL(req.url).pathname
+      const reply = { status: 200, headers: {}, body: structuredClone(routes[path]) }
+      if (path === '/api/box/info') return new Promise((r) => (releaseBox = () => r(reply)))
+      return reply
+    }
+    const page = createBoxDetailPage(t.deps, { boxId: '3', isOrder: 'true', couponId: '9', couponName: '满减&券=#一', couponMoney: '5.5' })
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ couponId: '9', couponName: '满减&券=#一', couponMoney: 5, isOrder: false })
+    expect(t.paths()).not.toContain('/api/user/info')
+    releaseBox()
+    await flush()
+    expect(page.state.isOrder).toBe(true)
+    expect(page.state).toMatchObject({ quantity: 1, balanceDeduction: 2, payMoney: 3 })
+    vi.useRealTimers()
+  })
+
+  it('a failing boxInfo leaves the box empty, ignores isOrder and testFlag, and a draw says why', async () => {
+    const { t, page } = await openPage({ '/api/box/info': { code: 500, msg: '盲盒不存在' } }, { boxId: '3', isOrder: '1', testFlag: '1' })
+    expect(page.state.boxInfo).toEqual({})
+    expect(page.state.boxMissing).toBe(true)
+    expect(page.state.boxGoods).toHaveLength(6) // the grid still shows
+    expect(t.paths()).not.toContain('/api/lottery/test')
+    await page.startDraw(1)
+    expect(page.state.isOrder).toBe(false)
+    expect(t.toasts()).toContain('该盲盒不存在或已下架')
+  })
+
+  it.each([
+    ['no goodList', { code: 200, data: { propList: [] } }],
+    ['a failure', { code: 500, msg: 'x' }],
+    ['a text body', '<html>'],
+  ])('boxGoodV2 with %s shows no goods and keeps the trial from a result', async (_name, reply) => {
+    const { page } = await openPage({ '/api/box/goodsv2': reply, '/api/lottery/test': { code: 200, data: { goodName: 'x', img: '/x.svg' } } }, { boxId: '3', testFlag: 'y' })
+    expect(page.state.boxGoods).toEqual([])
+    expect(page.state.flag).toBe(false)
+  })
+
+  it('a box that has no goods does not open the order panel', async () => {
+    const { t, page } = await openPage({ '/api/box/goodsv2': { code: 200, data: { goodList: [], propList: [] } } })
+    await page.startDraw(5)
+    expect(page.state.isOrder).toBe(false)
+    expect(t.toasts()).toContain('该盲盒暂无可开出的商品')
+  })
+})
+
+describe('box detail page: draw and order', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('the draw lock drops a second tap for 2 s; a logged-out tap opens the login page', async () => {
+    const { t, page } = await openPage()
+    void page.startDraw(1)
+    void page.startDraw(5)
+    await flush()
+    expect(page.state.quantity).toBe(1)
+    expect(t.paths().filter((p) => p === '/api/user/info')).toHaveLength(1)
+    page.closeOrder()
+    await vi.advanceTimersByTimeAsync(2000)
+    await page.startDraw(5)
+    expect(page.state).toMatchObject({ isOrder: true, quantity: 5 })
+
+    const out = await openPage({}, { boxId: '3' }, false)
+    await out.page.startDraw(1)
+    await flush()
+    expect(out.t.ctx.nav.current()?.path).toBe('pages/login/login')
+    expect(out.page.state.isOrder).toBe(false)
+  })
+
+  it('recomputes the deductions from fresh holdings at every draw', async () => {
+    let holdings = { balance: 20, gold: 100 }
+    const { page } = await openPage({ '/api/user/info': () => ({ code: 200, data: holdings }) })
+    await page.startDraw(5)
+    expect(page.state).toMatchObject({ balanceDeduction: 20, goldDeduction: 30, payMoney: 0 })
+    page.closeOrder()
+    holdings = { balance: 20, gold: 0 }
+    await vi.advanceTimersByTimeAsync(2000)
+    await page.startDraw(1)
+    expect(page.state).toMatchObject({ balanceDeduction: 10, goldDeduction: 0, payMoney: 0, isOrder: true })
+  })
+
+  it('a user.info failure keeps the panel shut', async () => {
+    const { page } = await openPage({ '/api/user/info': { code: 500, msg: 'x' } })
+    await page.startDraw(1)
+    expect(page.state.isOrder).toBe(false)
+  })
+
+  it('a coin order closes the panel, opens the popup and reports order and pay once; the pay lock holds 2 s', async () => {
+    const { t, page } = await openPage({
+      '/api/lottery/open': { code: 200, data: { rechargeId: 77, isPay: false, payData: '' } },
+      '/api/lottery/prize': { code: 200, data: [] },
+    })
+    await page.startDraw(5)
+    void page.placeOrder()
+    void page.placeOrder()
+    await flush()
+    expect(bodyOf(t, '/api/lottery/open')).toEqual([{ boxId: '3', quantity: 5, payType: 2, couponId: '' }])
+    expect(page.state).toMatchObject({ isOrder: false, isPrize: true, rechargeId: 77, isPay: false })
+    expect(t.platform.callsOf('setDD')).toEqual([['77', 'CNY', 50]])
+    expect(t.platform.callsOf('setRyzf')).toEqual([['77', 'coin', 'CNY', 50]])
+    expect(t.platform.callsOf('pay')).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    void page.placeOrder()
+    await flush()
+    expect(bodyOf(t, '/api/lottery/open')).toHaveLength(2)
+  })
+
+  it('an open failure shows nothing and keeps the panel', async () => {
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg: '优惠券不可用' } })
+    await page.startDraw(1)
+    await page.placeOrder()
+    expect(page.state.isOrder).toBe(true)
+    expect(t.toasts()).toEqual([])
+  })
+
+  const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
+  it.each([
+    { name: 'WeChat success', payType: 2 as const, outcome: { ok: true }, info: JSON.parse(payData), toast: null, prize: true, provider: 'wxpay' },
+    { name: 'Alipay success', payType: 1 as const, outcome: { ok: true }, info: payData, toast: null, prize: true, provider: 'alipay' },
+    { name: 'cancel', payType: 2 as const, outcome: { ok: false, code: -100, errMsg: 'c' }, info: JSON.parse(payData), toast: null, prize: false },
+    { name: 'no WeChat', payType: 2 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: JSON.parse(payData), toast: '支付失败, 微信未安装', prize: false },
+    { name: 'no Alipay', payType: 1 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: payData, toast: '支付失败, 支付宝未安装', prize: false },
+    { name: 'failure', payType: 2 as const, outcome: { ok: false, code: -1, errMsg: '余额不足' }, info: JSON.parse(payData), toast: '支付失败,原因为: -1, 余额不足', prize: false },
+  ])('phone payment: $name', async ({ payType, outcome, info, toast, prize, provider }) => {
+    const { t, page } = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 3, gold: 0 } },
+      '/api/lottery/open': { code: 200, data: { rechargeId: 'r9', isPay: true, payData } },
+      '/api/lottery/prize': { code: 200, data: [] },
+    })
+    t.platform.paymentOutcome = outcome as never
+    await page.startDraw(1)
+    page.choosePayType(payType)
+    await page.placeOrder()
+    await flush()
+    expect(t.platform.callsOf('pay')).toEqual([[payType === 1 ? 'alipay' : 'wxpay', info]])
+    expect(page.state.isPrize).toBe(prize)
+    expect(page.state.isOrder).toBe(!prize)
+    if (toast) expect(t.toasts()).toContain(toast)
+    else expect(t.toasts()).toEqual([])
+    expect(t.platform.callsOf('setRyzf')).toEqual(prize ? [['r9', provider, 'CNY', 7]] : [])
+    expect(t.paths().includes('/api/lottery/prize')).toBe(prize)
+  })
+
+  it('a missing provider and a payData that is not JSON end without a payment or a prize request', async () => {
+    const routes = {
+      '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: 'not json' } },
+    }
+    const { t, page } = await openPage(routes)
+    await page.startDraw(1)
+    await page.placeOrder()
+    expect(t.toasts()).toContain('支付信息有误，请稍后重试')
+    expect(t.platform.callsOf('pay')).toEqual([])
+
+    const missing = await openPage({ '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: '{}' } } })
+    missing.t.platform.installedProviders = ['alipay']
+    await missing.page.startDraw(1)
+    await missing.page.placeOrder()
+    expect(missing.t.toasts()).toEqual(['获取微信通道失败，请检查您的微信是否正常启用'])
+    expect(missing.page.state.isOrder).toBe(true)
+    expect(missing.t.paths()).not.toContain('/api/lottery/prize')
+  })
+})
+
+describe('box detail page: prize reveal', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const prizes = (n: number) => Array.from({ length: n }, (_, i) => ({ goodId: i + 1, name: `奖${i + 1}`, img: `/p${i + 1}.svg` }))
+
+  async function paidOrder(prizeReply: (req: HttpRequest) => unknown) {
+    const opened = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 100, gold: 0 } },
+      '/api/lottery/open': { code: 200, data: { rechargeId: 5, isPay: false, payData: '' } },
+      '/api/lottery/prize': prizeReply,
+    })
+    await opened.page.startDraw(1)
+    await opened.page.placeOrder()
+    await flush()
+    return opened
+  }
+
+  /** Moves the clock to `ms` after the prize list arrived and returns the popup's state. */
+  async function at(page: { state: Record<string, unknown> }, from: number, ms: number) {
+    await vi.advanceTimersByTimeAsync(ms - from)
+    return { ...page.state }
+  }
+
+  it('one prize: revealed with the buttons at 2 s, summary at 4 s', async () => {
+    const { page, t } = await paidOrder(() => ({ code: 200, data: prizes(1) }))
+    expect(page.state).toMatchObject({ isPrizeLoad: false, isDraw: true, isFinish: false })
+    expect(t.platform.callsOf('loading').at(-1)).toEqual(['正在开盒'])
+    let s = await at(page, 0, 1999)
+    expect(s.isDraw).toBe(true)
+    s = await at(page, 1999, 2000)
+    expect(s).toMatchObject({ isDraw: false, prizeName: '奖1', prizeImg: '/p1.svg', isFinish: true, isSinglePrize: true })
+    s = await at(page, 2000, 4000)
+    expect(s).toMatchObject({ isSinglePrize: false, isFinish: true })
+    const prizeCalls = t.paths().filter((p) => p === '/api/lottery/prize').length
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.paths().filter((p) => p === '/api/lottery/prize')).toHaveLength(prizeCalls) // polling stopped
+  })
+
+  it('five prizes: reveals at 2, 6, 10, 14, 18 s, summary and buttons at 20 s', async () => {
+    const { page } = await paidOrder(() => ({ code: 200, data: prizes(5) }))
+    let now = 0
+    for (const [k, ms] of [1, 2, 3, 4, 5].map((k) => [k, (4 * k - 2) * 1000])) {
+      const before = await at(page, now, ms - 1)
+      expect(before.isDraw).toBe(true) // an opening phase precedes every reveal
+      const s = await at(page, ms - 1, ms)
+      now = ms
+      expect(s).toMatchObject({ isDraw: false, prizeName: `奖${k}`, isFinish: false, isSinglePrize: true })
+    }
+    const end = await at(page, now, 20_000)
+    expect(end).toMatchObject({ isSinglePrize: false, isFinish: true, prizeCurrentSwiper: 0 })
+  })
+
+  it('polls until a non-empty list, then stops polling', async () => {
+    let calls = 0
+    const { page, t } = await paidOrder(() => {
+      calls++
+      return { code: 200, data: calls < 3 ? [] : prizes(2) }
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state.isPrizeLoad).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000) // the third request brings the list
+    expect(page.state.isPrizeLoad).toBe(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.paths().filter((p) => p === '/api/lottery/prize')).toHaveLength(3)
+  })
+
+  it('a late non-empty reply of an overlapping request restarts the reveal from the first prize', async () => {
+    const held: Array<() => void> = []
+    const { page, t } = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 100, gold: 0 } },
+      '/api/lottery/open': { code: 200, data: { rechargeId: 5, isPay: false, payData: '' } },
+    })
+    const answer = t.platform.respond
+    t.platform.respond = (req) =>
+      new URL(req.url).pathname === '/api/lottery/prize'
+        ? new Promise((resolve) => held.push(() => resolve({ status: 200, headers: {}, body: { code: 200, data: prizes(2) } })))
+        : answer(req)
+    await page.startDraw(1)
+    await page.placeOrder()
+    await vi.advanceTimersByTimeAsync(2000) // a second request while the first is still out
+    expect(held).toHaveLength(2)
+    held[1]!()
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state).toMatchObject({ prizeName: '奖1', isDraw: false })
+    held[0]!() // the first request answers now
+    await flush()
+    expect(page.state.isDraw).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    // without the restart this would be the opening phase of the second prize
+    expect(page.state).toMatchObject({ prizeName: '奖1', isDraw: false })
+  })
+
+  it('leaving the page stops polling and reveal; replies that come later change nothing', async () => {
+    const { page, t } = await paidOrder(() => ({ code: 200, data: [] }))
+    await vi.advanceTimersByTimeAsync(4000)
+    const sent = t.paths().filter((p) => p === '/api/lottery/prize').length
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(t.paths().filter((p) => p === '/api/lottery/prize')).toHaveLength(sent)
+    expect(t.deps.timers.active).toBe(0)
+  })
+
+  it('"去盒柜" switches to the cabinet tab and "再来一发" replaces the page with a clean one', async () => {
+    const { page, t } = await openPage({}, { boxId: '3', couponId: '4', couponMoney: '5' })
+    await page.again()
+    const stack = t.ctx.nav.stack
+    expect(stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open'])
+    expect(stack.at(-1)?.query).toEqual({ boxId: '3' })
+    await page.goCabinet()
+    expect(t.ctx.nav.current()?.path).toBe('pages/boxcabinet/boxcabinet')
+  })
+})
+
+describe('box detail page: trial play', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('goods loaded %s → after 1 s isLottery is %s', async (loaded, lottery) => {
+    const goodsReply = loaded ? { code: 200, data: { goodList: goods(3), propList: [] } } : { code: 500 }
+    const { page } = await openPage({ '/api/box/goodsv2': goodsReply, '/api/lottery/test': { code: 200, data: { goodName: '款9', img: '/g9.svg' } } }, { boxId: '3', testFlag: 'true' })
+    expect(page.state).toMatchObject({ isOpen: true, isLottery: true, testGood: { goodName: '款9', img: '/g9.svg' }, boxImg: '/static/img/open/box_1.png' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.isLottery).toBe(lottery)
+    page.closeTrial()
+    expect(page.state.isOpen).toBe(false)
+  })
+
+  it('a failed trial opens no overlay', async () => {
+    const { page } = await openPage({ '/api/lottery/test': { code: 500 } }, { boxId: '3', testFlag: 'true' })
+    expect(page.state.isOpen).toBe(false)
+  })
+})

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi, afterEach, beforeEach } from 'vitest'
+import type { HttpRequest } from '@/platform/types'
+import { createOrderPage } from '@/pages/mine/order'
+import { createLogisticsPage } from '@/pages/mine/logistics'
+import { flush } from '../helpers'
+import { signedInApp } from './signed-in'
+
+const order = (id: number) => ({ orderId: id, serialNumber: `YS${id}`, goods: [{ img: '/g.svg', name: '货', quantity: 1 }] })
+const body = (req: HttpRequest) => JSON.parse(req.body as string)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('order page', () => {
+  it('opens on the tab asked for and loads all three tabs, each into its own list', async () => {
+    const t = signedInApp({
+      '/api/order/list': (req: HttpRequest) => {
+        const s = body(req).shipStatus
+        return s === 1 ? { code: 500 } : { code: 200, data: s === 0 ? [order(1)] : [order(2), { orderId: 3, serialNumber: 'YS3' }] }
+      },
+    })
+    const page = createOrderPage(t.deps, { current: '2' })
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ current: 2, swiperCurrent: 2 })
+    expect(t.platform.requests.map(body)).toEqual([0, 1, 2].map((shipStatus) => ({ pageNum: 1, pageSize: 10, shipStatus })))
+    expect(page.state.tabs.map((tab) => tab.list.map((o) => o.orderId))).toEqual([[1], [], [2, 3]])
+    expect(page.state.tabs[2].list[1].goods).toEqual([]) // an order without goods still draws
+    expect(page.state.tabs.map((tab) => tab.tracked)).toEqual([false, true, true])
+  })
+
+  it('the end of a panel reloads the current tab’s first page 1200 ms later; a tab change moves both indexes', async () => {
+    const t = signedInApp({ '/api/order/list': { code: 200, data: [order(1)] } })
+    const page = createOrderPage(t.deps, {})
+    page.onLoad()
+    await flush()
+    page.select(1)
+    expect(page.state).toMatchObject({ current: 1, swiperCurrent: 1 })
+    page.reachEnd()
+    page.reachEnd()
+    vi.advanceTimersByTime(1199)
+    expect(t.platform.requests).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(t.platform.requests.slice(3).map(body)).toEqual([{ pageNum: 1, pageSize: 10, shipStatus: 1 }, { pageNum: 1, pageSize: 10, shipStatus: 1 }])
+  })
+
+  it('查看物流 opens the logistics page for the order', async () => {
+    const t = signedInApp()
+    await t.ctx.nav.reLaunch('/pages/mine/order')
+    const page = createOrderPage(t.deps, {})
+    await page.openLogistics(order(9))
+    expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/logistics', query: { orderId: '9' } })
+  })
+})
+
+describe('logistics page', () => {
+  it.each([
+    ['a record with a number', { code: 200, data: { number: 'YS123', expName: '悦拾速运', logo: '/l.svg', list: [{ status: '已揽收', time: 't' }] } }, true, true],
+    ['events but no number', { code: 200, data: { number: '', list: [{ status: 'x', time: 't' }] } }, true, false],
+    ['a refusal', { code: 400, msg: '订单不存在' }, true, false],
+  ])('%s', async (_n, reply, requested, record) => {
+    const t = signedInApp({ '/api/order/logistics': reply })
+    const page = createLogisticsPage(t.deps, { orderId: '9' })
+    page.onLoad()
+    await flush()
+    expect(body(t.platform.requests[0])).toEqual({ orderId: '9' })
+    expect(page.state.requested).toBe(requested)
+    expect(page.hasRecord()).toBe(record)
+  })
+
+  it('no reply at all leaves the page empty; 复制 copies exactly the number', async () => {
+    const t = signedInApp()
+    const page = createLogisticsPage(t.deps, { orderId: '9' })
+    page.onLoad()
+    await flush()
+    expect(page.state.requested).toBe(false)
+    const t2 = signedInApp({ '/api/order/logistics': { code: 200, data: { number: 'YS123', expName: 'e', list: [] } } })
+    const page2 = createLogisticsPage(t2.deps, { orderId: '9' })
+    page2.onLoad()
+    await flush()
+    await page2.copy()
+    expect(t2.platform.callsOf('clipboard')).toEqual([['YS123']])
+    expect(t2.toasts()).toEqual(['订单号已复制到粘贴板'])
+  })
+})
