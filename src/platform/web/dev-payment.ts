@@ -61,7 +61,10 @@ export function createDevPayment(baseUrl: () => string = () => location.origin):
           const outcome = outcomeOf(e.data)
           if (!outcome) return
           window.removeEventListener('message', onMessage)
-          frame.remove()
+          // hide it at once, but let the tap that sent the message finish inside the frame first
+          frame.className = ''
+          frame.style.display = 'none'
+          setTimeout(() => frame.remove(), 1000)
           resolve(outcome)
         }
         window.addEventListener('message', onMessage)
