@@ -78,7 +78,7 @@ export type ToastType = 'default' | 'success' | 'error'
 
 export interface Ui {
   /** Short toast, no mask; taps go through. */
-  toast(text: string, opts?: { type?: ToastType; duration?: number; icon?: 'none' | 'success' }): void
+  toast(text: string, opts?: { type?: ToastType; duration?: number; icon?: 'none' | 'success'; position?: 'top' | 'middle' | 'bottom' }): void
   loading(text: string): void
   hideLoading(): void
   /** One-button dialog; resolves when it closes. */

@@ -24,14 +24,14 @@ export function createFeedbackPage(deps: Deps) {
     if (!state.canClick) return
     // only the completely empty text is empty: blanks are content
     if (state.describe === '') {
-      deps.ui.toast('您还没有输入内容哦~', { duration: 3000 })
+      deps.ui.toast('您还没有输入内容哦~', { duration: 3000, position: 'bottom' })
       return
     }
     // a refused submission keeps the lock for the rest of the page's life
     state.canClick = false
     const res = await deps.api.feedback({ content: state.describe })
     if (!isOk(res)) return
-    deps.ui.toast('反馈成功，感谢您宝贵的意见建议！', { duration: 2000 })
+    deps.ui.toast('反馈成功，感谢您宝贵的意见建议！', { duration: 2000, position: 'bottom' })
     deps.later(() => void deps.nav.navigateBack(), 2000)
   }
 

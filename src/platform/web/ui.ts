@@ -12,7 +12,7 @@ export function createWebUi(): Ui {
       if (!text) return
       loadingOpen = false
       const type = opts.type === 'success' ? 'success' : opts.type === 'error' ? 'fail' : 'text'
-      showToast({ message: text, type, duration: opts.duration ?? 2000, forbidClick: false, className: 'ys-toast ys-toast-' + (opts.type ?? 'default') })
+      showToast({ message: text, type, duration: opts.duration ?? 2000, position: opts.position ?? 'middle', forbidClick: false, className: 'ys-toast ys-toast-' + (opts.type ?? 'default') })
     },
     loading(text) {
       loadingOpen = true

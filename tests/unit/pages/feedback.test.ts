@@ -29,7 +29,7 @@ describe('feedback page', () => {
   it('an empty text toasts for 3000 ms and sends nothing; blanks are sent', async () => {
     const { t, page } = setup({ code: 200 })
     await page.submit()
-    expect(t.platform.callsOf('toast')).toEqual([['您还没有输入内容哦~', { duration: 3000 }]])
+    expect(t.platform.callsOf('toast')).toEqual([['您还没有输入内容哦~', { duration: 3000, position: 'bottom' }]])
     expect(t.paths()).toEqual([])
     expect(page.state.canClick).toBe(true)
     page.setDescribe('   ')
@@ -44,7 +44,7 @@ describe('feedback page', () => {
     await page.submit()
     await first
     expect(t.platform.requests).toHaveLength(1)
-    expect(t.platform.callsOf('toast')).toEqual([['反馈成功，感谢您宝贵的意见建议！', { duration: 2000 }]])
+    expect(t.platform.callsOf('toast')).toEqual([['反馈成功，感谢您宝贵的意见建议！', { duration: 2000, position: 'bottom' }]])
     vi.advanceTimersByTime(1999)
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
