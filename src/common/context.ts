@@ -12,6 +12,7 @@ import { createPaymentService, type PaymentService } from './payment'
 import { createNotices, type Notices } from './notices'
 import { createAppGlobals, type AppGlobals } from './app-globals'
 import { createTimers, realClock, type Clock, type Timers } from './timers'
+import { createAppUtils, type AppUtils } from './utils'
 
 export interface AppContext {
   platform: Platform
@@ -30,6 +31,8 @@ export interface AppContext {
   /** App-scoped delays (outlive the page that starts them). */
   appTimers: Timers
   hasScreen(path: string): boolean
+  /** Loading, toast, logout, clipboard, download and system info with the app's settings. */
+  utils: AppUtils
 }
 
 export interface ContextOptions {
@@ -87,6 +90,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     clock,
     appTimers: createTimers(clock),
     hasScreen: opts.hasScreen,
+    utils: createAppUtils(platform),
   }
 }
 
@@ -112,6 +116,7 @@ export interface Deps {
   later(fn: () => void, ms: number): void
   log: Platform['log']
   page: { stopPullDownRefresh(): void }
+  utils: AppUtils
   platformName: Platform['name']
   /** System information: status bar, window size, the installed app's version. */
   system: Platform['system']
@@ -148,6 +153,7 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     later: (fn, ms) => void ctx.appTimers.timeout(fn, ms),
     log: platform.log,
     page,
+    utils: ctx.utils,
     platformName: platform.name,
     system: platform.system,
   }

@@ -1,4 +1,5 @@
 // Small helpers every page can reach.
+import type { Platform } from '@/platform/types'
 
 const EDGE_SPACE = /^[\s\u3000\u00a0\ufeff]+|[\s\u3000\u00a0\ufeff]+$/g
 
@@ -31,3 +32,25 @@ export function randomInt(lowest: number, highest: number, random: () => number 
   }
   return 0
 }
+
+/** The utilities that reach the shell: loading, toast, logout, clipboard, download, system info. */
+export function createAppUtils(platform: Pick<Platform, 'ui' | 'storage' | 'clipboard' | 'download' | 'system' | 'name'>) {
+  return {
+    /** Loading indicator; taps still reach the page. */
+    showLoading: (title: string) => platform.ui.loading(title),
+    /** Toast without icon or mask, for 2000 ms. */
+    showToast: (title: string) => platform.ui.toast(title, { duration: 2000 }),
+    logout() {
+      for (const key of ['cacheData', 'vuex_user', 'vuex_token']) platform.storage.remove(key)
+    },
+    async handleClipboard(text: string, _event: unknown, onSuccess?: () => void, onFail?: () => void) {
+      if (await platform.clipboard.write(text)) onSuccess?.()
+      else onFail?.()
+    },
+    saveFile: (url: string) => platform.download(url),
+    os: () => platform.name,
+    sys: () => platform.system.info(),
+  }
+}
+
+export type AppUtils = ReturnType<typeof createAppUtils>

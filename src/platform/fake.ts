@@ -72,6 +72,7 @@ export function createFakePlatform(name: Platform['name'] = 'android'): FakePlat
     },
     clipboard: { write: async (t) => (calls.push({ kind: 'clipboard', args: [t] }), true) },
     imagePicker: { pick: async () => null },
+    download: rec('download'),
     backButton: { subscribe: () => true },
     app: { exit: rec('exit'), lockOrientation: async () => undefined, onVisibility: () => undefined },
     systemToast: rec('systemToast'),

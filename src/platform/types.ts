@@ -99,6 +99,8 @@ export interface Platform {
   payment: PaymentBridge
   analytics: AnalyticsBridge
   clipboard: { write(text: string): Promise<boolean> }
+  /** Starts a download of the file at that address. */
+  download(url: string): void
   imagePicker: { pick(): Promise<PickedImage | null> }
   /** Subscribes to the hardware back button; returns false when the device has none. */
   backButton: { subscribe(handler: () => void): boolean }

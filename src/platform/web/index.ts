@@ -166,6 +166,15 @@ export function createWebPlatform(env: { VITE_PLATFORM?: string } = {}): Platfor
       },
     },
     imagePicker: { pick: pickImage },
+    download(url) {
+      const a = document.createElement('a')
+      a.href = url
+      a.download = ''
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
     backButton: { subscribe: () => false },
     app: {
       exit: () => window.close(),

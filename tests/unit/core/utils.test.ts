@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatTime, isEmpty, isNotEmpty, randomInt, trim } from '@/common/utils'
+import { createAppUtils, formatTime, isEmpty, isNotEmpty, randomInt, trim } from '@/common/utils'
+import { createFakePlatform } from '@/platform/fake'
 
 describe('emptiness test', () => {
   it.each([
@@ -48,5 +49,28 @@ describe('random integer', () => {
     [1, 6, 0.9999, 6],
   ])('(%i, %i) with random %f gives %i', (lo, hi, r, expected) => {
     expect(randomInt(lo, hi, () => r)).toBe(expected)
+  })
+})
+
+describe('app utilities', () => {
+  it('logout removes the three keys; showToast lasts 2000 ms; the clipboard reports success or failure', async () => {
+    const p = createFakePlatform('ios')
+    const u = createAppUtils(p)
+    p.storage.set('cacheData', { vuex_token: 't' })
+    p.storage.set('vuex_user', {})
+    p.storage.set('vuex_token', 't')
+    p.storage.set('lastSendSmsTime', 1)
+    u.logout()
+    expect([...p.store.keys()]).toEqual(['lastSendSmsTime'])
+
+    u.showToast('好')
+    expect(p.callsOf('toast')).toEqual([['好', { duration: 2000 }]])
+    expect(u.os()).toBe('ios')
+
+    const seen: string[] = []
+    await u.handleClipboard('SF123', null, () => seen.push('ok'), () => seen.push('fail'))
+    p.clipboard.write = async () => false
+    await u.handleClipboard('SF123', null, () => seen.push('ok'), () => seen.push('fail'))
+    expect(seen).toEqual(['ok', 'fail'])
   })
 })
