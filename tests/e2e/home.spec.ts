@@ -67,3 +67,27 @@ test('the address bar reopens a page after a reload and the browser back button 
   await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('the home page keeps its place beneath a box page and the tab bar leads between tabs', async ({ app: page, server }) => {
+  await page.goto(server.url + '/')
+  const home = page.locator('[data-page="pages/index/index"]')
+  const scroller = home.locator('.page-scroll')
+  const lastBox = home.locator('.box-cell').last()
+  await lastBox.scrollIntoViewIfNeeded()
+  const kept = await scroller.evaluate((el) => el.scrollTop)
+  expect(kept).toBeGreaterThan(200)
+  const name = (await lastBox.locator('.box-name').textContent())?.trim() ?? ''
+  await lastBox.click()
+  await expect(page).toHaveURL(/#\/pages\/open\/open\?boxId=\d+$/)
+  await expect(page.locator('[data-page="pages/open/open"]').getByText(name).first()).toBeVisible()
+  await page.locator('[data-page="pages/open/open"]').getByRole('button', { name: '返回' }).first().click()
+  await expect(home).toBeVisible()
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(kept)
+
+  // 我的 needs no login; 盒柜 does, so a guest meets the login page over the mine tab
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await page.getByRole('tab', { name: '盒柜' }).click()
+  await expect(page.getByRole('heading', { name: '你好，请登录' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
