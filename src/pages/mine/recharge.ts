@@ -43,6 +43,11 @@ export function createRechargePage(deps: Deps) {
     if (!isOk(res)) return
     const payData = asRecord(res.data).payData
     let orderInfo: unknown = payData
+    if (payType === PAY_ALIPAY && (typeof payData !== 'string' || payData === '')) {
+      // Alipay takes the order text as it came; without one there is nothing to hand over
+      deps.ui.toast('支付信息有误，请稍后重试')
+      return
+    }
     if (payType !== PAY_ALIPAY && typeof payData !== 'object') {
       try {
         orderInfo = JSON.parse(String(payData))

@@ -108,10 +108,14 @@ describe('recharge page', () => {
   })
 
   it.each([
-    ['not JSON', { code: 200, data: { payData: '<html>' } }],
-    ['missing', { code: 200, data: {} }],
-  ])('WeChat payData %s ends in a toast, with no payment request', async (_name, reply) => {
+    ['WeChat', 'not JSON', 2, { code: 200, data: { payData: '<html>' } }],
+    ['WeChat', 'missing', 2, { code: 200, data: {} }],
+    ['WeChat', 'JSON but not a record', 2, { code: 200, data: { payData: '42' } }],
+    ['Alipay', 'missing', 1, { code: 200, data: {} }],
+    ['Alipay', 'not a text', 1, { code: 200, data: { payData: 42 } }],
+  ])('%s payData %s ends in a toast, with no payment request', async (_channel, _name, payType, reply) => {
     const { t, page } = setup({ '/api/recharge/goldRecharge': reply })
+    page.setPayType(payType)
     await page.pay()
     expect(t.toasts()).toEqual(['支付信息有误，请稍后重试'])
     expect(t.platform.callsOf('pay')).toEqual([])
