@@ -203,8 +203,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     '/api/user/update_nick_name',
     requireUser(ctx, (req, _reply, user) => {
       const raw = bodyOf(req).nickName
-      const nickName = typeof raw === 'string' ? raw.trim() : ''
-      if (nickName === '') return fail(500, '昵称不能为空')
+      // kept exactly as sent, so the name the app stores is the name on record
+      const nickName = typeof raw === 'string' ? raw : ''
+      if (nickName.trim() === '') return fail(500, '昵称不能为空')
       if ([...nickName].length > NICK_NAME_MAX) return fail(500, `昵称不能超过${NICK_NAME_MAX}个字`)
       // eslint-disable-next-line no-control-regex -- refusing control characters is the point
       if (/[\u0000-\u001f\u007f]/.test(nickName)) return fail(500, '昵称不能包含特殊字符')

@@ -83,6 +83,16 @@ describe('registration', () => {
     expect(await post(app, '/sms/login', { mobile: PHONE, code: loginCode })).toMatchObject({ code: 500, msg: '验证码错误或已过期' })
   })
 
+  it('two taps sending the same registration at once open one account', async () => {
+    const { app } = await startServer()
+    const code = await codeFor(app, '/login/smsCode')
+    const body = { mobile: PHONE, code, password: PASSWORD, source: 'APP' }
+    const replies = await Promise.all([post(app, '/api/user/register', body), post(app, '/api/user/register', body)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(PHONE)).toEqual({ n: 1 })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_registrations').get()).toEqual({ n: 1 })
+  })
+
   it('refuses a wrong code and keeps the phone free', async () => {
     const { app } = await startServer()
     const code = await codeFor(app, '/login/smsCode')
@@ -119,9 +129,9 @@ describe('password recovery', () => {
 
 describe('nickname', () => {
   it.each([
-    { nickName: '  小悦  ', stored: '小悦', code: 200 },
+    { nickName: '  小悦  ', stored: '  小悦  ', code: 200 },
     { nickName: '<b>盒</b>🎁', stored: '<b>盒</b>🎁', code: 200 },
-    { nickName: '   ', stored: '', code: 500 },
+    { nickName: ' \u3000 ', stored: '', code: 500 },
     { nickName: '字'.repeat(21), stored: '', code: 500 },
     { nickName: 42, stored: '', code: 500 },
   ])('$nickName → $code', async ({ nickName, stored, code }) => {

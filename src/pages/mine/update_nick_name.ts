@@ -8,6 +8,8 @@ export function createUpdateNickNamePage(deps: Deps) {
   const state = reactive({
     form: { nickName: '' },
   })
+  // Each tap sends; only the first success leaves, so a double tap cannot close the profile page too.
+  let leaving = false
 
   async function submit() {
     const nickName = state.form.nickName
@@ -19,7 +21,10 @@ export function createUpdateNickNamePage(deps: Deps) {
     if (isOk(res)) {
       deps.store.update('vuex_user.nickName', nickName)
       deps.ui.toast('修改成功', { type: 'success' })
-      void deps.nav.navigateBack()
+      if (!leaving) {
+        leaving = true
+        void deps.nav.navigateBack()
+      }
       return
     }
     await deps.ui.alert({ title: '修改失败', content: replyMsg(res) })

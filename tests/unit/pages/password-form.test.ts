@@ -58,8 +58,9 @@ describe.each(pages)('%s', (_name, create) => {
   it.each([
     [{ code: 500, msg: '验证码错误或已过期' }, '验证码错误或已过期'],
     [{ code: '200', msg: 'ok' }, 'ok'],
+    [undefined, ''],
   ])('a refusal (%j) shows "密码找回失败" and keeps the fields', async (reply, content) => {
-    const { t, page } = setup({ '/api/user/forget': reply })
+    const { t, page } = setup(reply === undefined ? {} : { '/api/user/forget': reply })
     page.setMobile(PHONE)
     page.setCode('123456')
     page.setPassword('12345678')
@@ -67,6 +68,7 @@ describe.each(pages)('%s', (_name, create) => {
     await page.submit() // no guard: each tap sends
     expect(t.platform.requests).toHaveLength(2)
     expect(t.platform.callsOf('alert')[0]).toEqual([{ title: '密码找回失败', content }])
+    expect(t.toasts()).toEqual(reply === undefined ? ['未连接到服务器', '未连接到服务器'] : [])
     expect(page.state).toMatchObject({ mobile: PHONE, code: '123456', password: '12345678', sending: false })
   })
 

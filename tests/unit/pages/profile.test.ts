@@ -83,6 +83,19 @@ describe('nickname page', () => {
     expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/mine/user_info'])
   })
 
+  it('a double tap sends twice but leaves only the nickname page', async () => {
+    const t = loggedIn({ '/api/user/update_nick_name': { code: 200, msg: '修改成功' } })
+    await t.ctx.nav.reLaunch('/pages/mine/setting')
+    await t.ctx.nav.navigateTo('/pages/mine/user_info')
+    await t.ctx.nav.navigateTo('/pages/mine/update_nick_name')
+    const page = createUpdateNickNamePage(t.deps)
+    page.setNickName('新名字')
+    await Promise.all([page.submit(), page.submit()])
+    await t.ctx.nav.idle()
+    expect(t.paths().filter((p) => p === '/api/user/update_nick_name')).toHaveLength(2)
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/mine/setting', 'pages/mine/user_info'])
+  })
+
   it.each([' ', '\n\t　'])('refuses the blank nickname %j without sending', async (blank) => {
     const t = loggedIn()
     const page = createUpdateNickNamePage(t.deps)

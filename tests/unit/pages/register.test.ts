@@ -68,11 +68,13 @@ describe('registration page', () => {
   it.each([
     [{ code: 500, msg: '该手机号已注册，请直接登录' }, '该手机号已注册，请直接登录'],
     [{ code: '200', msg: '注册成功' }, '注册成功'],
+    [undefined, ''],
   ])('a refusal (%j) shows "注册失败" and keeps every field', async (reply, content) => {
-    const { t, page, alerts } = setup({ '/api/user/register': reply })
+    const { t, page, alerts } = setup(reply === undefined ? {} : { '/api/user/register': reply })
     fill(page, PHONE, '123456', '12345678', true)
     await page.submit()
     expect(alerts()).toEqual([{ title: '注册失败', content }])
+    expect(t.toasts()).toEqual(reply === undefined ? ['未连接到服务器'] : [])
     expect(page.state).toMatchObject({ mobile: PHONE, code: '123456', password: '12345678', protocol: 'checked', sending: false })
     vi.advanceTimersByTime(1000)
     await flush()
