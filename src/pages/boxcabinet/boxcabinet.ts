@@ -154,16 +154,24 @@ export function createBoxCabinetPage(deps: Deps) {
     state.showRecycle = true
   }
 
+  // a second tap while the first recycle is on its way would recycle the same pieces again
+  let recycling = false
   async function confirmRecycle() {
-    const res = await deps.api.goodRecycle(state.checkGoods.map((row) => ({ ...row })))
-    if (isOk(res)) {
-      deps.ui.toast('回收成功!', { type: 'success' })
-      state.showRecycle = false
-      load(true)
-      return
+    if (recycling) return
+    recycling = true
+    try {
+      const res = await deps.api.goodRecycle(state.checkGoods.map((row) => ({ ...row })))
+      if (isOk(res)) {
+        deps.ui.toast('回收成功!', { type: 'success' })
+        state.showRecycle = false
+        load(true)
+        return
+      }
+      const msg = replyMsg(res)
+      if (msg) deps.ui.toast(msg)
+    } finally {
+      recycling = false
     }
-    const msg = replyMsg(res)
-    if (msg) deps.ui.toast(msg)
   }
 
   function ship() {

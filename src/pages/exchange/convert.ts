@@ -19,6 +19,7 @@ export function createConvertPage(deps: Deps, query: Record<string, string>) {
     address: {} as Partial<AddressRecord>,
   })
   let offNotice: (() => void) | undefined
+  let sending = false
 
   function loadAddress() {
     const asked = state.addressId
@@ -64,8 +65,14 @@ export function createConvertPage(deps: Deps, query: Record<string, string>) {
       deps.ui.toast('请选择收货地址!', { type: 'error' })
       return
     }
+    // one exchange per tap: taps while it is on its way, or after it went through, spend nothing more
+    if (sending) return
+    sending = true
     const res = await deps.api.convert({ exchangeId: good.exchangeId, addressId: state.addressId, quantity: state.count })
-    if (!isOk(res)) return
+    if (!isOk(res)) {
+      sending = false
+      return
+    }
     deps.ui.toast('兑换成功,请耐心等待发货!', { type: 'success' })
     deps.later(() => void deps.nav.reLaunch('/pages/exchange/exchange'), 2000)
   }

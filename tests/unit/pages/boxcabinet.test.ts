@@ -141,9 +141,11 @@ describe('box cabinet', () => {
     page.toggleRow(1)
     page.openRecycle()
     expect(page.state.showRecycle).toBe(true)
-    await page.confirmRecycle()
+    await Promise.all([page.confirmRecycle(), page.confirmRecycle()]) // a double tap recycles once
     await flush()
-    const sent = body(t.platform.requests.find((r) => r.url.endsWith('/api/boxcabinet/recycle'))!)
+    const recycles = t.platform.requests.filter((r) => r.url.endsWith('/api/boxcabinet/recycle'))
+    expect(recycles).toHaveLength(1)
+    const sent = body(recycles[0])
     expect(sent).toEqual([
       expect.objectContaining({ goodId: 1, goodName: '货1', lotteryId: 101, isChecked: true, changedQuantity: true, quantity: 2, countRecover: 0.2 }),
       expect.objectContaining({ goodId: 2, quantity: 1, countRecover: 0 }),
@@ -157,6 +159,8 @@ describe('box cabinet', () => {
     await page.confirmRecycle()
     expect(t.toasts().at(-1)).toBe('商品数量不足，请刷新盒柜后重试')
     expect(page.state.showRecycle).toBe(true)
+    await page.confirmRecycle() // refused: the next tap asks again
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/api/boxcabinet/recycle'))).toHaveLength(3)
   })
 
   it('发货 opens the shipping page with the goods parameter and the default address id (or empty)', async () => {

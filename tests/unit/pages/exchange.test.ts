@@ -92,13 +92,27 @@ describe('convert page', () => {
     await t.ctx.nav.navigateBack()
     await flush()
     expect(page.state.address.city).toBe('杭州市')
-    await page.redeem()
+    await Promise.all([page.redeem(), page.redeem()])
     expect(t.platform.callsOf('toast').at(-1)).toEqual(['兑换成功,请耐心等待发货!', { type: 'success' }])
+    await page.redeem() // waiting for the relaunch: spends nothing more
+    expect(t.paths().filter((p) => p === '/api/exchange/convert')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2000)
     await t.ctx.nav.idle()
     expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/exchange/exchange'])
     page.onUnload()
     expect(t.deps.notices.count(SELECT_ADDRESS)).toBe(0)
+  })
+
+  it('a refused exchange shows nothing of its own and can be tapped again', async () => {
+    const t = signedInApp({ '/api/user/info': { code: 200, data: { integral: 100 } }, '/api/address/info': { code: 200, data: { addressId: 8 } }, '/api/exchange/convert': { code: 400, msg: '兑换商品不存在' } })
+    const page = createConvertPage(t.deps, { goodInfo, addressId: '8' })
+    page.onLoad()
+    await flush()
+    await page.redeem()
+    await page.redeem()
+    expect(t.paths().filter((p) => p === '/api/exchange/convert')).toHaveLength(2)
+    expect(t.toasts()).toEqual([])
+    expect(page.state).toMatchObject({ count: 1, addressId: '8' })
   })
 
   it('a broken goodInfo gives a toast and never sends; unreadable points end in 积分不足', async () => {
