@@ -1,3 +1,4 @@
+import { changePoints } from './points'
 import type { Db } from './db/open'
 import { fromCents, toCents } from './money'
 import type { NewUserGift } from './settings'
@@ -64,10 +65,13 @@ export function createUser(db: Db, mobile: string, now: number, gift: NewUserGif
   const info = db
     .prepare(
       `INSERT INTO users (mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
-       VALUES (?, ?, '', '', ?, ?, ?, ?)`,
+       VALUES (?, ?, '', '', ?, ?, 0, ?)`,
     )
-    .run(mobile, `悦拾${mobile.slice(-4)}`, toCents(gift.balance), toCents(gift.gold), Math.round(gift.integral), now)
-  const user = findUserById(db, Number(info.lastInsertRowid))
+    .run(mobile, `悦拾${mobile.slice(-4)}`, toCents(gift.balance), toCents(gift.gold), now)
+  const userId = Number(info.lastInsertRowid)
+  // the welcome points go through the ledger, so the history adds up to the balance
+  changePoints(db, { userId, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+  const user = findUserById(db, userId)
   if (!user) throw new Error('new user vanished')
   return user
 }
