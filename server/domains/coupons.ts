@@ -94,6 +94,18 @@ export function usableCoupon(db: Db, userId: number, couponId: number, priceCent
   return row
 }
 
+/** Why a coupon cannot pay towards an order of `priceCents` now, in words the buyer sees. */
+export function couponRefusal(db: Db, userId: number, couponId: number, priceCents: number, now: number): string {
+  const row = db
+    .prepare<[number, number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`)
+    .get(couponId, userId)
+  if (!row) return '优惠券不可用'
+  if (row.used_at !== null) return '该优惠券已使用'
+  if (!couponValidAt(row, now)) return '该优惠券不在有效期内'
+  if (priceCents < row.threshold_cents) return `该优惠券满${fromCents(row.threshold_cents)}元可用`
+  return '优惠券不可用'
+}
+
 /** Marks a coupon used; false when it was already used (it is used once). */
 export function useCoupon(db: Db, couponId: number, now: number): boolean {
   return db.prepare('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL').run(now, couponId).changes === 1

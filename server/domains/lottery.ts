@@ -11,7 +11,7 @@ import { createPayment, onPaymentSettled } from '../payments'
 import { addToCabinet } from '../cabinet'
 import { changePoints, POINTS_PER_YUAN } from '../points'
 import { findUserById, type UserRow } from '../users'
-import { couponDeductionCents, usableCoupon, useCoupon } from './coupons'
+import { couponDeductionCents, couponRefusal, usableCoupon, useCoupon } from './coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, recordOpening, type BoxRow } from './shop'
 
 export const lotterySchema = `
@@ -329,7 +329,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         const user = findUserById(db, me.user_id)
         if (!user) return fail(401, '登录已过期，请重新登录')
         const coupon = couponId === null ? null : usableCoupon(db, user.user_id, couponId, priceCents, now)
-        if (couponId !== null && !coupon) return fail(500, '优惠券不可用')
+        if (couponId !== null && !coupon) return fail(500, couponRefusal(db, user.user_id, couponId, priceCents, now))
         const couponCents = coupon ? couponDeductionCents(coupon) : 0
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
         const info = db

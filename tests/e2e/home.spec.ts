@@ -32,7 +32,7 @@ test('a first start shows banners, latest openings and featured boxes; a pull-do
   const before = seen.filter((p) => p === '/api/banner/list').length
   await pullDown(page)
   await expect.poll(() => seen.filter((p) => p === '/api/banner/list').length).toBe(before + 1)
-  expect(seen.filter((p) => p === '/api/classify/list').length).toBe(before + 1)
+  await expect.poll(() => seen.filter((p) => p === '/api/classify/list').length).toBe(before + 1)
   await expect(boxes.first()).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -84,12 +84,13 @@ test('a one-draw paid with coins reveals the prize and lowers the balance by exa
   const name = (await popup.locator('.pp-name').textContent())?.trim()
   expect(name).toBeTruthy()
   await expect(img).toHaveAttribute('alt', name!)
-  // the mine tab is not built yet: the server's account summary is what it will show
-  const after = await balanceOf(server, token)
-  expect(Math.round((before.balance - after.balance) * 100) / 100).toBe(9.9)
-  expect(after.gold).toBe(before.gold)
   await popup.getByRole('button', { name: '去盒柜' }).click()
   await expect(page).toHaveURL(/#\/pages\/boxcabinet\/boxcabinet/)
+  await expect(page.locator('[data-page="pages/boxcabinet/boxcabinet"]').getByText(name!).first()).toBeVisible()
+  // the mine tab shows the balance lowered by exactly the 9.9 the panel deducted
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-balance')).toHaveText(`${Math.round((before.balance - 9.9) * 100) / 100}币`)
+  expect((await balanceOf(server, token)).gold).toBe(before.gold)
 })
 
 test('a five-draw with partial coins is paid in the WeChat cashier, reveals five prizes, and "再来一发" opens a fresh box page', async ({ app: page, server }) => {
@@ -106,14 +107,21 @@ test('a five-draw with partial coins is paid in the WeChat cashier, reveals five
   await expect(popup).toBeVisible()
   await expect(page.locator('iframe.ys-cashier-frame')).toHaveCount(0)
   // drive the page's clock through the polling and the reveal; the server adds its short delay in real time
-  const names = new Set<string>()
+  // every reveal shows for 2 s after a 2 s opening phase, so 1 s steps see each one; note them in order
+  const revealed: string[] = []
+  let showing = ''
   for (let i = 0; i < 60 && (await popup.locator('.pp-summary').count()) === 0; i++) {
     await page.clock.runFor(1000)
     await page.waitForTimeout(100)
-    for (const name of await popup.locator('.pp-slot .pp-name').allTextContents()) if (name.trim()) names.add(name.trim())
+    const slot = popup.locator('.pp-slot')
+    const name = (await slot.count()) ? ((await slot.locator('.pp-name').textContent()) ?? '').trim() : ''
+    if (name && name !== showing) revealed.push(name)
+    showing = name
+    if (name) await expect(slot.locator('img.pp-img')).toHaveAttribute('alt', name)
+    if (revealed.length < 5) await expect(popup.getByRole('button', { name: '去盒柜' })).toHaveCount(0)
   }
-  expect(names.size).toBeGreaterThanOrEqual(1)
   await expect(popup.locator('.van-swipe-item')).toHaveCount(5)
+  expect(revealed).toEqual(await popup.locator('.van-swipe-item .pp-name').allTextContents())
   await expect(popup.getByText('1/5')).toBeVisible()
   await expect(popup.getByRole('button', { name: '上一个' })).toBeHidden()
   await popup.getByRole('button', { name: '下一个' }).click()
@@ -222,4 +230,32 @@ test('the latest openings list five-draw and single-draw entries with their pric
   await expect(five.locator('.price-display')).toHaveText(/^￥\d+\.\d+$/)
   await expect(list.locator('.entry', { hasText: '一发入魂' }).first()).toBeVisible()
   await expect(list.getByText('- 我是有底线的 -')).toBeAttached()
+})
+
+test('prizes that never come keep the popup polling; the browser back button leaves the page and the polling stops', async ({ app: page, server }) => {
+  let asked = 0
+  await page.route('**/api/lottery/prize', async (route) => {
+    asked++
+    await route.fulfill({ json: { code: 200, msg: '', data: [] } })
+  })
+  const token = await storeLogin(page, server)
+  await server.call('/api/coupon/grant', {}, token) // so the home page has no welcome coupons to show
+  await page.clock.install()
+  await page.goto(server.url + '/')
+  await page.locator('.box-cell').first().click()
+  await boxPage(page).getByRole('button', { name: '9.9币 一发入魂' }).click()
+  await page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '立即付款' }).click()
+  const popup = page.getByRole('dialog', { name: '开盒结果' })
+  await expect(popup).toBeVisible()
+  for (let i = 0; i < 3; i++) await page.clock.runFor(2000)
+  await expect.poll(() => asked).toBeGreaterThanOrEqual(4)
+  await expect(popup.getByRole('img', { name: '正在开盒' })).toBeVisible()
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expect(page.locator('.box-cell').first()).toBeVisible()
+  const after = asked
+  await page.clock.runFor(10_000)
+  expect(asked).toBe(after)
+  // the order itself was placed and paid with coins
+  expect((await balanceOf(server, token)).balance).toBe(10.1)
 })

@@ -122,17 +122,18 @@ describe('draw orders', () => {
     const { token, userId } = await account(s, '13800000004', { balance: 4.9, gold: 0 })
     const other = await account(s, '13800000005')
     const good = giveCoupon(s, userId, { money: 5.5, threshold: 9.9 }) // counts as 5
-    const refused = {
-      "another user's": giveCoupon(s, other.userId, { money: 5, threshold: 0 }),
-      used: giveCoupon(s, userId, { money: 5, threshold: 0, used: true }),
-      expired: giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }),
-      'not started': giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }),
-      'below its threshold': giveCoupon(s, userId, { money: 5, threshold: 10 }),
-      'not a number': 'abc',
+    // the buyer is told why, since the order panel has no other way to say it
+    const refused: Record<string, [unknown, string]> = {
+      "another user's": [giveCoupon(s, other.userId, { money: 5, threshold: 0 }), '优惠券不可用'],
+      used: [giveCoupon(s, userId, { money: 5, threshold: 0, used: true }), '该优惠券已使用'],
+      expired: [giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }), '该优惠券不在有效期内'],
+      'not started': [giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }), '该优惠券不在有效期内'],
+      'below its threshold': [giveCoupon(s, userId, { money: 5, threshold: 10 }), '该优惠券满10元可用'],
+      'not a number': ['abc', '优惠券不可用'],
     }
-    for (const [why, couponId] of Object.entries(refused)) {
+    for (const [why, [couponId, msg]] of Object.entries(refused)) {
       const r = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(couponId) }, token)
-      expect(r.code, why).not.toBe(200)
+      expect([r.code, r.msg], why).toEqual([500, msg])
     }
     expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM lottery_orders').get()).toEqual({ n: 0 })
 

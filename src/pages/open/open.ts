@@ -250,6 +250,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       payType: state.payType,
       couponId: state.couponId,
     })
+    // a refused order shows nothing and leaves the panel open
     if (unloaded || !isOk(res)) return
     const data = asRecord(res.data) as Partial<OrderReply>
     deps.tracker.order(data.rechargeId, orderAmount())
@@ -318,6 +319,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     const res = await deps.api.prize({ rechargeId: state.rechargeId })
     if (unloaded || !isOk(res)) return
     const list = listOf<PrizeRecord>(res)
+    // an empty answer to a request that overlapped the first full one must not wipe the prizes being revealed
+    if (list.length === 0 && !state.isPrizeLoad) return
     state.prizes = list
     if (list.length === 0) return
     state.isPrizeLoad = false

@@ -47,6 +47,7 @@ describe('coupon picker', () => {
     expect(stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open', 'pages/open/open'])
     const query = stack.at(-1)!.query
     expect(query).toEqual({ isOrder: 'true', boxId: '3', couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: '5.5' })
+    expect(Object.keys(query)).toEqual(['isOrder', 'boxId', 'couponId', 'couponName', 'couponMoney'])
     const box = createBoxDetailPage(t.deps, query)
     box.onLoad()
     expect(box.state).toMatchObject({ couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: 5 })

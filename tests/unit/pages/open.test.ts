@@ -182,13 +182,17 @@ describe('box detail page: draw and order', () => {
     expect(bodyOf(t, '/api/lottery/open')).toHaveLength(2)
   })
 
-  it('an open failure shows nothing and keeps the panel', async () => {
-    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg: '优惠券不可用' } })
+  it.each([{ code: 500, msg: '该优惠券满49.5元可用' }, { code: 500 }, { code: '200' }])(
+    'a refused order (%j) shows nothing and keeps the panel open',
+    async (reply) => {
+    const { t, page } = await openPage({ '/api/lottery/open': reply })
     await page.startDraw(1)
     await page.placeOrder()
-    expect(page.state.isOrder).toBe(true)
+    expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
     expect(t.toasts()).toEqual([])
-  })
+    expect(t.platform.callsOf('setDD')).toEqual([])
+  },
+  )
 
   const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
   it.each([
@@ -303,6 +307,53 @@ describe('box detail page: prize reveal', () => {
     expect(page.state.isPrizeLoad).toBe(false)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.paths().filter((p) => p === '/api/lottery/prize')).toHaveLength(3)
+  })
+
+  it.each([
+    ['coins', false, 2000],
+    ['a phone payment', true, 1500],
+  ])('after %s the prizes are asked for at once and then every %i ms', async (_how, isPay, period) => {
+    const { t, page } = await openPage({
+      '/api/lottery/open': { code: 200, data: { rechargeId: 5, isPay, payData: '{}' } },
+      '/api/lottery/prize': { code: 200, data: [] },
+    })
+    await page.startDraw(1)
+    await page.placeOrder()
+    await flush()
+    const asked = () => t.paths().filter((p) => p === '/api/lottery/prize').length
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(period - 1)
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(period * 3)
+    expect(asked()).toBe(5) // never-ready prizes keep being asked for
+    expect(page.state).toMatchObject({ isPrize: true, isDraw: true, isPrizeLoad: true })
+  })
+
+  it('an empty reply that arrives after the prizes does not wipe the reveal', async () => {
+    const held: Array<() => void> = []
+    let calls = 0
+    const { page, t } = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 100, gold: 0 } },
+      '/api/lottery/open': { code: 200, data: { rechargeId: 5, isPay: false, payData: '' } },
+    })
+    const answer = t.platform.respond
+    t.platform.respond = (req) => {
+      if (new URL(req.url).pathname !== '/api/lottery/prize') return answer(req)
+      const data = ++calls === 1 ? [] : prizes(2)
+      return new Promise((resolve) => held.push(() => resolve({ status: 200, headers: {}, body: { code: 200, data } })))
+    }
+    await page.startDraw(1)
+    await page.placeOrder()
+    await vi.advanceTimersByTimeAsync(2000)
+    held[1]!() // the second request is ready first
+    await flush()
+    held[0]!() // then the first, still empty
+    await flush()
+    expect(page.state.prizes).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.state).toMatchObject({ prizeName: '奖1', isDraw: false, isSinglePrize: true })
   })
 
   it('a late non-empty reply of an overlapping request restarts the reveal from the first prize', async () => {
