@@ -62,7 +62,9 @@ export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
     '/api/exchange/list',
     requireUser(ctx, (req) => {
       // the order comes from a fixed table, never from the request text itself
-      const order = ORDER_BY[textField(bodyOf(req).sort)] ?? ORDER_BY['0']
+      const sort = textField(bodyOf(req).sort)
+      // own keys only: "__proto__" or "toString" must not reach the SQL text
+      const order = Object.hasOwn(ORDER_BY, sort) ? ORDER_BY[sort] : ORDER_BY['0']
       const rows = db.prepare<[], ExchangeRow>(`SELECT * FROM exchange_goods WHERE on_sale = 1 ORDER BY ${order}`).all()
       return ok(
         rows.map((r) => ({

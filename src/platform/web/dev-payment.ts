@@ -35,7 +35,7 @@ export function outcomeOf(data: unknown): PaymentOutcome | undefined {
   if (!data || typeof data !== 'object') return undefined
   const d = data as { type?: unknown; outcome?: unknown; errMsg?: unknown }
   if (d.type !== CASHIER_MESSAGE || typeof d.outcome !== 'string') return undefined
-  if (d.outcome in OUTCOMES) return OUTCOMES[d.outcome]
+  if (Object.hasOwn(OUTCOMES, d.outcome)) return OUTCOMES[d.outcome]
   if (d.outcome === 'fail') return { ok: false, code: -1, errMsg: typeof d.errMsg === 'string' && d.errMsg ? d.errMsg : '支付失败' }
   return undefined
 }
