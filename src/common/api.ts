@@ -34,6 +34,11 @@ export function listOf<T>(res: Envelope<unknown>): T[] {
   return Array.isArray(res.data) ? (res.data as T[]) : []
 }
 
+/** The reply's data as a list of records: entries that are not records (null, text) are left out. */
+export function recordsOf<T>(res: Envelope<unknown>): T[] {
+  return listOf<unknown>(res).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
+}
+
 export interface UserRecord {
   userId?: number | string
   userName?: string

@@ -55,6 +55,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     baseUrl: () => store.vuex_config.baseUrl,
     tracker,
     now: () => clock.now(),
+    clock,
   })
   const nav = createNavigator({
     guard,
@@ -70,6 +71,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     storage: platform.storage,
     toast: (t) => platform.ui.toast(t),
     hideLoading: () => platform.ui.hideLoading(),
+    clock,
   })
   platform.log.log('请求地址：' + config.baseUrl)
   const api = createApi(http, config.apiPath)

@@ -5,6 +5,7 @@ import { readCache, CACHE_KEY } from './store'
 import { requiresLogin } from './routes'
 import type { Tracker } from './tracker'
 import { isNotEmpty } from './utils'
+import { realClock, settleWithin, type Clock } from './timers'
 
 /** 'none': the check got no reply at all, so nothing is known about the login. */
 export type CheckResult = 'pass' | 'fail' | 'none'
@@ -15,27 +16,31 @@ export interface GuardDeps {
   baseUrl: () => string
   tracker: Pick<Tracker, 'trackview'>
   now: () => number
+  /** Timer source for the check's time-out (the real one unless a test supplies its own). */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
 
 export function createGuard(deps: GuardDeps) {
   let lastChange = deps.now()
+  const clock = deps.clock ?? realClock
 
   /** Checks the stored token with the server, outside the HTTP client (no toast, no token rules). */
   async function checkLogin(): Promise<CheckResult> {
     const token = readCache(deps.storage).vuex_token
     if (!isNotEmpty(token)) return 'fail'
-    let res: HttpResponse | undefined
-    try {
-      res = await deps.http({
-        method: 'GET',
-        url: deps.baseUrl() + '/api/login/check',
-        headers: { Authorization: String(token) },
-        responseType: 'json',
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
-    } catch {
-      res = undefined
-    }
+    // page changes queue behind this check, so it must end even if the shell never answers
+    const res = await settleWithin(
+      () =>
+        deps.http({
+          method: 'GET',
+          url: deps.baseUrl() + '/api/login/check',
+          headers: { Authorization: String(token) },
+          responseType: 'json',
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }),
+      REQUEST_TIMEOUT_MS,
+      clock,
+    )
     const body = res?.body
     if (body === undefined || body === null || body === '') return 'none'
     return typeof body === 'object' && (body as { code?: unknown }).code === 200 ? 'pass' : 'fail'

@@ -19,12 +19,19 @@ export function requestStep(headers: Record<string, string> | undefined, deps: P
   const out: Record<string, string> = { ...(headers ?? {}) }
   const hasAuth = Object.keys(out).some((k) => k.toLowerCase() === 'authorization')
   const token = deps.store.vuex_token
-  if (!hasAuth && isNotEmpty(token)) out.Authorization = token
+  if (!hasAuth && isNotEmpty(token)) out.Authorization = String(token)
   return out
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A token is text (a number is taken as its digits); anything else carries none. */
+function tokenText(token: unknown): string {
+  if (typeof token === 'string') return token
+  if (typeof token === 'number' && Number.isFinite(token)) return String(token)
+  return ''
 }
 
 function hasBody(body: unknown): boolean {
@@ -40,8 +47,8 @@ export function responseStep(res: HttpResponse | undefined, deps: StepDeps): unk
       return false
     }
     if (isRecord(body)) {
-      const token = body.token
-      if (typeof token === 'string' ? token !== '' : isNotEmpty(token)) {
+      const token = tokenText(body.token)
+      if (token !== '') {
         deps.store.update('vuex_token', token)
         if (body.user !== undefined && body.user !== null) deps.store.update('vuex_user', body.user)
       }

@@ -2,6 +2,7 @@
 import type { HttpRequest, Platform } from '@/platform/types'
 import { REQUEST_TIMEOUT_MS } from './config'
 import { requestStep, responseStep, type StepDeps } from './http.interceptor'
+import { realClock, settleWithin, type Clock } from './timers'
 
 export type Fields = Record<string, unknown> | unknown[]
 export type Headers = Record<string, string>
@@ -40,12 +41,25 @@ function withQuery(url: string, fields: Fields | undefined): string {
   return q ? url + (url.includes('?') ? '&' : '?') + q : url
 }
 
+/** Extra headers over the defaults, key by key; header names match whatever their case. */
+function layHeaders(base: Headers, extra: Headers | undefined): Headers {
+  const out: Headers = { ...base }
+  for (const [k, v] of Object.entries(extra ?? {})) {
+    for (const key of Object.keys(out)) if (key.toLowerCase() === k.toLowerCase()) delete out[key]
+    out[k] = v
+  }
+  return out
+}
+
 export interface HttpClientDeps extends StepDeps {
   http: Platform['http']
   baseUrl: () => string
+  /** Timer source for the request time-out (the real one unless a test supplies its own). */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>
 }
 
 export function createHttpClient(deps: HttpClientDeps): HttpClient {
+  const clock = deps.clock ?? realClock
   async function send(
     method: 'GET' | 'POST',
     path: string,
@@ -62,17 +76,13 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     const req: HttpRequest = {
       method,
       url: withQuery(formUrl(deps.baseUrl(), path), query),
-      headers: requestStep({ ...base, ...(headers ?? {}) }, deps),
+      headers: requestStep(layHeaders(base, headers), deps),
       body,
       responseType,
       timeoutMs: REQUEST_TIMEOUT_MS,
     }
-    let res
-    try {
-      res = await deps.http(req)
-    } catch {
-      res = undefined
-    }
+    // the platform times out too; this also ends a shell call that never answers
+    const res = await settleWithin(() => deps.http(req), REQUEST_TIMEOUT_MS, clock)
     return responseStep(res, deps)
   }
 

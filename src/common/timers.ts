@@ -61,3 +61,21 @@ export function createTimers(clock: Clock = realClock): Timers {
     },
   }
 }
+
+/**
+ * Resolves with what the call gives, or undefined when it throws or has not
+ * answered within ms (a shell call that never answers must not hang its caller).
+ */
+export async function settleWithin<T>(call: () => Promise<T>, ms: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock): Promise<T | undefined> {
+  let timer: unknown
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = clock.setTimeout(() => resolve(undefined), ms)
+  })
+  try {
+    return await Promise.race([call(), timeout])
+  } catch {
+    return undefined
+  } finally {
+    clock.clearTimeout(timer)
+  }
+}

@@ -3,9 +3,18 @@ import type { Platform } from '@/platform/types'
 
 const EDGE_SPACE = /^[\s\u3000\u00a0\ufeff]+|[\s\u3000\u00a0\ufeff]+$/g
 
+/** The value's text form; a JSON record such as {"toString": 1} has none, so it gets the generic one. */
+function textOf(value: unknown): string {
+  try {
+    return String(value)
+  } catch {
+    return Object.prototype.toString.call(value)
+  }
+}
+
 export function trim(value: unknown): string {
   if (value === null || value === undefined) return ''
-  return String(value).replace(EDGE_SPACE, '').replace(/[\r\n]/g, '')
+  return textOf(value).replace(EDGE_SPACE, '').replace(/[\r\n]/g, '')
 }
 
 export function isEmpty(value: unknown): boolean {

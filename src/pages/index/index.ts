@@ -1,7 +1,9 @@
 // Home tab: banners, latest openings, featured boxes and the welcome-coupon popup.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+import { isOk, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+
+const isRecord = (v: unknown): v is BoxRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createHomePage(deps: Deps) {
   const state = reactive({
@@ -18,23 +20,26 @@ export function createHomePage(deps: Deps) {
   function load() {
     void deps.api.newestDay({ pageSize: 10, pageNum: 1 }).then((res) => {
       if (!isOk(res)) return
-      state.newestBoxs = listOf<LatestOpeningRecord>(res)
+      state.newestBoxs = recordsOf<LatestOpeningRecord>(res)
       state.flag = true
     })
     void deps.api.banners().then((res) => {
-      if (isOk(res)) state.bannerList = listOf<BannerRecord>(res)
+      if (isOk(res)) state.bannerList = recordsOf<BannerRecord>(res)
     })
     void deps.api
       .classifys({ pageSize: 20 })
       .then((res) => {
         if (!isOk(res)) return
-        const list = listOf<CategoryRecord>(res)
-        if (list.length > 0) state.classifyList = [list[0]]
+        const list = recordsOf<CategoryRecord>(res)
+        if (list.length === 0) return
+        const first = list[0]
+        // a box list that is missing or holds junk shows as an empty grid, never a broken one
+        state.classifyList = [{ ...first, goodList: Array.isArray(first.goodList) ? first.goodList.filter(isRecord) : [] }]
       })
       .finally(() => deps.page.stopPullDownRefresh())
     void deps.api.grantCoupons().then((res) => {
       if (!isOk(res)) return
-      const list = listOf<CouponRecord>(res)
+      const list = recordsOf<CouponRecord>(res)
       if (list.length > 0) {
         state.coupons = list
         state.isCoupon = true

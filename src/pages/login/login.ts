@@ -22,6 +22,9 @@ export function createLoginPage(deps: Deps) {
   function lockSeconds(): number {
     const last = Number(deps.storage.get(LAST_SMS_KEY) ?? 0) || 0
     const elapsed = Math.floor((deps.timers.now() - last) / 1000)
+    // a time in the future (the phone's clock was set back) would lock the button until that
+    // time came round again; it says nothing about a recent request, so it locks nothing
+    if (elapsed < 0) return 0
     return elapsed < LOCK_SECONDS ? LOCK_SECONDS - elapsed : 0
   }
 
@@ -83,7 +86,8 @@ export function createLoginPage(deps: Deps) {
     if (isOk(res)) {
       const userId = (res as { user?: { userId?: unknown } }).user?.userId
       deps.tracker.login(isEmpty(userId) ? state.mobile : userId)
-      deps.ui.toast(replyMsg(res), { duration: 1500 })
+      const msg = replyMsg(res)
+      if (msg) deps.ui.toast(msg, { duration: 1500 })
       deps.later(() => {
         // a login page opened by a relaunch has nothing beneath it: go home
         if (deps.nav.getCurrentPages() > 1) void deps.nav.navigateBack()
@@ -117,7 +121,8 @@ export function createLoginPage(deps: Deps) {
     loginActive: () => isNotEmpty(state.mobile) && isNotEmpty(state.password),
     sendCode,
     login,
-    back: () => deps.nav.navigateBack(),
+    /** Back one page; a login page alone in the stack (after a relaunch) has the home tab behind it. */
+    back: () => (deps.nav.getCurrentPages() > 1 ? deps.nav.navigateBack() : deps.nav.switchTab('/' + ENTRY_PAGE)),
     openPrivacy: () => deps.nav.navigateTo('/pages/agreement/privacy'),
     openService: () => deps.nav.navigateTo('/pages/agreement/service'),
   }

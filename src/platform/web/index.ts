@@ -7,7 +7,12 @@ function webStorage(): Platform['storage'] {
   const ls = window.localStorage
   return {
     get(key) {
-      const raw = ls.getItem(key)
+      let raw: string | null
+      try {
+        raw = ls.getItem(key)
+      } catch {
+        return undefined
+      }
       if (raw === null) return undefined
       try {
         return JSON.parse(raw)
@@ -15,11 +20,20 @@ function webStorage(): Platform['storage'] {
         return raw
       }
     },
+    // a full or blocked storage must not break the reply or tap that writes it; memory keeps the value
     set(key, value) {
-      ls.setItem(key, JSON.stringify(value))
+      try {
+        ls.setItem(key, JSON.stringify(value))
+      } catch {
+        /* not stored */
+      }
     },
     remove(key) {
-      ls.removeItem(key)
+      try {
+        ls.removeItem(key)
+      } catch {
+        /* nothing to remove */
+      }
     },
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { formUrl, encodeFields } from '@/common/http'
 import { responseStep } from '@/common/http.interceptor'
@@ -13,6 +13,20 @@ describe('URL forming', () => {
     ['https://other.test/x', 'https://other.test/x'],
   ])('%s → %s', (path, url) => {
     expect(formUrl('https://s.test', path)).toBe(url)
+  })
+
+  it.each([
+    ['loginSmsCode', 'POST https://shop.test/login/smsCode'],
+    ['forgetSmsCode', 'POST https://shop.test/forget/smsCode'],
+    ['changetieSmsCode', 'POST https://shop.test/changetie/smsCode'],
+    ['mobileLogin', 'POST https://shop.test/mobile/login'],
+    ['smsCodeLogin', 'POST https://shop.test/sms/login'],
+    ['logout', 'GET https://shop.test/logout'],
+  ] as const)('%s goes straight under the base URL: %s', async (op, sent) => {
+    const t = makeApp()
+    serveFrom(t.platform, {})
+    await t.ctx.api[op]()
+    expect(t.platform.requests.map((r) => `${r.method} ${r.url}`)).toEqual([sent])
   })
 
   it('encodes query keys and values', () => {
@@ -54,6 +68,25 @@ describe('the six verbs', () => {
     expect(t.platform.requests[1].headers).toMatchObject({ Authorization: 'tok-1', 'content-type': 'text/plain' })
     await t.ctx.http.post('/q', {}, { Authorization: 'own' })
     expect(t.platform.requests[2].headers.Authorization).toBe('own')
+    await t.ctx.http.post('/q', {}, { 'Content-Type': 'text/plain' })
+    expect(t.platform.requests[3].headers).toEqual({ Authorization: 'tok-1', 'Content-Type': 'text/plain' })
+  })
+
+  it('a request that never gets an answer ends after 60000 ms with the no-reply result', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = makeApp()
+      t.platform.respond = () => new Promise(() => undefined)
+      let result: unknown = 'pending'
+      void t.ctx.api.banners().then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(result).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toBe(false)
+      expect(t.toasts()).toEqual(['未连接到服务器'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('catalogue operations reach their paths with their verbs', async () => {
@@ -151,7 +184,7 @@ describe('response step', () => {
       fc.record(
         {
           code: fc.oneof(fc.constant(200), fc.constant(401), fc.constant('401'), fc.constant('200'), fc.integer(), fc.anything()),
-          token: fc.oneof(fc.constant(''), fc.string(), fc.constant(null), fc.anything()),
+          token: fc.oneof(fc.constant(''), fc.string(), fc.integer(), fc.constant(null), fc.constant(JSON.parse('{"toString":1}')), fc.anything()),
           user: fc.oneof(fc.constant(null), fc.record({ userId: fc.integer() }), fc.anything()),
           msg: fc.anything(),
         },
@@ -173,9 +206,10 @@ describe('response step', () => {
         const isRec = typeof b === 'object' && b !== null && !Array.isArray(b)
         const rec = (isRec ? b : {}) as Record<string, unknown>
         const tok = rec.token
-        const hasToken = typeof tok === 'string' ? tok !== '' : tok !== undefined && tok !== null && String(tok).trim() !== '' && tok !== 'undefined'
+        // a token is text or a number; a record or list in its place is no token
+        const tokText = typeof tok === 'string' ? tok : typeof tok === 'number' && Number.isFinite(tok) ? String(tok) : ''
         const is401 = rec.code === 401 || rec.code === '401'
-        const expected = is401 ? '' : isRec && hasToken ? tok : 'before'
+        const expected = is401 ? '' : isRec && tokText !== '' ? tokText : 'before'
         expect(t.ctx.store.vuex_token).toEqual(expected)
         if (is401) expect(t.platform.storage.get('cacheData')).toBeUndefined()
       }),

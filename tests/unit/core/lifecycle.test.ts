@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createExitRule, onLaunch, onShow, CONFIG_KEYS } from '@/common/lifecycle'
+import { createExitRule, onLaunch, onShow } from '@/common/lifecycle'
 import { createTimers } from '@/common/timers'
 import { createFakePlatform } from '@/platform/fake'
 import { makeApp, serveFrom } from '../helpers'
@@ -59,11 +59,37 @@ describe('launch and show', () => {
   it('builds the app information from getConfig', async () => {
     const t = makeApp()
     serveFrom(t.platform, {
-      '/api/config/get_config': { code: 200, data: { open_app_name: '悦拾', bank_crad_number: '62', open_customer_wx: 'wx1' } },
+      '/api/config/get_config': {
+        code: 200,
+        data: {
+          open_app_name: '悦拾',
+          open_app_logo: '/logo.png',
+          open_app_download_qr: '/qr.png',
+          open_app_download_url: 'https://dl',
+          open_app_summary: '简介',
+          open_customer_wx: 'wx1',
+          bank_name: '银行',
+          bank_user_name: '户名',
+          bank_crad_number: '62',
+          unasked: 'x',
+        },
+      },
     })
     await onLaunch(t.ctx)
-    expect(JSON.parse(t.platform.requests[0].body as string)).toEqual({ key: CONFIG_KEYS })
-    expect(t.ctx.store.appInfo).toMatchObject({ appName: '悦拾', bankCradNumber: '62', open_customer_wx: 'wx1' })
+    expect(JSON.parse(t.platform.requests[0].body as string)).toEqual({
+      key: 'open_app_name,open_app_logo,open_app_download_qr,open_app_download_url,open_app_summary,open_customer_wx,bank_name,bank_user_name,bank_crad_number',
+    })
+    expect(t.ctx.store.appInfo).toEqual({
+      appName: '悦拾',
+      logo: '/logo.png',
+      downloadQr: '/qr.png',
+      download: 'https://dl',
+      appSummary: '简介',
+      open_customer_wx: 'wx1',
+      bankName: '银行',
+      bankUserName: '户名',
+      bankCradNumber: '62',
+    })
     expect(t.ctx.globals.appinfo).toEqual(t.ctx.store.appInfo)
     expect(t.platform.storage.get('cacheData')).toBeUndefined()
   })

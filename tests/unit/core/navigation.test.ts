@@ -129,6 +129,20 @@ describe('login guard', () => {
     expect(t.toasts()).toEqual(['未连接到服务器'])
   })
 
+  it('a check that never gets an answer gives up after 60000 ms and frees the queue', async () => {
+    const t = makeApp()
+    loggedIn(t)
+    await t.ctx.nav.reLaunch('/pages/index/index')
+    t.platform.respond = () => new Promise<HttpResponse>(() => undefined)
+    const guarded = t.ctx.nav.navigateTo('/pages/mine/order')
+    const next = t.ctx.nav.navigateTo('/pages/open/latest_box')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await guarded).toBe(false)
+    expect(await next).toBe(true)
+    expect(stackOf(t)).toEqual(['pages/index/index', 'pages/open/latest_box'])
+    expect(t.platform.storage.get('cacheData')).toEqual({ vuex_token: 'tok', vuex_user: { userId: 1 } })
+  })
+
   it('reports the page left and the time since the last change', async () => {
     const t = makeApp()
     vi.advanceTimersByTime(1500)

@@ -26,6 +26,8 @@ describe('emptiness test', () => {
     ['a\r\n b', 'a b'],
     [null, ''],
     [12, '12'],
+    // parsed from a reply; it has no text form of its own and must not throw
+    [JSON.parse('{"toString":1}'), '[object Object]'],
   ])('trim(%j) gives %j', (v, expected) => {
     expect(trim(v)).toBe(expected)
   })

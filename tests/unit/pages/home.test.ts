@@ -71,6 +71,29 @@ describe('home page', () => {
     expect(t.refreshStops).toBe(1)
   })
 
+  it('entries that are not records, or a category without a box list, never reach the screen', async () => {
+    const t = makeApp({
+      routes: {
+        '/api/box/open': { code: 200, data: [null, { img: '/g.svg', name: 'g', price: 1 }] },
+        '/api/banner/list': { code: 200, data: [null, 'x', { bannerUrl: '/b.svg' }] },
+        '/api/classify/list': { code: 200, data: [null, { classifyId: 4, goodList: [box(1), null, 'x'] }] },
+        '/api/coupon/grant': { code: 200, data: [null] },
+      },
+    })
+    const page = createHomePage(t.deps)
+    page.onLoad()
+    await flush()
+    expect(page.state.newestBoxs).toHaveLength(1)
+    expect(page.state.bannerList).toEqual([{ bannerUrl: '/b.svg' }])
+    expect(page.state.classifyList).toEqual([{ classifyId: 4, goodList: [box(1)] }])
+    expect(page.state.isCoupon).toBe(false)
+
+    serveFrom(t.platform, { '/api/classify/list': { code: 200, data: [{ classifyId: 5 }] } })
+    page.onPullDownRefresh()
+    await flush()
+    expect(page.state.classifyList).toEqual([{ classifyId: 5, goodList: [] }])
+  })
+
   it('a box opens its detail page, the latest row its list', async () => {
     const t = makeApp({ routes: routes() })
     await t.ctx.nav.reLaunch('/pages/index/index')

@@ -46,6 +46,19 @@ describe('login page', () => {
     expect(t.deps.timers.active).toBe(0)
   })
 
+  it.each([
+    [NOW - 20_000, 40],
+    [NOW - 60_000, 0],
+    [NOW + 3_600_000, 0], // the clock was set back: no hour-long lock
+    ['junk', 0],
+  ])('a lock stored at %j opens the page counting from %i', (stored, seconds) => {
+    const t = makeApp()
+    t.platform.storage.set(LAST_SMS_KEY, stored)
+    const page = createLoginPage(t.deps)
+    page.onLoad()
+    expect(page.state.codeTimeOut).toBe(seconds)
+  })
+
   it('a refused request shows its msg, no countdown, and still blocks for 60 s', async () => {
     const t = makeApp({ routes: { '/login/smsCode': { code: 500, msg: '发送太频繁' } } })
     const page = createLoginPage(t.deps)
@@ -108,6 +121,13 @@ describe('login page', () => {
     await page.login()
     vi.advanceTimersByTime(500)
     await flush()
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index'])
+  })
+
+  it('the back arrow of a login page alone in the stack leads to the home tab', async () => {
+    const t = makeApp()
+    await t.ctx.nav.reLaunch('/pages/login/login')
+    await createLoginPage(t.deps).back()
     expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index'])
   })
 
