@@ -1,11 +1,11 @@
-import { test, expect, newPhone, signIn } from './fixtures'
+import { test, expect, newPhone, signIn, pageOf } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const frame = pageOf
 
-// The server sends one code per phone per minute, whatever it is for; a person
-// waits that minute before asking again, and so do these journeys.
-// the browser-test server lets a phone have a new code a second later (SMS_RESEND_SECONDS=1)
+// A phone gets one code at a time, whatever it is for; a person waits before asking
+// again, and so do these journeys (the browser-test server allows a new code after
+// a second, SMS_RESEND_SECONDS=1).
 const SMS_GAP_MS = 1_500
 const waitForNextCode = (page: Page, sentAt: number) => page.waitForTimeout(Math.max(0, sentAt + SMS_GAP_MS - Date.now()))
 

@@ -117,3 +117,17 @@ export async function signIn(page: Page, token: string, user: Record<string, unk
 }
 
 export { expect }
+
+/** The live page of a path (every page host frame carries its path). */
+export const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+/** Drags the page down with a real touch gesture. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let y = 210; y <= 520; y += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}

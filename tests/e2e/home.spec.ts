@@ -1,16 +1,4 @@
-import { test, expect, newPhone, signIn } from './fixtures'
-import type { Page } from '@playwright/test'
-
-/** Drags the page down with a real touch gesture. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 180
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-  for (let y = 210; y <= 520; y += 30) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+import { test, expect, newPhone, signIn, pullDown } from './fixtures'
 
 test('a first start shows banners, latest openings and featured boxes; a pull-down reloads them', async ({ app: page, server }) => {
   const seen: string[] = []

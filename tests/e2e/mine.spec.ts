@@ -1,18 +1,7 @@
-import { test, expect, newPhone, signIn } from './fixtures'
-import type { Page } from '@playwright/test'
+import { test, expect, newPhone, signIn, pullDown, pageOf } from './fixtures'
 
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const frame = pageOf
 
-/** Drags the page down with a real touch gesture. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 180
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-  for (let y = 210; y <= 520; y += 30) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 test('logged out the mine tab asks for a login, and the prompt opens the login page', async ({ app: page, server }) => {
   await page.goto(server.url + '/')
