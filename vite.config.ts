@@ -20,6 +20,14 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // many pages share a few small views and helpers: one chunk for them, not a dozen tiny ones
+        codeSplitting: {
+          groups: [{ name: 'shared', test: /[\\/]src[\\/](components|common)[\\/]|[\\/]node_modules[\\/]/, minShareCount: 2 }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
