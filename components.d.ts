@@ -30,6 +30,7 @@ declare module 'vue' {
     TSlide: typeof import('./src/components/t-slide.vue')['default']
     VanArea: typeof import('vant/es')['Area']
     VanDialog: typeof import('vant/es')['Dialog']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanRadio: typeof import('vant/es')['Radio']
