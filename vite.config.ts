@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { nativeEnvGuard } from './build/native-env.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
@@ -12,7 +13,7 @@ const serverPaths = ['/api', '/login', '/sms', '/logout', '/forget', '/mobile', 
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -2,37 +2,30 @@
 import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform'
+import type { Platform } from './platform/types'
 import { createAppContext } from './common/context'
-import { createExitRule, onLaunch, onShow } from './common/lifecycle'
+import { bindShell, onLaunch, onShow } from './common/lifecycle'
 import { APP_CONTEXT } from './host/use-app'
 import { APP_SHOW, APP_HIDE } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
 import { ENTRY_PAGE } from './common/pages'
 
 preloadScreen(ENTRY_PAGE)
-const platform = createWebPlatform(import.meta.env)
-const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
-platform.app.lockOrientation('portrait-primary').catch(() => undefined)
+// inside the phone shell the native platform, else the browser: one bundle for all three
+void createPlatform(import.meta.env).then(start)
 
-const app = createApp(App)
-app.use(ctx.pinia)
-app.provide(APP_CONTEXT, ctx)
-app.mount('#app')
+function start(platform: Platform) {
+  const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
+  platform.app.lockOrientation('portrait-primary').catch(() => undefined)
 
-void ctx.nav.restore(platform.addressBar?.read() ?? '')
-void onLaunch(ctx)
-void onShow(ctx)
-platform.app.onVisibility((visible) => {
-  if (visible) void onShow(ctx)
-  ctx.notices.emit(visible ? APP_SHOW : APP_HIDE)
-})
+  const app = createApp(App)
+  app.use(ctx.pinia)
+  app.provide(APP_CONTEXT, ctx)
+  app.mount('#app')
 
-const onBack = createExitRule({
-  pageCount: () => ctx.nav.getCurrentPages(),
-  systemToast: (t) => platform.systemToast(t),
-  exit: () => platform.app.exit(),
-  goBack: () => void ctx.nav.navigateBack(),
-  timers: ctx.appTimers,
-})
-platform.backButton.subscribe(onBack)
+  void ctx.nav.restore(platform.addressBar?.read() ?? '').then(() => platform.app.rendered?.())
+  void onLaunch(ctx)
+  void onShow(ctx)
+  bindShell(ctx, { show: APP_SHOW, hide: APP_HIDE })
+}
