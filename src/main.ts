@@ -9,13 +9,15 @@ import { bindShell, onLaunch, onShow } from './common/lifecycle'
 import { APP_CONTEXT } from './host/use-app'
 import { APP_SHOW, APP_HIDE } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
-import { ENTRY_PAGE } from './common/pages'
+import { parseUrl } from './common/navigator'
 
-preloadScreen(ENTRY_PAGE)
 // inside the phone shell the native platform, else the browser: one bundle for all three
 void createPlatform(import.meta.env).then(start)
 
 function start(platform: Platform) {
+  // the page the app opens on (the address after a reload) starts loading at once
+  const startRoute = platform.addressBar?.read() ?? ''
+  preloadScreen(parseUrl(startRoute).path)
   const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
   platform.app.lockOrientation('portrait-primary').catch(() => undefined)
 
@@ -24,7 +26,7 @@ function start(platform: Platform) {
   app.provide(APP_CONTEXT, ctx)
   app.mount('#app')
 
-  void ctx.nav.restore(platform.addressBar?.read() ?? '').then(() => platform.app.rendered?.())
+  void ctx.nav.restore(startRoute).then(() => platform.app.rendered?.())
   void onLaunch(ctx)
   void onShow(ctx)
   bindShell(ctx, { show: APP_SHOW, hide: APP_HIDE })
