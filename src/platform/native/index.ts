@@ -49,15 +49,6 @@ async function pickImage(): Promise<PickedImage | null> {
   }
 }
 
-/** Calls back once a page's screen has elements in it and a frame has been painted. */
-function whenDrawn(done: () => void): void {
-  const check = () => {
-    if (document.querySelector('[data-page] .page-scroll *')) requestAnimationFrame(() => done())
-    else requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
-}
-
 export interface NativeOptions {
   timers?: TimerSource
   log?: Platform['log']
@@ -151,7 +142,8 @@ export async function createNativePlatform(opts: NativeOptions = {}): Promise<Pl
     edgeSwipe: name === 'ios' ? { subscribe: (handler) => watchEdgeSwipe(document, handler) } : undefined,
     app: {
       exit: () => quiet(App.exitApp()),
-      rendered: () => whenDrawn(hideSplash),
+      // one more frame, so the page is on screen before the splash goes
+      rendered: () => void requestAnimationFrame(() => hideSplash()),
       lockOrientation: (orientation) => ScreenOrientation.lock({ orientation }),
       onVisibility: (h) => void visibility.push(h),
     },
