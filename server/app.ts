@@ -8,15 +8,17 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
-import { openDb } from './db/open'
+import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
-import { fail, notOpen } from './http'
+import { fail, notOpen, Refused } from './http'
 import { loadSettings, type Settings } from './settings'
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbFile: string
+  /** postgres://… : PostgreSQL instead of the embedded SQLite. */
+  databaseUrl?: string
   dataDir: string
   /** Turns on the development helpers (SMS inbox). */
   devMode: boolean
@@ -69,9 +71,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
   })
 
-  const db = openDb(opts.dbFile, now())
+  const db = await openDb(
+    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl) } : { engine: 'sqlite', file: opts.dbFile },
+    now(),
+  )
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
 
   const ctx: ServerContext = {
@@ -111,8 +116,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
 
-  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
     reply.code(200)
+    if (err instanceof Refused) return fail(err.code, err.msg)
     if (err.statusCode !== undefined && err.statusCode < 500) return fail(400, '请求数据格式错误')
     req.log.error({ err }, 'request failed')
     return fail(500, '服务器开小差了，请稍后再试')

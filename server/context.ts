@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db/open'
+import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
 import type { Settings } from './settings'
 
