@@ -63,7 +63,7 @@ describe('spending limit rules', () => {
   it.each<[string, number, string | null]>([
     ['just under the daily cap', 9900, null],
     ['exactly at it', 10000, null],
-    ['one cent over', 10001, '本单 100.01 元超出了你设置的每日限额 100 元（今日还可用 100 元），额度将于明天 00:00 恢复'],
+    ['one cent over', 10001, '本单100.01元超出了你设置的每日限额100元（今日还可用100元），额度将于明天 00:00 恢复'],
   ])('an order %s', (_name, amount, msg) => {
     expect(limitRefusal({ dailyCap: 10000, monthlyCap: null, dailySpent: 0, monthlySpent: 0, pausedUntil: null }, amount, t)).toBe(msg)
   })
@@ -71,7 +71,7 @@ describe('spending limit rules', () => {
   it('names the monthly cap and the month it resets in, and the end of a pause', () => {
     const s = { dailyCap: null, monthlyCap: 30000, dailySpent: 0, monthlySpent: 25050, pausedUntil: null }
     expect(limitRefusal(s, 4950, t)).toBeNull()
-    expect(limitRefusal(s, 4951, t)).toBe('本单 49.51 元超出了你设置的每月限额 300 元（本月还可用 49.5 元），额度将于 4 月 1 日 00:00 恢复')
+    expect(limitRefusal(s, 4951, t)).toBe('本单49.51元超出了你设置的每月限额300元（本月还可用49.5元），额度将于4月1日 00:00 恢复')
     expect(limitRefusal({ ...s, pausedUntil: t + 1 }, 1, t)).toBe('你已暂停购买至 2025-03-10 09:00，到期后即可继续开盒')
     expect(limitRefusal({ ...s, pausedUntil: t }, 1, t)).toBeNull()
   })

@@ -42,7 +42,7 @@ export function changeCap(c: CapState, to: number | null, now: number): { state:
 /** "YYYY-MM-DD HH:mm" in shop time. */
 export const minuteText = (ms: number) => shopDateTime(ms).slice(0, 16)
 
-const yuan = (cents: number | null) => (cents === null ? '不限' : `${fromCents(cents)} 元`)
+const yuan = (cents: number | null) => (cents === null ? '不限' : `${fromCents(cents)}元`)
 
 export function changeText(label: string, effect: CapEffect, s: CapState): string {
   if (effect === 'now') return `${label}已改为${yuan(s.cap)}，立即生效`
@@ -69,12 +69,12 @@ export function limitRefusal(s: Spending, amount: number, now: number): string |
   if (s.pausedUntil !== null && s.pausedUntil > now) return `你已暂停购买至 ${minuteText(s.pausedUntil)}，到期后即可继续开盒`
   if (s.dailyCap !== null && s.dailySpent + amount > s.dailyCap) {
     const left = Math.max(0, s.dailyCap - s.dailySpent)
-    return `本单 ${fromCents(amount)} 元超出了你设置的每日限额 ${fromCents(s.dailyCap)} 元（今日还可用 ${fromCents(left)} 元），额度将于明天 00:00 恢复`
+    return `本单${fromCents(amount)}元超出了你设置的每日限额${fromCents(s.dailyCap)}元（今日还可用${fromCents(left)}元），额度将于明天 00:00 恢复`
   }
   if (s.monthlyCap !== null && s.monthlySpent + amount > s.monthlyCap) {
     const left = Math.max(0, s.monthlyCap - s.monthlySpent)
     const month = Number(shopDate(shopMonthBounds(now).next).slice(5, 7))
-    return `本单 ${fromCents(amount)} 元超出了你设置的每月限额 ${fromCents(s.monthlyCap)} 元（本月还可用 ${fromCents(left)} 元），额度将于 ${month} 月 1 日 00:00 恢复`
+    return `本单${fromCents(amount)}元超出了你设置的每月限额${fromCents(s.monthlyCap)}元（本月还可用${fromCents(left)}元），额度将于${month}月1日 00:00 恢复`
   }
   return null
 }

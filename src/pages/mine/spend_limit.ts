@@ -17,7 +17,7 @@ export function parseCap(text: string): { ok: true; cap: number | null } | { ok:
   return cap > 0 && cap <= CAP_MAX ? { ok: true, cap } : { ok: false }
 }
 
-export const capText = (cap: number | null) => (cap === null ? '不限' : `${cap} 元`)
+export const capText = (cap: number | null) => (cap === null ? '不限' : `${cap}元`)
 
 export function pendingText(p: PendingCap | null): string {
   return p ? `${p.at} 起改为${capText(p.cap)}` : ''
@@ -86,7 +86,7 @@ export function createSpendLimitPage(deps: Deps) {
     const l = state.limits
     if (!l) return []
     const used = (period: string, spent: number, left: number | null) =>
-      `${period}已用 ${spent} 元` + (left === null ? '' : `，还可用 ${left} 元`)
+      `${period}已用${spent}元` + (left === null ? '' : `，还可用${left}元`)
     return [
       { label: '每日限额', testId: 'daily-cap', cap: l.dailyCap, usedText: used('今日', l.dailySpent, l.dailyLeft), pending: l.pendingDaily },
       { label: '每月限额', testId: 'monthly-cap', cap: l.monthlyCap, usedText: used('本月', l.monthlySpent, l.monthlyLeft), pending: l.pendingMonthly },

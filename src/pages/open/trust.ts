@@ -14,8 +14,8 @@ export interface OrderTrust {
 export function limitText(l: LimitsRecord): string {
   if (l.pausedUntil) return `已暂停购买至 ${l.pausedUntil}`
   const parts: string[] = []
-  if (l.dailyLeft !== null) parts.push(`今日还可用 ${l.dailyLeft} 元`)
-  if (l.monthlyLeft !== null) parts.push(`本月还可用 ${l.monthlyLeft} 元`)
+  if (l.dailyLeft !== null) parts.push(`今日还可用${l.dailyLeft}元`)
+  if (l.monthlyLeft !== null) parts.push(`本月还可用${l.monthlyLeft}元`)
   return parts.join('，')
 }
 

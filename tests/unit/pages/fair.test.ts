@@ -146,7 +146,7 @@ describe('spending limits page', () => {
   it('loads the caps into the fields, saves both with empty for none, and shows what the server says', async () => {
     const t = signedInApp({
       '/api/limits/get': { code: 200, data: LIMITS },
-      '/api/limits/set': { code: 200, msg: '已保存：每日限额改为 50 元，立即生效', data: { ...LIMITS, dailyCap: 50, dailyLeft: 50 } },
+      '/api/limits/set': { code: 200, msg: '已保存：每日限额改为 50元，立即生效', data: { ...LIMITS, dailyCap: 50, dailyLeft: 50 } },
     })
     const page = createSpendLimitPage(t.deps)
     await page.onLoad()
@@ -157,7 +157,7 @@ describe('spending limits page', () => {
     page.state.dailyInput = '50'
     await page.save()
     expect(t.platform.requests.filter((r) => r.url.endsWith('/limits/set')).map(body)).toEqual([{ dailyCap: 50, monthlyCap: '' }])
-    expect(t.toasts()).toEqual(['请输入 0.01 到 100000 之间的金额，留空表示不限', '已保存：每日限额改为 50 元，立即生效'])
+    expect(t.toasts()).toEqual(['请输入 0.01 到 100000 之间的金额，留空表示不限', '已保存：每日限额改为 50元，立即生效'])
     expect(page.state.dailyInput).toBe('50')
   })
 

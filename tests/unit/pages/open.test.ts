@@ -190,7 +190,7 @@ describe('box detail page: draw and order', () => {
     const limits = { ...NO_LIMITS, dailyCap: 100, dailySpent: 60, dailyLeft: 40, monthlyCap: 300, monthlySpent: 60, monthlyLeft: 240 }
     const { page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits } } })
     await page.startDraw(1)
-    expect(page.state.trust).toEqual({ commitment: SEED.commitment, clientSeed: 'lucky', counter: 4, limitText: '今日还可用 40 元，本月还可用 240 元' })
+    expect(page.state.trust).toEqual({ commitment: SEED.commitment, clientSeed: 'lucky', counter: 4, limitText: '今日还可用40元，本月还可用240元' })
     const paused = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits: { ...limits, pausedUntil: '2025-03-17 09:00' } } } })
     await paused.page.startDraw(1)
     expect(paused.page.state.trust?.limitText).toBe('已暂停购买至 2025-03-17 09:00')
@@ -200,7 +200,7 @@ describe('box detail page: draw and order', () => {
   })
 
   it('an order refused by the buyer\'s own limit says why in a dialog and keeps the panel open', async () => {
-    const msg = '本单 10 元超出了你设置的每日限额 5 元（今日还可用 5 元），额度将于明天 00:00 恢复'
+    const msg = '本单10元超出了你设置的每日限额5元（今日还可用5元），额度将于明天 00:00 恢复'
     const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason: 'limit' } } })
     await page.startDraw(1)
     await page.placeOrder()
