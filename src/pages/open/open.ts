@@ -8,6 +8,7 @@ import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
+import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
 export interface BoxGood {
   goodId?: number | string
@@ -140,6 +141,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     rechargeId: '' as string | number,
     isPay: '' as boolean | '',
     payData: '',
+    /** Seed commitment and what is left under the limits, shown in the order panel. */
+    trust: null as OrderTrust | null,
     // opening
     isPrize: false,
     isPrizeLoad: true,
@@ -258,8 +261,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       return
     }
     state.prizeCurrentSwiper = 0
-    const res = await deps.api.user.info()
+    const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps.api)])
     if (unloaded || !isOk(res)) return
+    state.trust = trust
     const data = asRecord(res.data)
     state.gold = Number(data.gold) || 0
     state.balance = Number(data.balance) || 0
@@ -293,8 +297,12 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       payType: state.payType,
       couponId: couponApplies() ? state.couponId : '',
     })
+    // a refused order says why and leaves the panel open; the buyer's own limit gets a dialog
     if (unloaded) return
-    // a refused order says why and leaves the panel open
+    if (isLimitRefusal(res)) {
+      void ui.alert({ title: '已达消费限额', content: res.msg, confirmText: '知道了' })
+      return
+    }
     if (!isOk(res)) {
       const msg = replyMsg(res)
       if (msg) ui.toast(msg)
