@@ -1,7 +1,7 @@
 // The box cabinet: the goods a user has won, and recycling them into coins.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { addToCabinet, cabinetGroups, heldGroups, readPieceRequest, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../cabinet'
+import { addToCabinet, cabinetGroups, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser } from '../http'
 import { fromCents } from '../money'
 
@@ -50,8 +50,8 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/boxcabinet/recycle',
     requireUser(ctx, (req, _reply, user) => {
-      const wanted = readPieceRequest(req.body)
-      if (!wanted) return fail(400, '请选择要回收的商品')
+      const wanted = piecesOrRefusal(req.body, '请选择要回收的商品')
+      if (!(wanted instanceof Map)) return wanted
       return db.transaction(() => {
         const groups = heldGroups(db, user.user_id, wanted)
         if (!groups) return fail(400, '商品数量不足，请刷新盒柜后重试')

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser, textField } from '../http'
 import { fromCents } from '../money'
-import { createPayment, onPaymentSettled } from '../payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../payments'
 import { addToCabinet } from '../cabinet'
 import { changePoints, POINTS_PER_YUAN } from '../points'
 import { findUserById, type UserRow } from '../users'
@@ -332,6 +332,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         if (couponId !== null && !coupon) return fail(500, couponRefusal(db, user.user_id, couponId, priceCents, now))
         const couponCents = coupon ? couponDeductionCents(coupon) : 0
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
+        if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
         const info = db
           .prepare(
             `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
@@ -345,7 +346,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
           return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
         }
         const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
-        const payment = createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title })
+        const payment = createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
         return ok({ rechargeId: orderId, isPay: true, payData: payment.payData }, '下单成功')
       })()
     }),

@@ -5,10 +5,10 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
-import { heldGroups, readPieceRequest, takeFromCabinet, type PieceRequest } from '../cabinet'
+import { heldGroups, piecesOrRefusal, takeFromCabinet, type PieceRequest } from '../cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../http'
 import { fromCents } from '../money'
-import { createPayment, onPaymentSettled, type PaymentRow } from '../payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, type PaymentRow } from '../payments'
 import { shopDate, shopDateTime, MINUTE_MS } from '../time'
 import { findAddress, type AddressRow } from './address'
 
@@ -215,9 +215,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/good/shipGoodInfos',
     requireUser(ctx, (req, _reply, user) => {
-      const list = Array.isArray(req.body) ? (req.body as unknown[]) : null
-      const wanted = readPieceRequest(list)
-      if (!list || !wanted) return fail(400, '请选择要发货的商品')
+      const wanted = piecesOrRefusal(req.body, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
       const groups = heldGroups(db, user.user_id, wanted)
       if (!groups) return fail(400, '商品数量不足，请刷新盒柜后重试')
       return ok(
@@ -237,8 +236,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
     '/api/order/applyShip',
     requireUser(ctx, (req, _reply, user) => {
       const body = bodyOf(req)
-      const wanted = readPieceRequest(body.goodInfos)
-      if (!wanted) return fail(400, '请选择要发货的商品')
+      const wanted = piecesOrRefusal(body.goodInfos, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
       const address = findAddress(db, user.user_id, body.addressId)
       if (!address) return fail(400, '请填写收货地址')
       const remark = textField(body.remark).slice(0, MAX_REMARK)
@@ -252,12 +251,13 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
           const orderId = shipFromCabinet(db, user.user_id, wanted, snapshot(address), remark, 0, now)
           return ok({ isPay: false, payData: '', orderId })
         }
+        if (!paymentChannelFor(ctx, null)) return fail(400, NO_CHANNEL_MSG)
         const requestId = Number(
           db
             .prepare('INSERT INTO ship_requests (user_id, goods_json, address_json, remark, freight_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(user.user_id, JSON.stringify([...wanted]), JSON.stringify(snapshot(address)), remark, freight, now).lastInsertRowid,
         )
-        const pay = createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: requestId, amountCents: freight, title: '发货运费' })
+        const pay = createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: requestId, amountCents: freight, title: '发货运费', payType: null })
         return ok({ isPay: true, payData: pay.payData, freight: fromCents(freight) })
       })()
     }),

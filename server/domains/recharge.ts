@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/open'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents, toCents } from '../money'
-import { createPayment, onPaymentSettled } from '../payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../payments'
 
 export const rechargeSchema = `
   CREATE TABLE IF NOT EXISTS gold_configs (
@@ -100,6 +100,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
         .prepare<[number], GoldConfigRow>('SELECT gold_id, gold_cents, send_cents, money_cents FROM gold_configs WHERE gold_id = ? AND enabled = 1')
         .get(goldId)
       if (!option) return fail(400, '充值选项不存在')
+      if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
       return ctx.db.transaction(() => {
         const info = ctx.db
           .prepare(
@@ -114,6 +115,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
           refId: orderId,
           amountCents: option.money_cents,
           title: `充值${fromCents(option.gold_cents)}币`,
+          payType,
         })
         return ok({ orderId, payData })
       })()

@@ -2,7 +2,7 @@
 // and payment, then the prize popup that reveals what was drawn, and the trial play.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, type BoxRecord } from '@/common/api'
+import { isOk, listIn, listOf, type BoxRecord } from '@/common/api'
 import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
@@ -177,9 +177,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       if (unloaded || !isOk(res)) return
       const data = asRecord(res.data)
       if (!Array.isArray(data.goodList)) return
-      const goods = data.goodList as BoxGood[]
+      const goods = listIn<BoxGood>(data.goodList)
       state.needFixNum = goods.length % 3 === 2
-      state.propList = Array.isArray(data.propList) ? (data.propList as GradeRecord[]) : []
+      state.propList = listIn<GradeRecord>(data.propList)
       state.boxGoods = goods
       state.flag = true
     })

@@ -1,5 +1,5 @@
 // The browser as the phone shell.
-import type { AddressBar, HttpRequest, HttpResponse, Platform, PlatformName, UploadRequest } from '../types'
+import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
 import { createWebUi } from './ui'
 import { createDevPayment } from './dev-payment'
 
@@ -44,9 +44,32 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
+/** The body as text, refusing it (and stopping the download) once it passes MAX_REPLY_BYTES. */
+async function cappedText(res: Response): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? 0) > MAX_REPLY_BYTES) {
+    void res.body?.cancel()
+    throw new Error('reply too large')
+  }
+  if (!res.body) return ''
+  const reader = res.body.getReader()
+  const decoder = new TextDecoder()
+  let size = 0
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return text + decoder.decode()
+    size += value.byteLength
+    if (size > MAX_REPLY_BYTES) {
+      void reader.cancel()
+      throw new Error('reply too large')
+    }
+    text += decoder.decode(value, { stream: true })
+  }
+}
+
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
 async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
-  const text = await res.text()
+  const text = await cappedText(res)
   if (text === '') return undefined
   if (type === 'text') return text
   try {
