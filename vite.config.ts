@@ -36,9 +36,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // many pages share a few small views and helpers: one chunk for them, not a dozen tiny ones
+        // many pages share a few small views and helpers: one chunk for them, not a dozen tiny ones;
+        // the address modules of pictures several pages show go there too (each is a line, not a request)
         codeSplitting: {
-          groups: [{ name: 'shared', test: /[\\/]src[\\/](components|common)[\\/]|[\\/]node_modules[\\/]/, minShareCount: 2 }],
+          groups: [{ name: 'shared', test: /[\\/]src[\\/](components|common)[\\/]|[\\/]node_modules[\\/]|\.(png|svg|jpe?g|webp|gif)$/, minShareCount: 2 }],
         },
       },
     },

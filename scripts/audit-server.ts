@@ -77,7 +77,7 @@ const coins = async (app: FastifyInstance, token: string) => Number(((await call
 async function economy(): Promise<Row> {
   const app = await server()
   const { token, userId } = await login(app, '13900000001')
-  app.ctx.db.prepare('UPDATE users SET balance_cents = 12000, gold_cents = 0 WHERE user_id = ?').run(userId)
+  await app.ctx.db.run('UPDATE users SET balance_cents = 12000, gold_cents = 0 WHERE user_id = ?', [userId])
   const start = await coins(app, token)
   const rounds = 200
   let gains = 0
@@ -88,7 +88,7 @@ async function economy(): Promise<Row> {
     const before = await coins(app, token)
     const open = await call(app, '/api/lottery/open', { boxId, quantity: 1, payType: 2 }, token)
     if (open.code !== 200) {
-      app.ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + 10000 WHERE user_id = ?').run(userId)
+      await app.ctx.db.run('UPDATE users SET balance_cents = balance_cents + 10000 WHERE user_id = ?', [userId])
       continue
     }
     const cabinet = (await call(app, '/api/boxcabinet/list', { pageSize: 100 }, token)).data as Array<{ goodId: number; goodNum: number }>
@@ -144,7 +144,7 @@ async function couponOrders(): Promise<Row> {
   await call(app, '/api/coupon/grant', {}, token)
   const coupons = (await app.inject({ url: '/api/coupon/list', headers: { authorization: token } })).json() as { data: { effectives: Array<{ couponId: number }> } }
   const couponId = coupons.data.effectives[0]?.couponId
-  app.ctx.db.prepare('UPDATE users SET balance_cents = 0, gold_cents = 0 WHERE user_id = ?').run(userId)
+  await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0 WHERE user_id = ?', [userId])
   const tried = 30
   const orders = await Promise.all(Array.from({ length: tried }, () => call(app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId }, token)))
   const accepted = orders.filter((o) => o.code === 200)
@@ -296,7 +296,7 @@ async function enumeration(): Promise<Row> {
   const app = await server()
   const known = '13900000006'
   await login(app, known)
-  app.ctx.db.prepare('DELETE FROM sms_codes').run()
+  await app.ctx.db.run('DELETE FROM sms_codes')
   const probes: Array<[string, Record<string, unknown>]> = [
     ['/forget/smsCode', {}],
     ['/forget/smsCode', {}],
@@ -321,7 +321,7 @@ async function productionPayData(): Promise<Row> {
   const code = /(\d{6})/.exec(sent[0] ?? '')?.[1]
   const r = await call(app, '/sms/login', { mobile: '13900000008', code })
   const token = r.token ?? ''
-  app.ctx.db.prepare('UPDATE users SET balance_cents = 0, gold_cents = 0').run()
+  await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
   const tries = [
     await call(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token),
     await call(app, '/api/recharge/goldRecharge', { goldId: 1, payType: 1 }, token),

@@ -9,17 +9,19 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
-import { openDb } from './db/open'
+import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
 import { clientErrorHandler, registerGuards, timeoutOptions } from './guards'
-import { fail, notOpen } from './http'
+import { fail, notOpen, Refused } from './http'
 import { loadSettings, type Settings } from './settings'
-import type { SmsGateway } from './sms'
+import type { SmsGateway } from './services/sms'
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbFile: string
+  /** postgres://… : PostgreSQL instead of the embedded SQLite. */
+  databaseUrl?: string
   dataDir: string
   /** Turns on the development helpers (SMS inbox). */
   devMode: boolean
@@ -77,9 +79,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
   })
 
-  const db = openDb(opts.dbFile, now())
+  const db = await openDb(
+    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl) } : { engine: 'sqlite', file: opts.dbFile },
+    now(),
+  )
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
 
   const ctx: ServerContext = {
@@ -122,7 +127,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
 
-  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
+    if (err instanceof Refused) {
+      reply.code(200)
+      return fail(err.code, err.msg)
+    }
     const clientFault = err.statusCode !== undefined && err.statusCode < 500
     if (!clientFault) req.log.error({ err }, 'request failed')
     // files and pages answer their real status; the app reads every API reply's envelope

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db/open'
+import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
 import type { Settings } from './settings'
-import type { SmsGateway } from './sms'
+import type { SmsGateway } from './services/sms'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
-import { userForToken } from './sessions'
-import type { UserRecord, UserRow } from './users'
+import { userForToken } from './services/sessions'
+import type { UserRecord, UserRow } from './services/users'
 
 /** The body of every reply. `code` is always a number; the app compares it with 200 strictly. */
 export interface Envelope<T = unknown> {
@@ -23,6 +23,20 @@ export function fail(code: number, msg: string): Envelope<null> {
 export const LOGIN_EXPIRED_MSG = '登录已过期，请重新登录'
 export const NOT_OPEN_MSG = '功能暂未开放'
 
+/**
+ * Thrown to refuse an operation from deep inside it (a transaction included,
+ * which then rolls back); the error handler answers it as `fail(code, msg)`.
+ */
+export class Refused extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg)
+    this.name = 'Refused'
+  }
+}
+
 export function loginExpired(): Envelope<null> {
   return fail(401, LOGIN_EXPIRED_MSG)
 }
@@ -40,10 +54,10 @@ export function readToken(req: FastifyRequest): string | null {
 
 export type Auth = { kind: 'none' } | { kind: 'invalid' } | { kind: 'user'; user: UserRow; token: string }
 
-export function authenticate(ctx: ServerContext, req: FastifyRequest): Auth {
+export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<Auth> {
   const token = readToken(req)
   if (token === null) return { kind: 'none' }
-  const user = userForToken(ctx.db, token, ctx.now())
+  const user = await userForToken(ctx.db, token, ctx.now())
   return user ? { kind: 'user', user, token } : { kind: 'invalid' }
 }
 
@@ -53,7 +67,7 @@ type MaybeUserHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow
 /** Route handler for operations that need a login; anything but a live token gets the 401 envelope. */
 export function requireUser(ctx: ServerContext, handler: UserHandler) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const auth = authenticate(ctx, req)
+    const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return loginExpired()
     return handler(req, reply, auth.user)
   }
@@ -62,7 +76,7 @@ export function requireUser(ctx: ServerContext, handler: UserHandler) {
 /** For operations open to guests: no token means a guest, a bad token still means 401. */
 export function optionalUser(ctx: ServerContext, handler: MaybeUserHandler) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const auth = authenticate(ctx, req)
+    const auth = await authenticate(ctx, req)
     if (auth.kind === 'invalid') return loginExpired()
     return handler(req, reply, auth.kind === 'user' ? auth.user : null)
   }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
+import { parseDatabaseUrl } from './db/open'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -21,16 +22,33 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+const databaseUrl = env.DATABASE_URL?.trim() || undefined
+if (databaseUrl) {
+  try {
+    parseDatabaseUrl(databaseUrl)
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
+}
+
 mkdirSync(dataDir, { recursive: true })
 if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
 const app = await buildServer({
   dbFile,
+  databaseUrl,
   dataDir,
   devMode,
   appDir,
   prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
   logger: true,
+}).catch((err: unknown) => {
+  const cause = err instanceof Error && err.cause instanceof Error ? `（${err.cause.message}）` : ''
+  const reason = (err instanceof Error ? err.message : String(err)) + cause
+  const where = databaseUrl ? 'DATABASE_URL 指向的 PostgreSQL' : `SQLite 数据库文件 ${dbFile}（SERVER_DB）`
+  console.error(`无法打开数据库：${where}：${reason}`)
+  process.exit(1)
 })
 
 await app.listen({ host, port })

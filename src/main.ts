@@ -8,10 +8,12 @@ import { createExitRule, onLaunch, onShow } from './common/lifecycle'
 import { APP_CONTEXT } from './host/use-app'
 import { APP_SHOW, APP_HIDE } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
-import { ENTRY_PAGE } from './common/pages'
+import { parseUrl } from './common/navigator'
 
-preloadScreen(ENTRY_PAGE)
 const platform = createWebPlatform(import.meta.env)
+// the page the app opens on (the address after a reload) starts loading at once
+const startRoute = platform.addressBar?.read() ?? ''
+preloadScreen(parseUrl(startRoute).path)
 const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
 platform.app.lockOrientation('portrait-primary').catch(() => undefined)
 
@@ -20,7 +22,7 @@ app.use(ctx.pinia)
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
-void ctx.nav.restore(platform.addressBar?.read() ?? '')
+void ctx.nav.restore(startRoute)
 void onLaunch(ctx)
 void onShow(ctx)
 platform.app.onVisibility((visible) => {

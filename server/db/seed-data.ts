@@ -181,5 +181,58 @@ export const WELCOME_COUPONS: Array<{ name: string; money: number; threshold: nu
   { name: '五连优惠券', money: 10, threshold: 49.5, validDays: 30 },
 ]
 
-/** First user id handed out, so ids look like a shop's and not like a toy's. */
-export const FIRST_USER_ID = 100001
+/** Goods of the points exchange: [name, points, price in yuan, pieces exchanged so far]. */
+export const SEED_EXCHANGE_GOODS: Array<[name: string, integral: number, price: number, exchanged: number]> = [
+  ['悦拾柠檬马克杯', 300, 39, 128],
+  ['盲盒收纳展示盒', 800, 89, 56],
+  ['橙色帆布托特包', 500, 59, 203],
+  ['喵星钥匙扣', 120, 15, 412],
+  ['贴纸大礼包', 60, 9.9, 689],
+  ['星际机械师隐藏款', 2600, 399, 9],
+]
+
+/** Demo options: [gold, bonus, price in yuan]. */
+export const SEED_GOLD_CONFIGS: ReadonlyArray<readonly [number, number, number]> = [
+  [6, 0, 6],
+  [30, 0, 30],
+  [68, 2, 68],
+  [128, 8, 128],
+  [328, 28, 328],
+  [648, 68, 648],
+]
+
+/** Common questions; answers are markup the app sanitises. */
+export const SEED_ISSUES: ReadonlyArray<{ title: string; content: string }> = [
+  {
+    title: '盲盒是怎么开出商品的？',
+    content:
+      '<p>每个盲盒都列出了可能开出的全部商品和各等级的<strong>开出概率</strong>。</p>' +
+      '<p>下单后由服务器按概率抽取等级，再在该等级的商品中<strong>等概率</strong>抽取一件，结果与页面展示一致。</p>' +
+      '<ul><li>一发入魂：开 1 次</li><li>五连绝世：连开 5 次</li></ul>',
+  },
+  {
+    title: '开出的商品在哪里？',
+    content:
+      '<p>开出的商品会自动放进<strong>盒柜</strong>，在首页底部点“盒柜”即可查看。</p>' +
+      '<ol><li>选择商品和数量后可以申请发货；</li><li>不想要的商品可以回收成币，币可用于下次开盒。</li></ol>',
+  },
+  {
+    title: '币是什么？可以提现吗？',
+    content:
+      '<p>币是悦拾盲盒内使用的虚拟货币，充值比例为 <strong>1:1</strong>，可用于抵扣开盒费用。</p>' +
+      '<p><em>充值的币不可提现、不可转赠</em>，签到与回收获得的币同样只能在应用内使用。</p>',
+  },
+  {
+    title: '发货需要多久？运费怎么算？',
+    content:
+      '<p>申请发货后，我们会在 <strong>48 小时</strong>内安排出库，物流信息可在“我的订单”中查看。</p>' +
+      '<p><img src="/files/seed/logo.svg" alt="悦拾盲盒" width="120" height="120"></p>' +
+      '<p>运费以发货页面显示为准，详细规则见<a href="https://example.com/yueshi/shipping">发货说明</a>。</p>',
+  },
+  {
+    title: '未成年人可以购买吗？',
+    content:
+      '<p>未成年人的消费须取得<strong>家长或监护人</strong>的同意，并在监护人陪同下进行。</p>' +
+      '<p>如发现未成年人未经同意消费，请通过“我的”页面中的“未成年人投诉建议通道”联系我们。</p>',
+  },
+]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { ok, queryOf, textField } from '../http'
-import type { SmsPurpose } from '../sms'
+import type { SmsPurpose } from '../services/sms'
 
 export interface InboxEntry {
   mobile: string

@@ -4,29 +4,11 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/db'
 import { bodyOf, fail, ok, requireUser, textField, type Envelope } from '../http'
-import { revokeAllTokens } from '../sessions'
-import { checkSmsCode, sendSmsCode } from '../sms'
-import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../users'
-
-export const accountSchema = `
-  -- How each account came to be: registered from a client, or opened by a first SMS login (no row).
-  CREATE TABLE IF NOT EXISTS account_registrations (
-    user_id       INTEGER PRIMARY KEY REFERENCES users(user_id),
-    source        TEXT    NOT NULL,
-    registered_at INTEGER NOT NULL
-  );
-
-  -- Uploaded avatars; only names listed here are ever served.
-  CREATE TABLE IF NOT EXISTS avatar_files (
-    name       TEXT    PRIMARY KEY,
-    user_id    INTEGER NOT NULL REFERENCES users(user_id),
-    mime       TEXT    NOT NULL,
-    size       INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS avatar_files_user ON avatar_files(user_id);`
+import { revokeAllTokens } from '../services/sessions'
+import { checkSmsCode, sendSmsCode } from '../services/sms'
+import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../services/users'
 
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 64
@@ -141,21 +123,19 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (bad) return fail(500, bad)
     if (code === '') return fail(500, '请输入验证码')
     // whether the phone has an account is told only to whoever holds its code
-    if (!checkSmsCode(ctx, mobile, 'login', code)) return fail(500, REFUSED_CODE)
-    if (findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
+    if (!(await checkSmsCode(ctx, mobile, 'login', code))) return fail(500, REFUSED_CODE)
+    if (await findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
 
     const hash = await hashPassword(body.password as string)
     const now = ctx.now()
-    const created = ctx.db.transaction((): UserRow | null => {
+    const created = await ctx.db.tx(async (): Promise<UserRow | null> => {
       // a login with the same phone may have opened the account while the hash was computed
-      if (findActiveUserByMobile(ctx.db, mobile)) return null
-      const user = createUser(ctx.db, mobile, now, ctx.settings.newUser)
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id)
-      ctx.db
-        .prepare('INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)')
-        .run(user.user_id, source, now)
+      const user = await createUser(ctx.db, mobile, now, ctx.settings.newUser)
+      if (!user) return null
+      await ctx.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, user.user_id])
+      await ctx.db.run('INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)', [user.user_id, source, now])
       return user
-    })()
+    })
     if (!created) return fail(500, '该手机号已注册，请直接登录')
     return ok(null, '注册成功')
   })
@@ -165,7 +145,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const mobile = textField(bodyOf(req).mobile)
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
     // known and unknown phones get the same answer and the same limits; only an account's phone gets the message
-    return sendSmsCode(ctx, mobile, 'forget', { deliver: findActiveUserByMobile(ctx.db, mobile) !== undefined })
+    return sendSmsCode(ctx, mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
   })
 
   app.post('/api/user/forget', async (req) => {
@@ -176,35 +156,33 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (code === '') return fail(500, '请输入验证码')
     const bad = passwordProblem(body.password)
     if (bad) return fail(500, bad)
-    const user = findActiveUserByMobile(ctx.db, mobile)
-    if (!user || !checkSmsCode(ctx, mobile, 'forget', code)) return fail(500, REFUSED_CODE)
+    const user = await findActiveUserByMobile(ctx.db, mobile)
+    if (!user || !(await checkSmsCode(ctx, mobile, 'forget', code))) return fail(500, REFUSED_CODE)
 
     const hash = await hashPassword(body.password as string)
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id)
+    await ctx.db.tx(async () => {
+      await ctx.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, user.user_id])
       // a new password ends every session, so a lost phone's login goes with the old one
-      revokeAllTokens(ctx.db, user.user_id)
-    })()
+      await revokeAllTokens(ctx.db, user.user_id)
+    })
     return ok(null, '密码修改成功，请重新登录')
   })
 
   // The account stays on record (orders, ledgers) but can no longer sign in; its phone is free for a new account.
   app.post(
     '/api/user/cancel',
-    requireUser(ctx, (_req, _reply, user) => {
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE users SET cancelled_at = ?, password_hash = NULL, client_id = NULL WHERE user_id = ?')
-          .run(ctx.now(), user.user_id)
-        revokeAllTokens(ctx.db, user.user_id)
-      })()
+    requireUser(ctx, async (_req, _reply, user) => {
+      await ctx.db.tx(async () => {
+        await ctx.db.run('UPDATE users SET cancelled_at = ?, password_hash = NULL, client_id = NULL WHERE user_id = ?', [ctx.now(), user.user_id])
+        await revokeAllTokens(ctx.db, user.user_id)
+      })
       return ok(null, '账号已注销')
     }),
   )
 
   app.post(
     '/api/user/update_nick_name',
-    requireUser(ctx, (req, _reply, user) => {
+    requireUser(ctx, async (req, _reply, user) => {
       const raw = bodyOf(req).nickName
       // kept exactly as sent, so the name the app stores is the name on record
       const nickName = typeof raw === 'string' ? raw : ''
@@ -212,7 +190,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       if ([...nickName].length > NICK_NAME_MAX) return fail(500, `昵称不能超过${NICK_NAME_MAX}个字`)
       // eslint-disable-next-line no-control-regex -- refusing control characters is the point
       if (/[\u0000-\u001f\u007f]/.test(nickName)) return fail(500, '昵称不能包含特殊字符')
-      ctx.db.prepare('UPDATE users SET nick_name = ? WHERE user_id = ?').run(nickName, user.user_id)
+      await ctx.db.run('UPDATE users SET nick_name = ? WHERE user_id = ?', [nickName, user.user_id])
       return ok(null, '修改成功')
     }),
   )
@@ -237,7 +215,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       const url = AVATAR_URL_PREFIX + name
       let old: string[]
       try {
-        old = saveAvatar(ctx.db, user.user_id, name, kind.mime, part.data.length, url, ctx.now())
+        old = await saveAvatar(ctx.db, user.user_id, name, kind.mime, part.data.length, url, ctx.now())
       } catch (err) {
         await rm(file, { force: true })
         throw err
@@ -249,9 +227,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get<{ Params: { name: string } }>(`${AVATAR_URL_PREFIX}:name`, async (req, reply) => {
     const name = req.params.name
-    const row = AVATAR_NAME.test(name)
-      ? ctx.db.prepare<[string], { mime: string }>('SELECT mime FROM avatar_files WHERE name = ?').get(name)
-      : undefined
+    const row = AVATAR_NAME.test(name) ? await ctx.db.get<{ mime: string }>('SELECT mime FROM avatar_files WHERE name = ?', [name]) : undefined
     if (!row) {
       reply.code(404).type('text/plain; charset=utf-8')
       return 'not found'
@@ -266,21 +242,12 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 }
 
 /** Records the new picture as the user's avatar; returns the names of the pictures it replaces. */
-function saveAvatar(db: Db, userId: number, name: string, mime: string, size: number, url: string, now: number): string[] {
-  return db.transaction(() => {
-    const old = db
-      .prepare<[number], { name: string }>('SELECT name FROM avatar_files WHERE user_id = ?')
-      .all(userId)
-      .map((r) => r.name)
-    db.prepare('DELETE FROM avatar_files WHERE user_id = ?').run(userId)
-    db.prepare('INSERT INTO avatar_files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      userId,
-      mime,
-      size,
-      now,
-    )
-    db.prepare('UPDATE users SET avatar = ? WHERE user_id = ?').run(url, userId)
+function saveAvatar(db: Db, userId: number, name: string, mime: string, size: number, url: string, now: number): Promise<string[]> {
+  return db.tx(async () => {
+    const old = (await db.all<{ name: string }>('SELECT name FROM avatar_files WHERE user_id = ?', [userId])).map((r) => r.name)
+    await db.run('DELETE FROM avatar_files WHERE user_id = ?', [userId])
+    await db.run('INSERT INTO avatar_files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [name, userId, mime, size, now])
+    await db.run('UPDATE users SET avatar = ? WHERE user_id = ?', [url, userId])
     return old
-  })()
+  })
 }

@@ -1,26 +1,9 @@
 // The address book: a user's postal addresses, at most one of them the default.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/db'
 import { bodyOf, fail, ok, queryOf, requireUser, textField, wholeNumber } from '../http'
-import { MOBILE_PATTERN } from '../users'
-
-export const addressSchema = `
-  CREATE TABLE IF NOT EXISTS addresses (
-    address_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id    INTEGER NOT NULL REFERENCES users(user_id),
-    consignee  TEXT    NOT NULL,
-    mobile     TEXT    NOT NULL,
-    province   TEXT    NOT NULL,
-    city       TEXT    NOT NULL,
-    area       TEXT    NOT NULL,
-    address    TEXT    NOT NULL,
-    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, address_id);
-  CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;`
+import { MOBILE_PATTERN } from '../services/users'
 
 export interface AddressRow {
   address_id: number
@@ -62,12 +45,10 @@ const COLUMNS = 'address_id, user_id, consignee, mobile, province, city, area, a
 export const MAX_ADDRESSES = 30
 
 /** One of the user's own addresses; another user's id finds nothing. */
-export function findAddress(db: Db, userId: number, addressId: unknown): AddressRow | undefined {
+export async function findAddress(db: Db, userId: number, addressId: unknown): Promise<AddressRow | undefined> {
   const id = Number(textField(addressId))
   if (!Number.isSafeInteger(id) || id <= 0) return undefined
-  return db
-    .prepare<[number, number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE address_id = ? AND user_id = ?`)
-    .get(id, userId)
+  return db.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE address_id = ? AND user_id = ?`, [id, userId])
 }
 
 const LIMITS = { consignee: 20, province: 30, city: 30, area: 30, address: 120 }
@@ -98,28 +79,27 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/address/list',
-    requireUser(ctx, (_req, _reply, user) =>
+    requireUser(ctx, async (_req, _reply, user) =>
       ok(
-        db
-          .prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC`)
-          .all(user.user_id)
-          .map(addressRecord),
+        (await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC`, [user.user_id])).map(
+          addressRecord,
+        ),
       ),
     ),
   )
 
   app.post(
     '/api/address/defAddress',
-    requireUser(ctx, (_req, _reply, user) => {
-      const row = db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(user.user_id)
+    requireUser(ctx, async (_req, _reply, user) => {
+      const row = await db.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`, [user.user_id])
       return ok(row ? addressRecord(row) : null)
     }),
   )
 
   app.get(
     '/api/address/info',
-    requireUser(ctx, (req, _reply, user) => {
-      const row = findAddress(db, user.user_id, queryOf(req).addressId)
+    requireUser(ctx, async (req, _reply, user) => {
+      const row = await findAddress(db, user.user_id, queryOf(req).addressId)
       return row ? ok(addressRecord(row)) : fail(400, '地址不存在')
     }),
   )
@@ -127,51 +107,50 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
   // Adds a new address, or edits one when `addressId` names one of the user's own.
   app.post(
     '/api/address/add',
-    requireUser(ctx, (req, _reply, user) => {
+    requireUser(ctx, async (req, _reply, user) => {
       const body = bodyOf(req)
       const read = readForm(body)
       if ('error' in read) return fail(400, read.error)
       const f = read.form
       const editing = textField(body.addressId) !== ''
       const now = ctx.now()
-      return db.transaction(() => {
+      return db.tx(async () => {
         let id: number
         if (editing) {
-          const row = findAddress(db, user.user_id, body.addressId)
+          const row = await findAddress(db, user.user_id, body.addressId)
           if (!row) return fail(400, '地址不存在')
           id = row.address_id
         } else {
-          const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.user_id)!.n
+          const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [user.user_id]))!.n
           if (count >= MAX_ADDRESSES) return fail(400, `最多保存${MAX_ADDRESSES}个地址`)
           id = 0
         }
-        if (f.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.user_id)
+        if (f.isDefault) await db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', [user.user_id])
         if (editing) {
-          db.prepare(
+          await db.run(
             `UPDATE addresses SET consignee = ?, mobile = ?, province = ?, city = ?, area = ?, address = ?, is_default = ?, updated_at = ?
              WHERE address_id = ? AND user_id = ?`,
-          ).run(f.consignee, f.mobile, f.province, f.city, f.area, f.address, f.isDefault, now, id, user.user_id)
-        } else {
-          id = Number(
-            db
-              .prepare(
-                `INSERT INTO addresses (user_id, consignee, mobile, province, city, area, address, is_default, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(user.user_id, f.consignee, f.mobile, f.province, f.city, f.area, f.address, f.isDefault, now, now).lastInsertRowid,
+            [f.consignee, f.mobile, f.province, f.city, f.area, f.address, f.isDefault, now, id, user.user_id],
           )
+        } else {
+          const row = await db.get<{ address_id: number }>(
+            `INSERT INTO addresses (user_id, consignee, mobile, province, city, area, address, is_default, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING address_id`,
+            [user.user_id, f.consignee, f.mobile, f.province, f.city, f.area, f.address, f.isDefault, now, now],
+          )
+          id = row!.address_id
         }
         return ok({ addressId: id }, '保存成功')
-      })()
+      })
     }),
   )
 
   app.post(
     '/api/address/del',
-    requireUser(ctx, (req, _reply, user) => {
-      const row = findAddress(db, user.user_id, bodyOf(req).addressId)
+    requireUser(ctx, async (req, _reply, user) => {
+      const row = await findAddress(db, user.user_id, bodyOf(req).addressId)
       if (!row) return fail(400, '地址不存在')
-      db.prepare('DELETE FROM addresses WHERE address_id = ? AND user_id = ?').run(row.address_id, user.user_id)
+      await db.run('DELETE FROM addresses WHERE address_id = ? AND user_id = ?', [row.address_id, user.user_id])
       return ok(null, '删除成功')
     }),
   )

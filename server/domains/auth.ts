@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, ok, queryOf, readToken, requireUser, textField, authenticate } from '../http'
-import { issueToken, revokeToken } from '../sessions'
-import { checkSmsCode, sendSmsCode } from '../sms'
-import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../users'
+import { issueToken, revokeToken } from '../services/sessions'
+import { checkSmsCode, sendSmsCode } from '../services/sms'
+import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../services/users'
 
 const CLIENT_ID_MAX = 256
 
@@ -17,20 +17,23 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
     const mobile = textField(body.mobile)
     const code = textField(body.code)
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
-    if (!checkSmsCode(ctx, mobile, 'login', code)) return fail(500, '验证码错误或已过期')
+    if (!(await checkSmsCode(ctx, mobile, 'login', code))) return fail(500, '验证码错误或已过期')
 
     const now = ctx.now()
     // First login opens the account.
-    const user = ctx.db.transaction(
-      () => findActiveUserByMobile(ctx.db, mobile) ?? createUser(ctx.db, mobile, now, ctx.settings.newUser),
-    )()
-    const token = issueToken(ctx.db, user.user_id, now, ctx.settings.tokenTtlMs)
+    // First login opens the account; of two first logins at once, the one that loses the insert finds the other's account.
+    const user =
+      (await findActiveUserByMobile(ctx.db, mobile)) ??
+      (await createUser(ctx.db, mobile, now, ctx.settings.newUser)) ??
+      (await findActiveUserByMobile(ctx.db, mobile))
+    if (!user) return fail(500, '登录失败，请重试')
+    const token = await issueToken(ctx.db, user.user_id, now, ctx.settings.tokenTtlMs)
     return { ...ok(null, '登录成功'), token, user: userRecord(user) }
   })
 
   app.get('/logout', async (req) => {
     const token = readToken(req)
-    if (token) revokeToken(ctx.db, token)
+    if (token) await revokeToken(ctx.db, token)
     return ok(null, '退出成功')
   })
 
@@ -39,11 +42,11 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
   // The app reads this reply as text and ignores it, so it never answers with an envelope.
   app.get('/api/user/bindDevice', async (req, reply) => {
     reply.type('text/plain; charset=utf-8')
-    const auth = authenticate(ctx, req)
+    const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return 'unauthorized'
     const clientId = textField(queryOf(req).clientId).slice(0, CLIENT_ID_MAX)
     if (!clientId) return 'missing clientId'
-    ctx.db.prepare('UPDATE users SET client_id = ? WHERE user_id = ?').run(clientId, auth.user.user_id)
+    await ctx.db.run('UPDATE users SET client_id = ? WHERE user_id = ?', [clientId, auth.user.user_id])
     return 'ok'
   })
 }

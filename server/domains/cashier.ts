@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
-import { findPayment, settlePayment } from '../payments'
+import { findPayment, settlePayment } from '../services/payments'
 import { sendFramedPage } from '../guards'
 import { queryOf, textField } from '../http'
 
@@ -34,7 +34,7 @@ export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/pay/cashier', async (req, reply) => {
     const q = queryOf(req)
-    const pay = findPayment(ctx.db, textField(q.id))
+    const pay = await findPayment(ctx.db, textField(q.id))
     const ali = textField(q.provider) === 'alipay'
     if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
     const amount = (pay.amount_cents / 100).toFixed(2)
@@ -54,10 +54,10 @@ document.getElementById('missing').onclick=()=>{${post('not-installed')}};`
   })
 
   app.post<{ Params: { id: string } }>('/pay/cashier/:id/pay', async (req, reply) => {
-    const pay = findPayment(ctx.db, req.params.id)
+    const pay = await findPayment(ctx.db, req.params.id)
     if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
     // a second notice settles nothing again, and the app hears "paid" once more
-    settlePayment(ctx, pay.pay_id)
+    await settlePayment(ctx, pay.pay_id)
     return page(ctx, reply, '<div class="card"><div class="amount">✓</div><div class="title">支付成功</div></div>', post('paid'))
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/db'
 import { ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
 import { DAY_MS, shopDate } from '../time'
@@ -39,40 +39,37 @@ export function couponRecord(c: CouponRow): CouponRecord {
 }
 
 /** A user's coupons, newest first. */
-export function userCoupons(db: Db, userId: number): CouponRow[] {
-  return db
-    .prepare<[number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = ? ORDER BY coupon_id DESC`)
-    .all(userId)
+export function userCoupons(db: Db, userId: number): Promise<CouponRow[]> {
+  return db.all<CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE user_id = ? ORDER BY coupon_id DESC`, [userId])
 }
 
 /**
- * Hands out the welcome coupons once per user. The grant row is written first,
- * so a second call (even a racing one) finds it and grants nothing.
+ * Hands out the welcome coupons once per user. The grant row is written first
+ * under a unique key, so a second call (even a racing one on another
+ * instance) finds it and grants nothing.
  */
-export function grantWelcomeCoupons(db: Db, userId: number, now: number): CouponRecord[] {
-  return db.transaction((): CouponRecord[] => {
-    const claimed = db
-      .prepare("INSERT OR IGNORE INTO coupon_grants (user_id, grant_key, granted_at) VALUES (?, 'welcome', ?)")
-      .run(userId, now)
-    if (claimed.changes === 0) return []
-    const templates = db
-      .prepare<[], { template_id: number; name: string; money_cents: number; threshold_cents: number; valid_days: number }>(
-        `SELECT template_id, name, money_cents, threshold_cents, valid_days FROM coupon_templates
-         WHERE welcome = 1 ORDER BY sort, template_id`,
-      )
-      .all()
-    const insert = db.prepare(
-      `INSERT INTO user_coupons (user_id, template_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+export function grantWelcomeCoupons(db: Db, userId: number, now: number): Promise<CouponRecord[]> {
+  return db.tx(async (): Promise<CouponRecord[]> => {
+    const claimed = await db.run(
+      "INSERT INTO coupon_grants (user_id, grant_key, granted_at) VALUES (?, 'welcome', ?) ON CONFLICT (user_id, grant_key) DO NOTHING",
+      [userId, now],
     )
-    const byId = db.prepare<[number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ?`)
-    return templates.map((t) => {
-      const info = insert.run(userId, t.template_id, t.name, t.money_cents, t.threshold_cents, now, now + t.valid_days * DAY_MS, now)
-      const row = byId.get(Number(info.lastInsertRowid))
-      if (!row) throw new Error('granted coupon vanished')
-      return couponRecord(row)
-    })
-  })()
+    if (claimed.changes === 0) return []
+    const templates = await db.all<{ template_id: number; name: string; money_cents: number; threshold_cents: number; valid_days: number }>(
+      `SELECT template_id, name, money_cents, threshold_cents, valid_days FROM coupon_templates
+       WHERE welcome = 1 ORDER BY sort, template_id`,
+    )
+    const out: CouponRecord[] = []
+    for (const t of templates) {
+      const row = await db.get<CouponRow>(
+        `INSERT INTO user_coupons (user_id, template_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COUPON_COLUMNS}`,
+        [userId, t.template_id, t.name, t.money_cents, t.threshold_cents, now, now + t.valid_days * DAY_MS, now],
+      )
+      out.push(couponRecord(row!))
+    }
+    return out
+  })
 }
 
 /** Unused and inside its validity window at `now`. */
@@ -86,19 +83,19 @@ export function couponDeductionCents(c: CouponRow): number {
 }
 
 /** The user's own coupon when it can pay towards an order of `priceCents` now; otherwise null. */
-export function usableCoupon(db: Db, userId: number, couponId: number, priceCents: number, now: number): CouponRow | null {
-  const row = db
-    .prepare<[number, number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`)
-    .get(couponId, userId)
+function ownCoupon(db: Db, userId: number, couponId: number): Promise<CouponRow | undefined> {
+  return db.get<CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`, [couponId, userId])
+}
+
+export async function usableCoupon(db: Db, userId: number, couponId: number, priceCents: number, now: number): Promise<CouponRow | null> {
+  const row = await ownCoupon(db, userId, couponId)
   if (!row || !couponValidAt(row, now) || priceCents < row.threshold_cents) return null
   return row
 }
 
 /** Why a coupon cannot pay towards an order of `priceCents` now, in words the buyer sees. */
-export function couponRefusal(db: Db, userId: number, couponId: number, priceCents: number, now: number): string {
-  const row = db
-    .prepare<[number, number], CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`)
-    .get(couponId, userId)
+export async function couponRefusal(db: Db, userId: number, couponId: number, priceCents: number, now: number): Promise<string> {
+  const row = await ownCoupon(db, userId, couponId)
   if (!row) return '优惠券不可用'
   if (row.used_at !== null) return '该优惠券已使用'
   if (!couponValidAt(row, now)) return '该优惠券不在有效期内'
@@ -107,17 +104,17 @@ export function couponRefusal(db: Db, userId: number, couponId: number, priceCen
 }
 
 /** Marks a coupon used; false when it was already used (it is used once). */
-export function useCoupon(db: Db, couponId: number, now: number): boolean {
-  return db.prepare('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL').run(now, couponId).changes === 1
+export async function useCoupon(db: Db, couponId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL', [now, couponId])).changes === 1
 }
 
 export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void {
   // The coupon picker: usable ones first, then used, expired and not yet started ones.
   app.get(
     '/api/coupon/list',
-    requireUser(ctx, (_req, _reply, user) => {
+    requireUser(ctx, async (_req, _reply, user) => {
       const now = ctx.now()
-      const rows = userCoupons(ctx.db, user.user_id)
+      const rows = await userCoupons(ctx.db, user.user_id)
       const effectives = rows.filter((c) => couponValidAt(c, now)).map(couponRecord)
       const invalids = rows.filter((c) => !couponValidAt(c, now)).map(couponRecord)
       return ok({ flag: rows.length > 0, effectives, invalids })
@@ -127,6 +124,6 @@ export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void 
   // Guests get nothing rather than an error, so the home page stays quiet for them.
   app.post(
     '/api/coupon/grant',
-    optionalUser(ctx, (_req, _reply, user) => ok(user ? grantWelcomeCoupons(ctx.db, user.user_id, ctx.now()) : [])),
+    optionalUser(ctx, async (_req, _reply, user) => ok(user ? await grantWelcomeCoupons(ctx.db, user.user_id, ctx.now()) : [])),
   )
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, requireUser } from '../http'
-import { changePoints, pointsHistory } from '../points'
+import { changePoints, pointsHistory } from '../services/points'
 import { shopDateTime } from '../time'
 
 export const INTEGRAL_PAGE_SIZE = 15
@@ -12,10 +12,10 @@ export function registerIntegral(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/integra/list',
-    requireUser(ctx, (req, _reply, user) => {
+    requireUser(ctx, async (req, _reply, user) => {
       const page = pageOf(bodyOf(req), INTEGRAL_PAGE_SIZE)
       return ok(
-        pointsHistory(db, user.user_id, page.offset, page.pageSize).map((r) => ({
+        (await pointsHistory(db, user.user_id, page.offset, page.pageSize)).map((r) => ({
           id: r.id,
           description: r.reason,
           createTime: shopDateTime(r.created_at),
@@ -31,10 +31,10 @@ export function registerIntegral(app: FastifyInstance, ctx: ServerContext) {
   // Development only: credits the caller `integral` points (recorded like any other change).
   app.post(
     '/dev/points/grant',
-    requireUser(ctx, (req, _reply, user) => {
+    requireUser(ctx, async (req, _reply, user) => {
       const integral = intField(bodyOf(req).integral, 0, 0, 1_000_000)
       if (integral === 0) return fail(400, '积分数量有误')
-      changePoints(db, { userId: user.user_id, delta: integral, reason: '活动赠送', now: ctx.now() })
+      await changePoints(db, { userId: user.user_id, delta: integral, reason: '活动赠送', now: ctx.now() })
       return ok({ integral })
     }),
   )

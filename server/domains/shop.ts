@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/open'
+import type { Db } from '../db/db'
 import { bodyOf, fail, intField, ok, pageOf } from '../http'
 import { fromCents } from '../money'
 
@@ -36,14 +36,13 @@ export function boxRecord(b: BoxRow): BoxRecord {
   }
 }
 
-function classifyBoxes(db: Db, classifyId: number, limit: number, offset: number): BoxRecord[] {
-  return db
-    .prepare<[number, number, number], BoxRow>(
-      `SELECT ${BOX_COLUMNS} FROM classify_boxes cb JOIN boxes b ON b.box_id = cb.box_id
-       WHERE cb.classify_id = ? ORDER BY cb.sort, b.box_id LIMIT ? OFFSET ?`,
-    )
-    .all(classifyId, limit, offset)
-    .map(boxRecord)
+async function classifyBoxes(db: Db, classifyId: number, limit: number, offset: number): Promise<BoxRecord[]> {
+  const rows = await db.all<BoxRow>(
+    `SELECT ${BOX_COLUMNS} FROM classify_boxes cb JOIN boxes b ON b.box_id = cb.box_id
+     WHERE cb.classify_id = ? ORDER BY cb.sort, b.box_id LIMIT ? OFFSET ?`,
+    [classifyId, limit, offset],
+  )
+  return rows.map(boxRecord)
 }
 
 /** A good the box can yield, with its grade tag. */
@@ -63,15 +62,14 @@ export interface GradeRecord {
   probability: string
 }
 
-export function boxGoodRecords(db: Db, boxId: number): BoxGoodRecord[] {
-  return db
-    .prepare<[number], { good_id: number; name: string; img: string; price_cents: number; prop_type: number; grade: string | null }>(
-      `SELECT g.good_id, g.name, g.img, g.price_cents, g.prop_type, gr.name AS grade
-       FROM box_goods g LEFT JOIN box_grades gr ON gr.box_id = g.box_id AND gr.type = g.prop_type
-       WHERE g.box_id = ? ORDER BY g.sort, g.good_id`,
-    )
-    .all(boxId)
-    .map((g) => ({
+export async function boxGoodRecords(db: Db, boxId: number): Promise<BoxGoodRecord[]> {
+  const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; prop_type: number; grade: string | null }>(
+    `SELECT g.good_id, g.name, g.img, g.price_cents, g.prop_type, gr.name AS grade
+     FROM box_goods g LEFT JOIN box_grades gr ON gr.box_id = g.box_id AND gr.type = g.prop_type
+     WHERE g.box_id = ? ORDER BY g.sort, g.good_id`,
+    [boxId],
+  )
+  return rows.map((g) => ({
       goodId: g.good_id,
       name: g.name,
       img: g.img,
@@ -81,13 +79,12 @@ export function boxGoodRecords(db: Db, boxId: number): BoxGoodRecord[] {
     }))
 }
 
-export function gradeRecords(db: Db, boxId: number): GradeRecord[] {
-  return db
-    .prepare<[number], { type: number; name: string; probability_bp: number }>(
-      'SELECT type, name, probability_bp FROM box_grades WHERE box_id = ? ORDER BY type',
-    )
-    .all(boxId)
-    .map((g) => ({ type: g.type, name: g.name, probability: `${fromCents(g.probability_bp)}%` }))
+export async function gradeRecords(db: Db, boxId: number): Promise<GradeRecord[]> {
+  const rows = await db.all<{ type: number; name: string; probability_bp: number }>(
+    'SELECT type, name, probability_bp FROM box_grades WHERE box_id = ? ORDER BY type',
+    [boxId],
+  )
+  return rows.map((g) => ({ type: g.type, name: g.name, probability: `${fromCents(g.probability_bp)}%` }))
 }
 
 export interface LatestOpening {
@@ -100,44 +97,33 @@ export interface LatestOpening {
 }
 
 /** Draws call this for every good they hand out, so the home carousel stays alive. */
-export function recordOpening(
+export async function recordOpening(
   db: Db,
   o: { userNick: string; five: boolean; goodId: number | null; img: string; name: string; priceCents: number; at: number },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at)
+    [o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at],
+  )
 }
 
 export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   app.post('/api/banner/list', async () =>
-    ok(
-      db
-        .prepare<[], { bannerId: number; bannerUrl: string }>(
-          'SELECT banner_id AS bannerId, banner_url AS bannerUrl FROM banners ORDER BY sort, banner_id',
-        )
-        .all(),
-    ),
+    ok(await db.all<{ bannerId: number; bannerUrl: string }>('SELECT banner_id AS "bannerId", banner_url AS "bannerUrl" FROM banners ORDER BY sort, banner_id')),
   )
 
   // Every category with one page of its boxes; the home page shows the first category only.
   app.post('/api/classify/list', async (req) => {
     const page = pageOf(bodyOf(req), 20)
-    const classifys = db
-      .prepare<[], { classify_id: number; classify_name: string }>(
-        'SELECT classify_id, classify_name FROM classifys ORDER BY sort, classify_id',
-      )
-      .all()
-    return ok(
-      classifys.map((c) => ({
-        classifyId: c.classify_id,
-        classifyName: c.classify_name,
-        goodList: classifyBoxes(db, c.classify_id, page.pageSize, page.offset),
-      })),
-    )
+    const classifys = await db.all<{ classify_id: number; classify_name: string }>('SELECT classify_id, classify_name FROM classifys ORDER BY sort, classify_id')
+    const out = []
+    for (const c of classifys) {
+      out.push({ classifyId: c.classify_id, classifyName: c.classify_name, goodList: await classifyBoxes(db, c.classify_id, page.pageSize, page.offset) })
+    }
+    return ok(out)
   })
 
   app.post('/api/classify/box', async (req) => {
@@ -145,17 +131,16 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
     const classifyId = intField(body.classifyId, 0, 0, Number.MAX_SAFE_INTEGER)
     if (classifyId === 0) return fail(500, '请选择分类')
     const page = pageOf(body, 10)
-    return ok(classifyBoxes(db, classifyId, page.pageSize, page.offset))
+    return ok(await classifyBoxes(db, classifyId, page.pageSize, page.offset))
   })
 
   app.post('/api/box/open', async (req) => {
     const page = pageOf(bodyOf(req), 20)
-    const rows = db
-      .prepare<[number, number], { user_nick: string; action: string; img: string; name: string; price_cents: number }>(
-        `SELECT user_nick, action, img, name, price_cents FROM latest_openings
-         ORDER BY opened_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(page.pageSize, page.offset)
+    const rows = await db.all<{ user_nick: string; action: string; img: string; name: string; price_cents: number }>(
+      `SELECT user_nick, action, img, name, price_cents FROM latest_openings
+       ORDER BY opened_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [page.pageSize, page.offset],
+    )
     return ok(
       rows.map(
         (r): LatestOpening => ({

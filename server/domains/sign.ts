@@ -7,17 +7,6 @@ import { fail, ok, requireUser } from '../http'
 import { fromCents, toCents } from '../money'
 import { DAY_MS, shopDate } from '../time'
 
-export const signSchema = `
-  CREATE TABLE IF NOT EXISTS sign_ins (
-    user_id      INTEGER NOT NULL REFERENCES users(user_id),
-    -- shop day "YYYY-MM-DD"; the key makes a second sign-in on one day impossible
-    shop_date    TEXT    NOT NULL,
-    streak       INTEGER NOT NULL CHECK (streak >= 1),
-    reward_cents INTEGER NOT NULL,
-    created_at   INTEGER NOT NULL,
-    PRIMARY KEY (user_id, shop_date)
-  );`
-
 /** Coins per day of a streak, the seventh day, and the (display-only) task rewards. */
 export const SIGN_REWARDS = {
   dayGold: 0.1,
@@ -34,15 +23,13 @@ interface SignRow {
   streak: number
 }
 
-function lastSign(ctx: ServerContext, userId: number): SignRow | undefined {
-  return ctx.db
-    .prepare<[number], SignRow>('SELECT shop_date, streak FROM sign_ins WHERE user_id = ? ORDER BY shop_date DESC LIMIT 1')
-    .get(userId)
+function lastSign(ctx: ServerContext, userId: number): Promise<SignRow | undefined> {
+  return ctx.db.get<SignRow>('SELECT shop_date, streak FROM sign_ins WHERE user_id = ? ORDER BY shop_date DESC LIMIT 1', [userId])
 }
 
 /** The streak still alive now: signed today or yesterday, else 0. */
-function currentStreak(ctx: ServerContext, userId: number): number {
-  const last = lastSign(ctx, userId)
+async function currentStreak(ctx: ServerContext, userId: number): Promise<number> {
+  const last = await lastSign(ctx, userId)
   if (!last) return 0
   const now = ctx.now()
   return last.shop_date === shopDate(now) || last.shop_date === shopDate(now - DAY_MS) ? last.streak : 0
@@ -55,12 +42,10 @@ export function rewardForDay(streak: number): number {
 export function registerSign(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/sign/info',
-    requireUser(ctx, (_req, _reply, user) => {
-      const total = ctx.db
-        .prepare<[number], { total: number | null }>('SELECT SUM(reward_cents) AS total FROM sign_ins WHERE user_id = ?')
-        .get(user.user_id)
+    requireUser(ctx, async (_req, _reply, user) => {
+      const total = await ctx.db.get<{ total: number | null }>('SELECT SUM(reward_cents) AS total FROM sign_ins WHERE user_id = ?', [user.user_id])
       return ok({
-        signCount: currentStreak(ctx, user.user_id),
+        signCount: await currentStreak(ctx, user.user_id),
         signGold: fromCents(total?.total ?? 0),
         ...SIGN_REWARDS,
       })
@@ -70,20 +55,22 @@ export function registerSign(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/sign/in',
     requireUser(ctx, (_req, _reply, user) =>
-      ctx.db.transaction(() => {
+      ctx.db.tx(async () => {
         const now = ctx.now()
         const today = shopDate(now)
-        const last = lastSign(ctx, user.user_id)
+        const last = await lastSign(ctx, user.user_id)
         if (last?.shop_date === today) return fail(400, '今日已签到')
         const streak = last?.shop_date === shopDate(now - DAY_MS) ? last.streak + 1 : 1
         const reward = toCents(rewardForDay(streak))
-        const inserted = ctx.db
-          .prepare('INSERT OR IGNORE INTO sign_ins (user_id, shop_date, streak, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(user.user_id, today, streak, reward, now).changes
-        if (inserted !== 1) return fail(400, '今日已签到')
-        ctx.db.prepare('UPDATE users SET gold_cents = gold_cents + ? WHERE user_id = ?').run(reward, user.user_id)
+        // the key (user, shop day) is the once-a-day rule, whatever the number of instances
+        const inserted = await ctx.db.run(
+          'INSERT INTO sign_ins (user_id, shop_date, streak, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, shop_date) DO NOTHING',
+          [user.user_id, today, streak, reward, now],
+        )
+        if (inserted.changes !== 1) return fail(400, '今日已签到')
+        await ctx.db.run('UPDATE users SET gold_cents = gold_cents + ? WHERE user_id = ?', [reward, user.user_id])
         return ok({ signCount: streak, gold: fromCents(reward) }, '签到成功')
-      })(),
+      }),
     ),
   )
 }

@@ -1,7 +1,7 @@
 // Our own page stack: open on top, replace, relaunch, switch tab, back.
 // All changes run one after another, so a change asked for while a login
 // check is under way waits for it instead of racing it.
-import { shallowReactive } from 'vue'
+import { readonly, shallowReactive, shallowRef } from 'vue'
 import type { AddressBar } from '@/platform/types'
 import type { Guard } from './guard'
 import { ENTRY_PAGE, findPage, isTabPage, normalizePath } from './pages'
@@ -66,6 +66,9 @@ export function createNavigator(deps: NavigatorDeps) {
 
   const top = () => stack[stack.length - 1]
   const make = (path: string, query: Record<string, string>): StackEntry => ({ id: nextId++, path, query })
+
+  /** True while a reload opens the page of the address above the entry page: nothing is shown yet. */
+  const opening = shallowRef(false)
 
   /** Set while a change comes from an address the browser already shows. */
   let addressShown = false
@@ -187,12 +190,21 @@ export function createNavigator(deps: NavigatorDeps) {
     current: () => top(),
     /** Opens the page named in the address bar (after a reload), above the entry page. */
     async restore(route: string) {
-      await change('reLaunch', ENTRY_PAGE)
-      if (!route) return
       const { path } = parseUrl(route)
-      if (path === ENTRY_PAGE && !route.includes('?')) return
-      await change(isTabPage(path) ? 'switchTab' : 'navigateTo', route)
+      if (!route || (path === ENTRY_PAGE && !route.includes('?'))) {
+        await change('reLaunch', ENTRY_PAGE)
+        return
+      }
+      // the entry page goes beneath unseen, so it loads only once the user comes back to it
+      opening.value = true
+      try {
+        await change('reLaunch', ENTRY_PAGE)
+        await change(isTabPage(path) ? 'switchTab' : 'navigateTo', route)
+      } finally {
+        opening.value = false
+      }
     },
+    opening: readonly(opening),
     /** Resolves once every queued change has run. */
     idle: () => queue,
   }

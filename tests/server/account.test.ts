@@ -8,14 +8,12 @@ import { get, latestCode, login, post, startServer } from './helpers'
 const PHONE = '13800001234'
 const PASSWORD = 'Secret#2025'
 
-const passwordHash = (app: FastifyInstance, userId: number) =>
-  app.ctx.db.prepare<[number], { password_hash: string | null }>('SELECT password_hash FROM users WHERE user_id = ?').get(userId)
+const passwordHash = async (app: FastifyInstance, userId: number) =>
+  (await app.ctx.db.get<{ password_hash: string | null }>('SELECT password_hash FROM users WHERE user_id = ?', [userId]))
     ?.password_hash
 
-const userIdOf = (app: FastifyInstance, mobile: string) =>
-  app.ctx.db
-    .prepare<[string], { user_id: number }>('SELECT user_id FROM users WHERE mobile = ? AND cancelled_at IS NULL')
-    .get(mobile)?.user_id
+const userIdOf = async (app: FastifyInstance, mobile: string) =>
+  (await app.ctx.db.get<{ user_id: number }>('SELECT user_id FROM users WHERE mobile = ? AND cancelled_at IS NULL', [mobile]))?.user_id
 
 async function codeFor(app: FastifyInstance, op: '/login/smsCode' | '/forget/smsCode', mobile = PHONE) {
   const sent = await post(app, op, { mobile })
@@ -34,13 +32,13 @@ describe('registration', () => {
     const { app, clock } = await startServer({ logStream: { write: (l) => void lines.push(l) } })
     expect(await register(app)).toMatchObject({ code: 200, msg: '注册成功' })
 
-    const userId = userIdOf(app, PHONE)!
-    const hash = passwordHash(app, userId)!
+    const userId = (await userIdOf(app, PHONE))!
+    const hash = (await passwordHash(app, userId))!
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(hash).not.toContain(PASSWORD)
     expect(await verifyPassword(PASSWORD, hash)).toBe(true)
     expect(await verifyPassword(PASSWORD + 'x', hash)).toBe(false)
-    expect(app.ctx.db.prepare('SELECT source FROM account_registrations WHERE user_id = ?').get(userId)).toEqual({ source: 'APP' })
+    expect((await app.ctx.db.get('SELECT source FROM account_registrations WHERE user_id = ?', [userId]))).toEqual({ source: 'APP' })
     expect(lines.join('')).not.toContain(PASSWORD)
 
     // a second account on the same phone is refused, and the SMS login finds the registered one
@@ -60,8 +58,8 @@ describe('registration', () => {
     const code = await codeFor(app, '/login/smsCode')
     const reply = await post(app, '/api/user/register', { mobile: PHONE, code, password, source: 'APP' })
     expect(reply.code).toBe(ok ? 200 : 500)
-    const userId = userIdOf(app, PHONE)
-    if (ok) expect(await verifyPassword(password as string, passwordHash(app, userId!))).toBe(true)
+    const userId = await userIdOf(app, PHONE)
+    if (ok) expect(await verifyPassword(password as string, await passwordHash(app, userId!))).toBe(true)
     else expect(userId).toBeUndefined()
   })
 
@@ -90,8 +88,8 @@ describe('registration', () => {
     const body = { mobile: PHONE, code, password: PASSWORD, source: 'APP' }
     const replies = await Promise.all([post(app, '/api/user/register', body), post(app, '/api/user/register', body)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(PHONE)).toEqual({ n: 1 })
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_registrations').get()).toEqual({ n: 1 })
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [PHONE]))).toEqual({ n: 1 })
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM account_registrations'))).toEqual({ n: 1 })
   })
 
   it('refuses a wrong code and keeps the phone free', async () => {
@@ -102,7 +100,7 @@ describe('registration', () => {
       code: 500,
       msg: '验证码错误或已过期',
     })
-    expect(userIdOf(app, PHONE)).toBeUndefined()
+    expect(await userIdOf(app, PHONE)).toBeUndefined()
   })
 })
 
@@ -118,7 +116,7 @@ describe('no account enumeration before a valid code', () => {
   ])('$name answers the same for known and unknown phones', async ({ steps }) => {
     const { app } = await startServer()
     await login(app, KNOWN)
-    app.ctx.db.prepare('DELETE FROM sms_codes').run()
+    await app.ctx.db.run('DELETE FROM sms_codes')
     const replies: Record<string, unknown[]> = { [KNOWN]: [], [UNKNOWN]: [] }
     for (const mobile of [KNOWN, UNKNOWN]) for (const s of steps) replies[mobile]!.push(await post(app, s.url, { ...s.body, mobile }))
     expect(replies[UNKNOWN]).toEqual(replies[KNOWN])
@@ -142,13 +140,13 @@ describe('password recovery', () => {
     // a login code cannot reset the password
     const loginCode = await codeFor(app, '/login/smsCode')
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code: loginCode, password: PASSWORD })).toMatchObject({ code: 500 })
-    expect(passwordHash(app, user.userId)).toBeNull()
+    expect(await passwordHash(app, user.userId)).toBeNull()
 
     clock.advance(61_000)
     const code = await codeFor(app, '/forget/smsCode')
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: '1234567' })).toMatchObject({ code: 500 })
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: PASSWORD })).toMatchObject({ code: 200 })
-    expect(await verifyPassword(PASSWORD, passwordHash(app, user.userId))).toBe(true)
+    expect(await verifyPassword(PASSWORD, await passwordHash(app, user.userId))).toBe(true)
     expect((await post(app, '/api/user/info', undefined, token)).code).toBe(401)
     // the recovery code is spent
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: 'another-one' })).toMatchObject({ code: 500 })
@@ -186,7 +184,7 @@ describe('account cancellation', () => {
     expect(await post(app, '/api/user/info', undefined, token)).toMatchObject({ code: 401 })
     expect((await post(app, '/api/user/cancel', undefined, token)).code).toBe(401)
 
-    const old = app.ctx.db.prepare('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?').get(user.userId)
+    const old = (await app.ctx.db.get('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
     expect(old).toEqual({ nick_name: '旧号', cancelled_at: clock.t })
 
     clock.advance(61_000)
@@ -257,7 +255,7 @@ describe('avatar upload', () => {
     const { token } = await login(app, PHONE)
     expect(await upload(app, token, content, field)).toMatchObject({ code: 400, msg })
     expect(storedFiles(dir)).toEqual([])
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM avatar_files').get()).toEqual({ n: 0 })
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM avatar_files'))).toEqual({ n: 0 })
     expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe('')
   })
 

@@ -125,19 +125,21 @@ describe('database file', () => {
     const dir = tempDir()
     const opts = { dbFile: path.join(dir, 'dev.sqlite'), dataDir: dir, devMode: true, settings: loadSettings({}) }
     const counts = (app: Awaited<ReturnType<typeof buildServer>>) =>
-      ['banners', 'boxes', 'box_goods', 'box_grades', 'classifys', 'latest_openings', 'coupon_templates'].map(
-        (t) => (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      Promise.all(
+        ['banners', 'boxes', 'box_goods', 'box_grades', 'classifys', 'latest_openings', 'coupon_templates'].map(
+          async (t) => (await app.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))!.n,
+        ),
       )
 
     const first = await buildServer(opts)
-    const before = counts(first)
+    const before = await counts(first)
     const { token } = await login(first, '13800000000')
     await first.close()
 
     const second = await buildServer(opts)
     try {
       expect(before).toEqual([4, 8, 48, 32, 3, 20, 3])
-      expect(counts(second)).toEqual(before)
+      expect(await counts(second)).toEqual(before)
       expect((await post(second, '/api/user/info', undefined, token)).data.mobile).toBe('13800000000')
     } finally {
       await second.close()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { consumeSmsCode, issueSmsCode } from '../../server/sms'
+import { consumeSmsCode, issueSmsCode } from '../../server/services/sms'
 import { get, latestCode, login, otherCode, post, START, startServer } from './helpers'
 
 const PHONE = '13800001234'
@@ -81,7 +81,7 @@ describe('SMS login', () => {
     const loginCode = await latestCode(app, PHONE)
     clock.advance(61_000)
     const sms = () => ({ now: clock.t, rules: app.ctx.settings.sms })
-    const issued = issueSmsCode(app.ctx.db, PHONE, 'register', sms())
+    const issued = await issueSmsCode(app.ctx.db, PHONE, 'register', sms())
     if (!issued.ok) throw new Error(issued.msg)
 
     if (issued.code !== loginCode) {
@@ -89,8 +89,8 @@ describe('SMS login', () => {
     }
     // The newer register code neither replaced nor blocked the login code.
     expect((await post(app, '/sms/login', { mobile: PHONE, code: loginCode })).code).toBe(200)
-    expect(consumeSmsCode(app.ctx.db, PHONE, 'forget', issued.code, sms())).toBe(false)
-    expect(consumeSmsCode(app.ctx.db, PHONE, 'register', issued.code, sms())).toBe(true)
+    expect(await consumeSmsCode(app.ctx.db, PHONE, 'forget', issued.code, sms())).toBe(false)
+    expect(await consumeSmsCode(app.ctx.db, PHONE, 'register', issued.code, sms())).toBe(true)
   })
 
   it.each(['', '1380000123', '138000012345', '23800001234', '1380000123a', ' '])(
@@ -157,7 +157,7 @@ describe('login state', () => {
       }],
       ['a token of a cancelled account', async () => {
         const victim = await login(app, '13700000001')
-        app.ctx.db.prepare('UPDATE users SET cancelled_at = ? WHERE user_id = ?').run(clock.t, victim.user.userId)
+        await app.ctx.db.run('UPDATE users SET cancelled_at = ? WHERE user_id = ?', [clock.t, victim.user.userId])
         return victim.token
       }],
     ]
@@ -181,7 +181,7 @@ describe('login state', () => {
     const { app } = await startServer()
     const a = await login(app, '13800000001')
     const b = await login(app, '13800000002')
-    app.ctx.db.prepare('UPDATE users SET balance_cents = 123450 WHERE user_id = ?').run(a.user.userId)
+    await app.ctx.db.run('UPDATE users SET balance_cents = 123450 WHERE user_id = ?', [a.user.userId])
 
     const infoA = await post(app, '/api/user/info', undefined, a.token)
     const infoB = await post(app, '/api/user/info', undefined, b.token)
@@ -192,18 +192,18 @@ describe('login state', () => {
   it('binds the push client id to the logged-in user and answers in text', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, PHONE)
-    const clientId = () =>
-      app.ctx.db.prepare<[number], { client_id: string | null }>('SELECT client_id FROM users WHERE user_id = ?').get(user.userId)
+    const clientId = async () =>
+      (await app.ctx.db.get<{ client_id: string | null }>('SELECT client_id FROM users WHERE user_id = ?', [user.userId]))
         ?.client_id
 
     const guest = await app.inject({ method: 'GET', url: '/api/user/bindDevice?clientId=guest-1' })
     expect(guest.statusCode).toBe(200)
     expect(guest.headers['content-type']).toMatch(/^text\/plain/)
-    expect(clientId()).toBeNull()
+    expect(await clientId()).toBeNull()
 
     const bound = await app.inject({ method: 'GET', url: '/api/user/bindDevice?clientId=cid-42', headers: { authorization: token } })
     expect(bound.body).toBe('ok')
-    expect(clientId()).toBe('cid-42')
+    expect(await clientId()).toBe('cid-42')
   })
 
   it('logs the SMS line but never the token', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login, post } from './helpers'
-import { addToCabinet } from '../../server/cabinet'
+import { addToCabinet } from '../../server/services/cabinet'
 
 type App = Awaited<ReturnType<typeof startServer>>['app']
 
@@ -14,9 +14,9 @@ describe('box cabinet', () => {
   it('groups pieces by good, newest good first, and pages by 20', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 5, 1, 11)
-    give(app, user.userId, 6)
-    give(app, user.userId, 5, 2, 12)
+    await give(app, user.userId, 5, 1, 11)
+    await give(app, user.userId, 6)
+    await give(app, user.userId, 5, 2, 12)
     const rows = (await post(app, '/api/boxcabinet/list', { pageNum: 1, pageSize: 20 }, token)).data
     expect(rows).toEqual([
       { goodId: 5, goodName: '招财三花', img: '/files/seed/good-5.svg', goodNum: 3, goodPrice: 19.9, recover: 11.94, lotteryId: 12 },
@@ -34,9 +34,9 @@ describe('box cabinet', () => {
   it('recycling credits recover × quantity, takes the pieces oldest first and keeps the rest', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 5, 1, 11)
-    give(app, user.userId, 5, 1, 12)
-    give(app, user.userId, 6, 1, 13)
+    await give(app, user.userId, 5, 1, 11)
+    await give(app, user.userId, 5, 1, 12)
+    await give(app, user.userId, 6, 1, 13)
     const before = await balance(app, token)
     const items = await cabinet(app, token)
     // the body is what the page sends: whole rows plus its own fields; a claimed recover is ignored
@@ -61,8 +61,8 @@ describe('box cabinet', () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     const other = await login(app, '13800000002')
-    give(app, user.userId, 5, 2)
-    give(app, other.user.userId, 7, 1)
+    await give(app, user.userId, 5, 2)
+    await give(app, other.user.userId, 7, 1)
     const before = await balance(app, token)
     const res = await post(app, '/api/boxcabinet/recycle', body(), token)
     expect(res.code).not.toBe(200)

@@ -1,28 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login } from './helpers'
-import { createPayment, onPaymentSettled, findPayment } from '../../server/payments'
+import { createPayment, onPaymentSettled, findPayment } from '../../server/services/payments'
 
 describe('simulated cashier', () => {
   it('settles a payment once however often its page is paid, and never without it', async () => {
     const { app } = await startServer()
     const { user } = await login(app, '13800000001')
     const settled: number[] = []
-    onPaymentSettled('recharge', (_ctx, p) => void settled.push(p.ref_id))
-    const { payId, payData } = createPayment(app.ctx, { userId: user.userId, kind: 'recharge', refId: 77, amountCents: 600, title: '充值' })
+    onPaymentSettled('recharge', async (_ctx, p) => void settled.push(p.ref_id))
+    const { payId, payData } = await createPayment(app.ctx, { userId: user.userId, kind: 'recharge', refId: 77, amountCents: 600, title: '充值' })
     expect(JSON.parse(payData)).toMatchObject({ cashierUrl: `/pay/cashier?id=${payId}` })
 
     const cashier = await app.inject({ method: 'GET', url: `/pay/cashier?id=${payId}&provider=wxpay` })
     expect(cashier.headers['content-security-policy']).toContain("script-src 'nonce-")
     expect(cashier.body).toContain('¥6.00')
     expect(settled).toEqual([])
-    expect(findPayment(app.ctx.db, payId)?.status).toBe('pending')
+    expect((await findPayment(app.ctx.db, payId))?.status).toBe('pending')
 
     for (let i = 0; i < 3; i++) {
       const paid = await app.inject({ method: 'POST', url: `/pay/cashier/${payId}/pay` })
       expect(paid.body).toContain('"outcome":"paid"')
     }
     expect(settled).toEqual([77])
-    expect(findPayment(app.ctx.db, payId)?.status).toBe('paid')
+    expect((await findPayment(app.ctx.db, payId))?.status).toBe('paid')
   })
 
   it('an unknown payment settles nothing, and the cashier is absent outside development mode', async () => {

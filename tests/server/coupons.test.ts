@@ -33,9 +33,7 @@ describe('grantCoupons', () => {
     const idsA = new Set(first.data.map((c: { couponId: number }) => c.couponId))
     expect(forB.data.some((c: { couponId: number }) => idsA.has(c.couponId))).toBe(false)
 
-    const owners = app.ctx.db
-      .prepare<[], { user_id: number; n: number }>('SELECT user_id, COUNT(*) AS n FROM user_coupons GROUP BY user_id ORDER BY user_id')
-      .all()
+    const owners = (await app.ctx.db.all<{ user_id: number; n: number }>('SELECT user_id, COUNT(*) AS n FROM user_coupons GROUP BY user_id ORDER BY user_id'))
     expect(owners).toEqual([
       { user_id: a.user.userId, n: 3 },
       { user_id: b.user.userId, n: 3 },
@@ -48,6 +46,6 @@ describe('grantCoupons', () => {
   ])('answers $name with $reply.code', async ({ token, reply }) => {
     const { app } = await startServer()
     expect(await post(app, '/api/coupon/grant', undefined, token)).toMatchObject(reply)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_coupons').get()).toEqual({ n: 0 })
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM user_coupons'))).toEqual({ n: 0 })
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login, post } from './helpers'
-import { changePoints } from '../../server/points'
+import { changePoints } from '../../server/services/points'
 
 type App = Awaited<ReturnType<typeof startServer>>['app']
 
@@ -9,7 +9,7 @@ const ADDRESS = { addressId: '', consignee: '林小悦', mobile: '13912345678', 
 async function setup(points: number) {
   const { app } = await startServer()
   const { token, user } = await login(app, '13800000001')
-  if (points) changePoints(app.ctx.db, { userId: user.userId, delta: points, reason: '活动赠送', now: app.ctx.now() })
+  if (points) await changePoints(app.ctx.db, { userId: user.userId, delta: points, reason: '活动赠送', now: app.ctx.now() })
   const addressId = (await post(app, '/api/address/add', ADDRESS, token)).data.addressId
   return { app, token, user, addressId }
 }
@@ -74,7 +74,7 @@ describe('points history', () => {
   it('pages by 15, newest first, only the user’s own', async () => {
     const { app, token, user } = await setup(0)
     const other = await login(app, '13800000002')
-    for (let i = 1; i <= 16; i++) changePoints(app.ctx.db, { userId: user.userId, delta: i, reason: `第${i}次`, now: app.ctx.now() })
+    for (let i = 1; i <= 16; i++) await changePoints(app.ctx.db, { userId: user.userId, delta: i, reason: `第${i}次`, now: app.ctx.now() })
     const page1 = (await post(app, '/api/integra/list', { pageNum: 1, pageSize: 15 }, token)).data
     const page2 = (await post(app, '/api/integra/list', { pageNum: 2, pageSize: 15 }, token)).data
     expect(page1).toHaveLength(15)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login, post, get } from './helpers'
-import { addToCabinet } from '../../server/cabinet'
+import { addToCabinet } from '../../server/services/cabinet'
 
 type App = Awaited<ReturnType<typeof startServer>>['app']
 
@@ -75,8 +75,8 @@ describe('shipping', () => {
   it('ships for free from ¥99 of goods: the goods leave at once and the order waits in 待发货', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 1) // 299
-    give(app, user.userId, 5, 3) // 19.9 each
+    await give(app, user.userId, 1) // 299
+    await give(app, user.userId, 5, 3) // 19.9 each
     const addressId = await addAddress(app, token)
     const goodInfos = await lines(app, token, [[1, 1], [5, 2]])
     expect(goodInfos.map((l: { name: string; quantity: number; price: number }) => [l.name, l.quantity, l.price])).toEqual([['皇冠喵王', 1, 299], ['招财三花', 2, 39.8]])
@@ -94,7 +94,7 @@ describe('shipping', () => {
   it('freight below ¥99: nothing ships until the cashier is paid; paying ships it once', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 5, 2)
+    await give(app, user.userId, 5, 2)
     const addressId = await addAddress(app, token)
     const goodInfos = await lines(app, token, [[5, 1]])
     const res = await post(app, '/api/order/applyShip', { goodInfos, remark: '', addressId, payType: 2 }, token)
@@ -112,7 +112,7 @@ describe('shipping', () => {
   it('a paid freight whose goods have meanwhile been recycled ships nothing and refunds the fee as coins', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 5, 1)
+    await give(app, user.userId, 5, 1)
     const addressId = await addAddress(app, token)
     const res = await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[5, 1]]), addressId }, token)
     expect((await post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token)).code).toBe(200)
@@ -131,8 +131,8 @@ describe('shipping', () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     const other = await login(app, '13800000002')
-    give(app, user.userId, 5, 2)
-    give(app, other.user.userId, 7, 1)
+    await give(app, user.userId, 5, 2)
+    await give(app, other.user.userId, 7, 1)
     const addressId = await addAddress(app, ownAddress ? token : other.token)
     const goodInfos = goods.map(([goodId, quantity]) => ({ goodId, quantity, lotteryId: null, name: 'x', img: '', price: 0 }))
     const res = await post(app, '/api/order/applyShip', { goodInfos, addressId, payType: 2 }, token)
@@ -148,7 +148,7 @@ describe('orders and logistics', () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     const other = await login(app, '13800000002')
-    give(app, user.userId, 1)
+    await give(app, user.userId, 1)
     const addressId = await addAddress(app, token)
     await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[1, 1]]), addressId }, token)
     const [order] = await orders(app, token, 0)
@@ -175,7 +175,7 @@ describe('orders and logistics', () => {
   it('a status shows its first 10 orders', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    give(app, user.userId, 1, 12)
+    await give(app, user.userId, 1, 12)
     const addressId = await addAddress(app, token)
     for (let i = 0; i < 12; i++) await post(app, '/api/order/applyShip', { goodInfos: [{ goodId: 1, quantity: 1 }], addressId }, token)
     expect(await orders(app, token, 0)).toHaveLength(10)

@@ -16,7 +16,7 @@ describe('feedback', () => {
     const { token } = await login(app, '13800000031')
     const res = await post(app, '/api/feedback/submit', { content }, token)
     expect(res.code).toBe(code)
-    const stored = app.ctx.db.prepare('SELECT content FROM feedback').all() as Array<{ content: string }>
+    const stored = (await app.ctx.db.all('SELECT content FROM feedback')) as Array<{ content: string }>
     expect(stored).toEqual(code === 200 ? [{ content }] : [])
   })
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { loadSettings } from '../../server/settings'
@@ -26,7 +27,36 @@ export function tempDir(): string {
   return dir
 }
 
-/** A fresh server on its own in-memory database, closed when the test ends. */
+/** Set to run the server tests on PostgreSQL: each server gets a database of its own there. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || ''
+
+let dbCount = 0
+
+/** A new empty database on the test PostgreSQL, dropped when the test ends; its address. */
+export async function freshPostgres(): Promise<string> {
+  const name = `shop_test_${process.pid}_${++dbCount}_${Date.now() % 1e6}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  onTestFinished(async () => {
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await c.connect()
+    try {
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    } finally {
+      await c.end()
+    }
+  })
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A fresh server on its own database (in memory, or a new one on the test PostgreSQL), closed when the test ends. */
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock: Clock = {
     t: START,
@@ -41,6 +71,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     devMode: true,
     now: () => clock.t,
     settings: loadSettings({}),
+    ...(TEST_DATABASE_URL && !opts.dbFile ? { databaseUrl: await freshPostgres() } : {}),
     ...opts,
   })
   onTestFinished(() => app.close())

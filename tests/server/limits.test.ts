@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { addToCabinet } from '../../server/cabinet'
+import { addToCabinet } from '../../server/services/cabinet'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account'
 import { loadSettings } from '../../server/settings'
 import { login, post, startServer, tempDir } from './helpers'
@@ -81,7 +81,7 @@ describe('avatar upload over a socket', () => {
     if (stored) {
       expect(reply.code).toBe(200)
       expect(files).toHaveLength(1)
-      const row = app.ctx.db.prepare('SELECT size FROM avatar_files').get() as { size: number }
+      const row = (await app.ctx.db.get('SELECT size FROM avatar_files')) as { size: number }
       expect(row.size).toBe(size)
     } else {
       expect(reply).toMatchObject({ code: 400, msg: '图片不能超过2MB' })
@@ -107,7 +107,7 @@ describe('ids and counts in a body', () => {
   ])('$name: refused with a clear message, nothing taken', async ({ url, body }) => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800006666')
-    addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
+    await addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
     const res = await app.inject({ method: 'POST', url, payload: body, headers: { authorization: token, 'content-type': 'application/json' } })
     expect(res.json()).toMatchObject({ code: 400, msg: '商品编号和数量须为正整数' })
     expect((await post(app, '/api/boxcabinet/list', {}, token)).data[0]).toMatchObject({ goodId: 5, goodNum: 2 })
@@ -116,7 +116,7 @@ describe('ids and counts in a body', () => {
   it('takes digit strings as the app may send them', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800006666')
-    addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
+    await addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
     const reply = await post(app, '/api/good/shipGoodInfos', [{ goodId: '5', quantity: '2' }], token)
     expect(reply.code).toBe(200)
     expect(reply.data[0]).toMatchObject({ goodId: 5, quantity: 2 })

@@ -1,34 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login, post, get, type TestServer } from './helpers'
-import { drawOne, splitPrice, type Pool, type RandomInt } from '../../server/domains/lottery'
-import { findUserById } from '../../server/users'
+import { drawOne, type Pool, type RandomInt } from '../../server/domains/lottery/draw'
+import { splitPrice } from '../../server/domains/lottery/pricing'
+import { findUserById } from '../../server/services/users'
 
 // Seed box 1 costs 9.9 coins a draw; a new account has balance 20 and gold 100.
 async function account(s: TestServer, mobile = '13800000001', holdings?: { balance: number; gold: number }) {
   const { token, user } = await login(s.app, mobile)
   if (holdings) {
-    s.app.ctx.db
-      .prepare('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?')
-      .run(Math.round(holdings.balance * 100), Math.round(holdings.gold * 100), user.userId)
+    await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [
+      Math.round(holdings.balance * 100),
+      Math.round(holdings.gold * 100),
+      user.userId,
+    ])
   }
   return { token, userId: user.userId as number }
 }
 
-const holdings = (s: TestServer, userId: number) => {
-  const u = findUserById(s.app.ctx.db, userId)!
+const holdings = async (s: TestServer, userId: number) => {
+  const u = (await findUserById(s.app.ctx.db, userId))!
   return { balance: u.balance_cents / 100, gold: u.gold_cents / 100, integral: u.integral }
 }
 
 /** Gives the user a coupon; returns its id. */
-function giveCoupon(s: TestServer, userId: number, c: { money: number; threshold: number; from?: number; to?: number; used?: boolean }) {
+async function giveCoupon(s: TestServer, userId: number, c: { money: number; threshold: number; from?: number; to?: number; used?: boolean }) {
   const now = s.clock.t
-  const info = s.app.ctx.db
-    .prepare(
-      `INSERT INTO user_coupons (user_id, name, money_cents, threshold_cents, start_time, end_time, granted_at, used_at)
-       VALUES (?, '测试券', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, c.money * 100, c.threshold * 100, c.from ?? now - 1000, c.to ?? now + 86_400_000, now, c.used ? now : null)
-  return Number(info.lastInsertRowid)
+  const row = await s.app.ctx.db.get<{ coupon_id: number }>(
+    `INSERT INTO user_coupons (user_id, name, money_cents, threshold_cents, start_time, end_time, granted_at, used_at)
+     VALUES (?, '测试券', ?, ?, ?, ?, ?, ?) RETURNING coupon_id`,
+    [userId, c.money * 100, c.threshold * 100, c.from ?? now - 1000, c.to ?? now + 86_400_000, now, c.used ? now : null],
+  )
+  return row!.coupon_id
 }
 
 const payIdOf = (payData: string) => JSON.parse(payData).payId as string
@@ -59,7 +61,7 @@ describe('draw orders', () => {
     const res = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
     expect(res.code).toBe(200)
     expect(res.data).toMatchObject({ isPay: false, payData: '' })
-    expect(holdings(s, userId)).toEqual({ balance: 10.1, gold: 100, integral: 99 })
+    expect(await holdings(s, userId)).toEqual({ balance: 10.1, gold: 100, integral: 99 })
 
     const rechargeId = res.data.rechargeId
     expect((await post(s.app, '/api/lottery/prize', { rechargeId }, token)).data).toEqual([]) // not yet visible
@@ -69,10 +71,10 @@ describe('draw orders', () => {
     expect(Object.keys(prize.data[0]).sort()).toEqual(['goodId', 'img', 'name'])
 
     const db = s.app.ctx.db
-    const draw = db.prepare('SELECT * FROM lottery_draws WHERE order_id = ?').get(rechargeId) as Record<string, number>
+    const draw = (await db.get<Record<string, number>>('SELECT * FROM lottery_draws WHERE order_id = ?', [rechargeId]))!
     expect(draw).toMatchObject({ good_id: prize.data[0].goodId, total_bp: 10000, user_id: userId })
     expect([100, 400, 2500, 7000]).toContain(draw.grade_bp)
-    const cabinet = db.prepare('SELECT good_id, lottery_id, quantity FROM cabinet_items WHERE user_id = ?').all(userId)
+    const cabinet = await db.all('SELECT good_id, lottery_id, quantity FROM cabinet_items WHERE user_id = ?', [userId])
     expect(cabinet).toEqual([{ good_id: draw.good_id, lottery_id: draw.draw_id, quantity: 1 }])
     const latest = await post(s.app, '/api/box/open', { pageSize: 1 })
     expect(latest.data[0]).toMatchObject({ action: '一', name: prize.data[0].name })
@@ -89,16 +91,16 @@ describe('draw orders', () => {
     expect(res.data.isPay).toBe(true)
     const payData = JSON.parse(res.data.payData)
     expect(payData.amount).toBe(19.5) // 49.5 - 20 - 10
-    expect(holdings(s, userId)).toMatchObject({ balance: 20, gold: 10 })
+    expect(await holdings(s, userId)).toMatchObject({ balance: 20, gold: 10 })
     expect((await post(s.app, '/api/lottery/prize', { rechargeId: res.data.rechargeId }, token)).data).toEqual([])
     const form = (id: unknown) => s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `rechargeId=${id}` })
     expect((await form(res.data.rechargeId)).json().code).not.toBe(200)
 
     for (let i = 0; i < 3; i++) await pay(s, res.data.payData)
-    expect(holdings(s, userId)).toEqual({ balance: 0, gold: 0, integral: 495 })
+    expect(await holdings(s, userId)).toEqual({ balance: 0, gold: 0, integral: 495 })
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: res.data.rechargeId }, token)
     expect(prize.data).toHaveLength(5)
-    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?').get(userId)).toEqual({ n: 5 })
+    expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 5 })
     const latest = await post(s.app, '/api/box/open', { pageSize: 5 })
     expect(latest.data.map((r: { action: string }) => r.action)).toEqual(['五', '五', '五', '五', '五'])
     expect((await form(res.data.rechargeId)).json().code).toBe(200)
@@ -109,37 +111,37 @@ describe('draw orders', () => {
     const { token, userId } = await account(s, '13800000003', { balance: 5, gold: 0 })
     const owed = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 1, couponId: '' }, token)
     expect(JSON.parse(owed.data.payData).amount).toBe(4.9)
-    s.app.ctx.db.prepare('UPDATE users SET balance_cents = 100 WHERE user_id = ?').run(userId) // spent elsewhere
+    await s.app.ctx.db.run('UPDATE users SET balance_cents = 100 WHERE user_id = ?', [userId]) // spent elsewhere
     await pay(s, owed.data.payData)
-    expect(holdings(s, userId)).toEqual({ balance: 5.9, gold: 0, integral: 0 })
+    expect(await holdings(s, userId)).toEqual({ balance: 5.9, gold: 0, integral: 0 })
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
     expect(prize.code).not.toBe(200)
-    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 0 })
   })
 
   it('a usable coupon is taken first and used once; a coupon that cannot be used is refused', async () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { token, userId } = await account(s, '13800000004', { balance: 4.9, gold: 0 })
     const other = await account(s, '13800000005')
-    const good = giveCoupon(s, userId, { money: 5.5, threshold: 9.9 }) // counts as 5
+    const good = await giveCoupon(s, userId, { money: 5.5, threshold: 9.9 }) // counts as 5
     // the buyer is told why, since the order panel has no other way to say it
     const refused: Record<string, [unknown, string]> = {
-      "another user's": [giveCoupon(s, other.userId, { money: 5, threshold: 0 }), '优惠券不可用'],
-      used: [giveCoupon(s, userId, { money: 5, threshold: 0, used: true }), '该优惠券已使用'],
-      expired: [giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }), '该优惠券不在有效期内'],
-      'not started': [giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }), '该优惠券不在有效期内'],
-      'below its threshold': [giveCoupon(s, userId, { money: 5, threshold: 10 }), '该优惠券满10元可用'],
+      "another user's": [await giveCoupon(s, other.userId, { money: 5, threshold: 0 }), '优惠券不可用'],
+      used: [await giveCoupon(s, userId, { money: 5, threshold: 0, used: true }), '该优惠券已使用'],
+      expired: [await giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }), '该优惠券不在有效期内'],
+      'not started': [await giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }), '该优惠券不在有效期内'],
+      'below its threshold': [await giveCoupon(s, userId, { money: 5, threshold: 10 }), '该优惠券满10元可用'],
       'not a number': ['abc', '优惠券不可用'],
     }
     for (const [why, [couponId, msg]] of Object.entries(refused)) {
       const r = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(couponId) }, token)
       expect([r.code, r.msg], why).toEqual([500, msg])
     }
-    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM lottery_orders').get()).toEqual({ n: 0 })
+    expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM lottery_orders'))).toEqual({ n: 0 })
 
     const ok = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(good) }, token)
     expect(ok.data.isPay).toBe(false) // 9.9 - 5 = 4.9, all from the balance
-    expect(holdings(s, userId).balance).toBe(0)
+    expect((await holdings(s, userId)).balance).toBe(0)
     const again = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(good) }, token)
     expect(again.code).not.toBe(200)
 

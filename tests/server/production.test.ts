@@ -1,7 +1,7 @@
 // With development mode off the server offers only what it can really do.
 import { describe, expect, it } from 'vitest'
-import { NO_CHANNEL_MSG } from '../../server/payments'
-import { NO_SMS_GATEWAY_MSG, type SmsGateway } from '../../server/sms'
+import { NO_CHANNEL_MSG } from '../../server/services/payments'
+import { NO_SMS_GATEWAY_MSG, type SmsGateway } from '../../server/services/sms'
 import { post, startServer } from './helpers'
 
 const PHONE = '13800007777'
@@ -39,27 +39,27 @@ describe('production mode', () => {
     for (const url of ['/login/smsCode', '/forget/smsCode']) {
       expect(await post(app, url, { mobile: PHONE })).toMatchObject({ code: 500, msg: NO_SMS_GATEWAY_MSG })
     }
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
   })
 
   it('refuses what would need a payment channel it does not have, and leaves nothing owing', async () => {
     const { app, login } = await production()
     const { token } = await login()
-    app.ctx.db.prepare('UPDATE users SET balance_cents = 0, gold_cents = 0').run()
+    await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
     const refusals = [
       await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token),
       await post(app, '/api/recharge/goldRecharge', { goldId: 1, payType: 2 }, token),
     ]
     for (const r of refusals) expect(r).toMatchObject({ msg: NO_CHANNEL_MSG, data: null })
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
-    expect(app.ctx.db.prepare("SELECT COUNT(*) AS n FROM lottery_orders WHERE status = 'pending'").get()).toEqual({ n: 0 })
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM recharge_orders').get()).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM payments')).toEqual({ n: 0 })
+    expect(await app.ctx.db.get("SELECT COUNT(*) AS n FROM lottery_orders WHERE status = 'pending'")).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM recharge_orders')).toEqual({ n: 0 })
   })
 
   it('still settles a draw paid wholly with coins', async () => {
     const { app, login } = await production()
     const { token } = await login()
-    app.ctx.db.prepare('UPDATE users SET balance_cents = 100000').run()
+    await app.ctx.db.run('UPDATE users SET balance_cents = 100000')
     expect(await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token)).toMatchObject({ code: 200, data: { isPay: false } })
   })
 

@@ -1,8 +1,8 @@
 // Cross-cutting checks: one user's token never reaches another's records, odd
 // bodies always get an envelope, and repeated requests never spend twice.
 import { describe, expect, it } from 'vitest'
-import { addToCabinet } from '../../server/cabinet'
-import { changePoints } from '../../server/points'
+import { addToCabinet } from '../../server/services/cabinet'
+import { changePoints } from '../../server/services/points'
 import { get, login, post, startServer, type Reply } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>['app']
@@ -27,9 +27,9 @@ describe('access control', () => {
     const { app } = await startServer()
     const a = await login(app, '13800000001')
     const b = await login(app, '13800000002')
-    give(app, a.user.userId, 5, 3)
-    give(app, b.user.userId, 6, 1)
-    for (const u of [a, b]) changePoints(app.ctx.db, { userId: u.user.userId, delta: 5000, reason: 'test', now: app.ctx.now() })
+    await give(app, a.user.userId, 5, 3)
+    await give(app, b.user.userId, 6, 1)
+    for (const u of [a, b]) await changePoints(app.ctx.db, { userId: u.user.userId, delta: 5000, reason: 'test', now: app.ctx.now() })
     await post(app, '/api/coupon/grant', {}, a.token)
     const couponId = (await get(app, '/api/coupon/list', a.token)).data.effectives[0].couponId
     const addressId = (await post(app, '/api/address/add', { ...ADDRESS, isDefault: 1 }, a.token)).data.addressId
@@ -112,13 +112,13 @@ describe('repeated requests', () => {
   type Case = {
     setup: (app: App, userId: number, token: string) => Promise<(token: string) => Promise<unknown>>
     /** What the user holds, in the figures the case touches. */
-    read: (app: App, userId: number) => unknown
+    read: (app: App, userId: number) => Promise<unknown>
   }
-  const row = (app: App, sql: string, userId: number) => app.ctx.db.prepare(sql).get(...sql.split('?').slice(1).map(() => userId))
+  const row = (app: App, sql: string, userId: number) => app.ctx.db.get(sql, sql.split('?').slice(1).map(() => userId))
   const cases: Record<string, Case> = {
     'recycling the one piece held': {
       setup: async (app, userId) => {
-        give(app, userId, 5, 1)
+        await give(app, userId, 5, 1)
         return (token) => post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token)
       },
       read: (app, userId) => row(app, 'SELECT balance_cents, (SELECT COUNT(*) FROM cabinet_recycles WHERE user_id = ?) AS n FROM users WHERE user_id = ?', userId),
@@ -129,7 +129,7 @@ describe('repeated requests', () => {
     },
     'exchanging with points for one piece': {
       setup: async (app, userId, token) => {
-        changePoints(app.ctx.db, { userId, delta: 300, reason: 'test', now: app.ctx.now() })
+        await changePoints(app.ctx.db, { userId, delta: 300, reason: 'test', now: app.ctx.now() })
         const addressId = (await post(app, '/api/address/add', ADDRESS, token)).data.addressId
         return (t) => post(app, '/api/exchange/convert', { exchangeId: 1, quantity: 1, addressId }, t)
       },
@@ -159,11 +159,11 @@ describe('repeated requests', () => {
       }),
     )
     const [single, burst] = runs as [(typeof runs)[0], (typeof runs)[0]]
-    const before = read(burst.app, burst.userId)
+    const before = await read(burst.app, burst.userId)
     await single.fire(single.token)
     await Promise.all(Array.from({ length: 5 }, () => burst.fire(burst.token)))
-    expect(read(burst.app, burst.userId)).toEqual(read(single.app, single.userId))
-    expect(read(burst.app, burst.userId)).not.toEqual(before)
+    expect(await read(burst.app, burst.userId)).toEqual(await read(single.app, single.userId))
+    expect(await read(burst.app, burst.userId)).not.toEqual(before)
   })
 })
 

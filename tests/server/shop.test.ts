@@ -63,7 +63,7 @@ describe('home page data', () => {
     }
     expect((await post(app, '/api/box/open', { pageSize: 5, pageNum: 2 })).data).toEqual(all.data.slice(5, 10))
 
-    recordOpening(app.ctx.db, { userNick: '测试', five: true, goodId: 7, img: '/files/seed/good-7.svg', name: '草莓奶油兔', priceCents: 39900, at: clock.t })
+    await recordOpening(app.ctx.db, { userNick: '测试', five: true, goodId: 7, img: '/files/seed/good-7.svg', name: '草莓奶油兔', priceCents: 39900, at: clock.t })
     expect((await post(app, '/api/box/open', { pageSize: 1 })).data).toEqual([
       { userNick: '测试', action: '五', img: '/files/seed/good-7.svg', name: '草莓奶油兔', price: 399 },
     ])
@@ -74,14 +74,14 @@ describe('seeded catalogue', () => {
   it('gives every box six goods over four grades whose chances add up to 100%', async () => {
     const { app } = await startServer()
     for (let k = 1; k <= 8; k++) {
-      const grades = gradeRecords(app.ctx.db, k)
+      const grades = await gradeRecords(app.ctx.db, k)
       expect(grades.map((g) => g.type)).toEqual([1, 2, 3, 4])
       // Sum in hundredths of a percent, so float rounding cannot hide an error.
       const total = grades.reduce((sum, g) => sum + Math.round(parseFloat(g.probability) * 100), 0)
       expect(total, `box ${k}`).toBe(10000)
       for (const g of grades) expect(g.probability).toMatch(/^\d+(\.\d+)?%$/)
 
-      const goods = boxGoodRecords(app.ctx.db, k)
+      const goods = await boxGoodRecords(app.ctx.db, k)
       expect(goods.map((g) => g.img)).toEqual([1, 2, 3, 4, 5, 6].map((j) => `/files/seed/good-${6 * (k - 1) + j}.svg`))
       expect(new Set(goods.map((g) => g.propType))).toEqual(new Set([1, 2, 3, 4]))
       for (const g of goods) {

@@ -1,11 +1,12 @@
 // Daily sign-in: opening the page signs in; it shows the streak, its rewards and the day's tasks.
+import { asset } from '@/common/assets'
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
 
 export const FIGURES = ['signCount', 'signGold', 'sevenDayGold', 'dayGold', 'oneOpenGold', 'fiveOpenGold', 'oneRecover'] as const
-export const DEFAULT_AVATAR = '/static/img/logo.png'
+export const DEFAULT_AVATAR = asset('static/img/logo.png')
 export const SIGN_IN_PAGE = '/pages/mine/sign_in'
 
 export function createSignInPage(deps: Deps) {

@@ -1,5 +1,6 @@
 // Box detail: the goods, the grades, the order panel with its coin deductions
 // and payment, then the prize popup that reveals what was drawn, and the trial play.
+import { asset } from '@/common/assets'
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, listIn, listOf, type BoxRecord } from '@/common/api'
@@ -71,7 +72,7 @@ export function amountToPay({ quantity, currency, couponMoney, balance, gold }: 
   return { balanceDeduction, goldDeduction, preferential, payMoney: round2(P - preferential) }
 }
 
-export const BOX_PICTURES = ['/static/img/open/box_1.png', '/static/img/open/box_2.png', '/static/img/open/box_3.png']
+export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
 
 export const RULES: ReadonlyArray<{ q: string; a: string }> = [
   { q: '如何购买盲盒？', a: '在盲盒详情页点击“一发入魂”购买一个，或点击“五连绝世”一次购买五个，确认订单并付款后即可开盒。' },

@@ -31,6 +31,18 @@ vi.mock('@/host/screens', () => ({
     }),
 }))
 
+const settle = async () => {
+  await flush()
+  await nextTick()
+  await nextTick()
+}
+
+function mountHost() {
+  const t = makeApp()
+  const wrapper = mount(PageHost, { global: { plugins: [t.ctx.pinia], provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+  return { t, wrapper }
+}
+
 describe('page host', () => {
   beforeEach(() => {
     events.length = 0
@@ -39,13 +51,7 @@ describe('page host', () => {
   afterEach(() => vi.useRealTimers())
 
   it('fires load, show, hide and unload, keeps pages beneath alive and clears page timers at unload', async () => {
-    const t = makeApp()
-    const wrapper = mount(PageHost, { global: { plugins: [t.ctx.pinia], provide: { [APP_CONTEXT as symbol]: t.ctx } } })
-    const settle = async () => {
-      await flush()
-      await nextTick()
-      await nextTick()
-    }
+    const { t, wrapper } = mountHost()
     await t.ctx.nav.reLaunch('/pages/index/index')
     await settle()
     await t.ctx.nav.navigateTo('/pages/open/open?boxId=3')
@@ -72,6 +78,24 @@ describe('page host', () => {
     t.ctx.notices.emit('app:hide')
     t.ctx.notices.emit('app:show')
     expect(events).toEqual(['latest_box:hide', 'latest_box:show']) // only the top page hears the app come and go
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a page above the entry page', 'pages/open/open?boxId=1', 'open:load:{"boxId":"1"}', 'back'],
+    ['another tab', 'pages/mine/mine', 'mine:load:{}', 'tab'],
+  ])('a reload onto %s loads that page alone; the entry page loads once it is shown', async (_name, route, firstLoad, way) => {
+    const { t, wrapper } = mountHost()
+    await t.ctx.nav.restore(route)
+    await settle()
+    const name = firstLoad.split(':')[0]
+    expect(events).toEqual([firstLoad, `${name}:show`])
+    expect(wrapper.findAll('.screen').map((s) => s.text())).toEqual([name]) // the entry page is there, but undrawn
+    events.length = 0
+    if (way === 'back') await t.ctx.nav.navigateBack()
+    else await t.ctx.nav.switchTab('/pages/index/index')
+    await settle()
+    expect(events.filter((e) => e.startsWith('index:'))).toEqual(['index:load:{}', 'index:show'])
     wrapper.unmount()
   })
 })

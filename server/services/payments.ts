@@ -2,8 +2,8 @@
 // until the simulated cashier page is paid. Each kind registers what settling
 // means; a payment settles once, whatever the number of notices.
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from './context'
-import type { Db } from './db/open'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/db'
 
 export type PaymentKind = 'draw' | 'freight' | 'recharge'
 export type PaymentStatus = 'pending' | 'paid'
@@ -20,22 +20,8 @@ export interface PaymentRow {
   paid_at: number | null
 }
 
-export const paymentsSchema = `
-  CREATE TABLE IF NOT EXISTS payments (
-    pay_id       TEXT    PRIMARY KEY,
-    user_id      INTEGER NOT NULL REFERENCES users(user_id),
-    kind         TEXT    NOT NULL,
-    ref_id       INTEGER NOT NULL,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    title        TEXT    NOT NULL,
-    status       TEXT    NOT NULL DEFAULT 'pending',
-    created_at   INTEGER NOT NULL,
-    paid_at      INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);`
-
 /** Runs inside the settling transaction; throwing rolls the whole settlement back. */
-export type SettleHandler = (ctx: ServerContext, payment: PaymentRow) => void
+export type SettleHandler = (ctx: ServerContext, payment: PaymentRow) => Promise<void>
 
 const handlers = new Map<PaymentKind, SettleHandler>()
 
@@ -69,38 +55,42 @@ export interface NewPayment {
   payData: string
 }
 
-export function createPayment(
+export async function createPayment(
   ctx: ServerContext,
   p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType?: number | null },
-): NewPayment {
+): Promise<NewPayment> {
   const channel = paymentChannelFor(ctx, p.payType ?? null)
   if (!channel) throw new Error('no payment channel: ask paymentChannelFor first')
   const payId = randomBytes(16).toString('hex')
-  ctx.db
-    .prepare(
-      `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    )
-    .run(payId, p.userId, p.kind, p.refId, p.amountCents, p.title, ctx.now())
+  await ctx.db.run(
+    `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    [payId, p.userId, p.kind, p.refId, p.amountCents, p.title, ctx.now()],
+  )
   return { payId, payData: channel.payData({ payId, amountCents: p.amountCents }) }
 }
 
-export function findPayment(db: Db, payId: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow | undefined
+export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>('SELECT * FROM payments WHERE pay_id = ?', [payId])
 }
 
-/** Marks a pending payment paid and settles it; true only for the notice that settled it. */
-export function settlePayment(ctx: ServerContext, payId: string): boolean {
-  return ctx.db.transaction(() => {
-    const row = findPayment(ctx.db, payId)
-    if (!row || row.status !== 'pending') return false
-    const changed = ctx.db
-      .prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE pay_id = ? AND status = 'pending'`)
-      .run(ctx.now(), payId).changes
-    if (changed !== 1) return false
+/**
+ * Marks a pending payment paid and settles it; true only for the notice that
+ * settled it. The conditional update claims the payment, so of two notices at
+ * once (on two instances) exactly one goes on to settle.
+ */
+export function settlePayment(ctx: ServerContext, payId: string): Promise<boolean> {
+  const { db } = ctx
+  return db.tx(async () => {
+    const now = ctx.now()
+    const row = await db.get<PaymentRow>(
+      `UPDATE payments SET status = 'paid', paid_at = ? WHERE pay_id = ? AND status = 'pending' RETURNING *`,
+      [now, payId],
+    )
+    if (!row) return false
     const handler = handlers.get(row.kind)
     if (!handler) throw new Error(`no settlement for ${row.kind}`)
-    handler(ctx, { ...row, status: 'paid', paid_at: ctx.now() })
+    await handler(ctx, row)
     return true
-  })()
+  })
 }

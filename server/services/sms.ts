@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ServerContext } from './context'
-import type { Db } from './db/open'
-import { fail, ok, type Envelope } from './http'
-import type { SmsRules } from './settings'
-import { shopDayStart } from './time'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/db'
+import { fail, ok, type Envelope } from '../http'
+import type { SmsRules } from '../settings'
+import { shopDayStart } from '../time'
 import { MOBILE_PATTERN } from './users'
 
 // A code is issued for one purpose and only that purpose can consume it, so a
@@ -28,67 +28,62 @@ function codeHash(mobile: string, purpose: SmsPurpose, code: string): Buffer {
 }
 
 /** Makes a new code unless the phone is over its limits; older open codes of the same purpose stop working. */
-export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock): IssueResult {
-  return db.transaction((): IssueResult => {
-    const today = db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
-      .get(mobile, shopDayStart(now))
+export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock): Promise<IssueResult> {
+  return db.tx(async (): Promise<IssueResult> => {
+    const today = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?', [
+      mobile,
+      shopDayStart(now),
+    ])
     if ((today?.n ?? 0) >= rules.dailyLimit) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' }
 
     // The gap counts across purposes: it is there to protect the phone, not the form.
-    const last = db
-      .prepare<[string], { sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?')
-      .get(mobile)
+    const last = await db.get<{ sent_at: number | null }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?', [mobile])
     if (last?.sent_at != null && now - last.sent_at < rules.resendMs) {
       const wait = Math.ceil((rules.resendMs - (now - last.sent_at)) / 1000)
       return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
     }
 
-    db.prepare('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL').run(
-      now,
-      mobile,
-      purpose,
-    )
+    await db.run('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL', [now, mobile, purpose])
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
       mobile,
       purpose,
       codeHash(mobile, purpose, code).toString('hex'),
       now,
       now + rules.ttlMs,
-    )
+    ])
     return { ok: true, code, sentAt: now }
-  })()
+  })
 }
 
-/** True once for the right, fresh code of this purpose; wrong guesses count and kill the code at the limit. */
-export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock): boolean {
-  return db.transaction((): boolean => {
-    const row = db
-      .prepare<[string, SmsPurpose], { id: number; code_hash: string; expires_at: number; attempts: number }>(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-         WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(mobile, purpose)
+/**
+ * True once for the right, fresh code of this purpose; wrong guesses count and
+ * kill the code at the limit. The code is closed by a conditional update, so
+ * two requests with the same code cannot both use it.
+ */
+export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock): Promise<boolean> {
+  return db.tx(async (): Promise<boolean> => {
+    const row = await db.get<{ id: number; code_hash: string; expires_at: number; attempts: number }>(
+      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+       WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+      [mobile, purpose],
+    )
     if (!row) return false
-    const close = db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?')
+    const close = (id: number) => db.run('UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL', [now, id])
     if (row.expires_at <= now) {
-      close.run(now, row.id)
+      await close(row.id)
       return false
     }
     const expected = Buffer.from(row.code_hash, 'hex')
-    if (timingSafeEqual(expected, codeHash(mobile, purpose, code))) {
-      close.run(now, row.id)
-      return true
-    }
-    const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, closed_at = ? WHERE id = ?').run(
-      attempts,
-      attempts >= rules.maxAttempts ? now : null,
-      row.id,
+    if (timingSafeEqual(expected, codeHash(mobile, purpose, code))) return (await close(row.id)).changes === 1
+    await db.run(
+      `UPDATE sms_codes SET attempts = attempts + 1,
+         closed_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE closed_at END
+       WHERE id = ?`,
+      [rules.maxAttempts, now, row.id],
     )
     return false
-  })()
+  })
 }
 
 /** Hands a code to a real SMS provider. Production mode sends codes only through one. */
@@ -102,12 +97,12 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The whole "send a code" operation: checks the phone, issues the code, logs it and drops it in the dev inbox. */
-export function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Envelope<null> {
+export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
   const mobile = rawMobile.trim()
   if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
   // development mode delivers to its log and inbox; production needs a gateway
   if (!ctx.devMode && !ctx.smsGateway) return fail(500, NO_SMS_GATEWAY_MSG)
-  const issued = issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms })
+  const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms })
   if (!issued.ok) return fail(500, issued.msg)
   if (!opts.deliver) return ok(null, '短信发送成功，请注意查收')
   if (ctx.smsGateway) {
@@ -122,6 +117,6 @@ export function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsP
   return ok(null, '短信发送成功，请注意查收')
 }
 
-export function checkSmsCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string): boolean {
+export function checkSmsCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
   return consumeSmsCode(ctx.db, mobile, purpose, code, { now: ctx.now(), rules: ctx.settings.sms })
 }

@@ -1,27 +1,15 @@
 // Won goods land in the user's box cabinet; recycling and shipping take them out.
-import type { Db } from './db/open'
-import { fail, wholeNumber, type Envelope } from './http'
+import type { Db } from '../db/db'
+import { fail, wholeNumber, type Envelope } from '../http'
 
-export const cabinetSchema = `
-  CREATE TABLE IF NOT EXISTS cabinet_items (
-    id         INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id    INTEGER NOT NULL REFERENCES users(user_id),
-    good_id    INTEGER NOT NULL REFERENCES box_goods(good_id),
-    -- the draw that won the piece (null for goods given another way)
-    lottery_id INTEGER,
-    quantity   INTEGER NOT NULL CHECK (quantity >= 0),
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS cabinet_items_user ON cabinet_items(user_id, good_id);`
-
-export function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): void {
-  db.prepare('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): Promise<void> {
+  await db.run('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', [
     item.userId,
     item.goodId,
     item.lotteryId,
     item.quantity,
     item.now,
-  )
+  ])
 }
 
 /** Coins credited for recycling one piece, as a share of the piece's price. */
@@ -51,18 +39,15 @@ const GROUP_SQL = `
  * pieces uses up the oldest rows first, so a good keeps its place while any of
  * it is left and paging stays steady.
  */
-export function cabinetGroups(db: Db, userId: number, offset: number, limit: number): CabinetGroupRow[] {
-  return db
-    .prepare<[number, number, number], CabinetGroupRow>(
-      `${GROUP_SQL} GROUP BY g.good_id ORDER BY MAX(ci.id) DESC, g.good_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset)
+export function cabinetGroups(db: Db, userId: number, offset: number, limit: number): Promise<CabinetGroupRow[]> {
+  return db.all<CabinetGroupRow>(
+    `${GROUP_SQL} GROUP BY g.good_id, g.name, g.img, g.price_cents ORDER BY MAX(ci.id) DESC, g.good_id DESC LIMIT ? OFFSET ?`,
+    [userId, limit, offset],
+  )
 }
 
-export function cabinetGroup(db: Db, userId: number, goodId: number): CabinetGroupRow | undefined {
-  return db
-    .prepare<[number, number], CabinetGroupRow>(`${GROUP_SQL} AND ci.good_id = ? GROUP BY g.good_id`)
-    .get(userId, goodId)
+export function cabinetGroup(db: Db, userId: number, goodId: number): Promise<CabinetGroupRow | undefined> {
+  return db.get<CabinetGroupRow>(`${GROUP_SQL} AND ci.good_id = ? GROUP BY g.good_id, g.name, g.img, g.price_cents`, [userId, goodId])
 }
 
 /** Pieces asked for, one entry per good: the same good named twice counts once with both counts. */
@@ -104,31 +89,41 @@ export function piecesOrRefusal(list: unknown, emptyMsg: string): PieceRequest |
 }
 
 /** The groups behind a request, or null when any good is not held in that number. */
-export function heldGroups(db: Db, userId: number, req: PieceRequest): Array<CabinetGroupRow & { take: number }> | null {
+export async function heldGroups(db: Db, userId: number, req: PieceRequest): Promise<Array<CabinetGroupRow & { take: number }> | null> {
   const rows: Array<CabinetGroupRow & { take: number }> = []
   for (const [goodId, take] of req) {
-    const group = cabinetGroup(db, userId, goodId)
+    const group = await cabinetGroup(db, userId, goodId)
     if (!group || group.pieces < take) return null
     rows.push({ ...group, take })
   }
   return rows
 }
 
-/** Takes pieces out, oldest first. Call inside a transaction after heldGroups said yes; throws when short. */
-export function takeFromCabinet(db: Db, userId: number, goodId: number, quantity: number): void {
-  const rows = db
-    .prepare<[number, number], { id: number; quantity: number }>(
-      'SELECT id, quantity FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity > 0 ORDER BY id',
-    )
-    .all(userId, goodId)
-  const update = db.prepare('UPDATE cabinet_items SET quantity = ? WHERE id = ?')
+/** Thrown inside a transaction when the cabinet no longer holds what was asked; the caller's transaction rolls back. */
+export class CabinetShortError extends Error {
+  constructor() {
+    super('cabinet short of pieces')
+  }
+}
+
+/**
+ * Takes pieces out, oldest row first, each row by a conditional update (the
+ * row must still hold what was read), so two instances taking the same piece
+ * cannot both succeed. Call inside a transaction; throws CabinetShortError when short.
+ */
+export async function takeFromCabinet(db: Db, userId: number, goodId: number, quantity: number): Promise<void> {
+  const rows = await db.all<{ id: number; quantity: number }>(
+    'SELECT id, quantity FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity > 0 ORDER BY id',
+    [userId, goodId],
+  )
   let left = quantity
   for (const row of rows) {
     if (left === 0) break
     const used = Math.min(left, row.quantity)
-    update.run(row.quantity - used, row.id)
+    const r = await db.run('UPDATE cabinet_items SET quantity = quantity - ? WHERE id = ? AND quantity >= ?', [used, row.id, used])
+    if (r.changes !== 1) throw new CabinetShortError()
     left -= used
   }
-  if (left > 0) throw new Error('cabinet short of pieces')
-  db.prepare('DELETE FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity = 0').run(userId, goodId)
+  if (left > 0) throw new CabinetShortError()
+  await db.run('DELETE FROM cabinet_items WHERE user_id = ? AND good_id = ? AND quantity = 0', [userId, goodId])
 }

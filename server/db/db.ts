@@ -1,0 +1,64 @@
+// The one data layer every domain goes through. It knows the engines; the
+// domains only write SQL with `?` placeholders that both engines accept.
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+export type Param = string | number | bigint | boolean | null
+export type Engine = 'sqlite' | 'postgres'
+
+export interface RunResult {
+  /** Rows the statement changed: conditional writes test this. */
+  changes: number
+}
+
+export interface Queries {
+  /** Every row of a query. */
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>
+  /** The first row, or undefined. An INSERT … RETURNING reads its new row this way. */
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>
+  /** A write; resolves with the number of rows changed. */
+  run(sql: string, params?: readonly Param[]): Promise<RunResult>
+}
+
+export interface Db extends Queries {
+  readonly engine: Engine
+  /**
+   * Runs `fn` in one writing transaction: committed when it resolves, rolled
+   * back when it throws. Every query made while it runs (through this `Db`,
+   * from any function it calls) joins the transaction. A nested call is a
+   * savepoint inside the outer one: when it throws, only its own writes are
+   * undone, and the outer transaction goes on if the caller catches the error.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  /** Several statements at once, without parameters: for migrations only. */
+  script(sql: string): Promise<void>
+  /** The database's clock in ms, so several instances agree on "now". */
+  clock(): Promise<number>
+  /** True when the database answers. */
+  ping(): Promise<boolean>
+  close(): Promise<void>
+}
+
+/** The handle of the transaction the current async call chain runs in, if any. */
+export class TxScope<H> {
+  private readonly store = new AsyncLocalStorage<H>()
+  current(): H | undefined {
+    return this.store.getStore()
+  }
+  run<T>(handle: H, fn: () => Promise<T>): Promise<T> {
+    return this.store.run(handle, fn)
+  }
+}
+
+/** Raised for a database that cannot be reached or answered with a connection failure. */
+export class DbUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'DbUnavailableError'
+  }
+}
+
+/** A unique key refused the row: the "once only" rules read this as "already done". */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -1,0 +1,169 @@
+// PostgreSQL through a pg pool. Statements keep the `?` placeholders of the
+// domains; they are numbered here once and run as named prepared statements,
+// so each connection parses a statement only once.
+import pg from 'pg'
+import { DbUnavailableError, TxScope, type Db, type Param, type RunResult } from './db'
+
+// Ids, amounts and times are BIGINT; every value we keep fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** `?` → `$1, $2, …`, leaving quoted text and identifiers alone. */
+export function numberPlaceholders(sql: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null
+      out += ch
+    } else if (ch === "'" || ch === '"') {
+      quote = ch
+      out += ch
+    } else if (ch === '?') {
+      out += `$${++n}`
+    } else out += ch
+  }
+  return out
+}
+
+// Connection-level failures: the server answers "try later" and keeps running.
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08003', '08006'])
+
+export function isUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && UNAVAILABLE.has(code)) return true
+  const msg = err instanceof Error ? err.message : ''
+  return /Connection terminated|connect ECONNREFUSED|timeout exceeded when trying to connect/i.test(msg)
+}
+
+function wrap(err: unknown): unknown {
+  return isUnavailable(err) ? new DbUnavailableError('数据库暂时无法连接', { cause: err }) : err
+}
+
+// Serialization failures and deadlocks: the whole transaction is tried again.
+const RETRY = new Set(['40001', '40P01'])
+const MAX_TRIES = 4
+
+export interface PostgresOptions {
+  url: string
+  max?: number
+}
+
+export class PostgresDb implements Db {
+  readonly engine = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly names = new Map<string, { name: string; text: string }>()
+  private readonly scope = new TxScope<{ client: pg.PoolClient; depth: number }>()
+
+  constructor(opts: PostgresOptions) {
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.max ?? 10, connectionTimeoutMillis: 5000 })
+    // an idle connection dropped by the server must not take the process down
+    this.pool.on('error', () => {})
+  }
+
+  private prepared(sql: string): { name: string; text: string } {
+    let p = this.names.get(sql)
+    if (!p) {
+      p = { name: `q${this.names.size + 1}`, text: numberPlaceholders(sql) }
+      this.names.set(sql, p)
+    }
+    return p
+  }
+
+  private async query<T>(sql: string, params: readonly Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const p = this.prepared(sql)
+    const client = this.scope.current()?.client
+    try {
+      return await (client ?? this.pool).query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: params as unknown[] })
+    } catch (err) {
+      throw wrap(err)
+    }
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0]
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 }
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.current()
+    if (outer) return this.savepoint(outer, fn)
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient
+      try {
+        client = await this.pool.connect()
+      } catch (err) {
+        throw wrap(err)
+      }
+      let broken = false
+      try {
+        await client.query('BEGIN')
+        const result = await this.scope.run({ client, depth: 0 }, fn)
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK')
+        } catch {
+          broken = true
+        }
+        const code = (err as { code?: string }).code
+        if (code && RETRY.has(code) && attempt < MAX_TRIES) continue
+        throw wrap(err)
+      } finally {
+        client.release(broken)
+      }
+    }
+  }
+
+  private async savepoint<T>(outer: { client: pg.PoolClient; depth: number }, fn: () => Promise<T>): Promise<T> {
+    const depth = outer.depth + 1
+    const name = `sp${depth}`
+    const q = (sql: string) => outer.client.query(sql).catch((err: unknown) => Promise.reject(wrap(err)))
+    await q(`SAVEPOINT ${name}`)
+    try {
+      const result = await this.scope.run({ client: outer.client, depth }, fn)
+      await q(`RELEASE SAVEPOINT ${name}`)
+      return result
+    } catch (err) {
+      await q(`ROLLBACK TO SAVEPOINT ${name}`)
+      await q(`RELEASE SAVEPOINT ${name}`)
+      throw err
+    }
+  }
+
+  async script(sql: string): Promise<void> {
+    const client = this.scope.current()?.client
+    try {
+      await (client ?? this.pool).query(sql)
+    } catch (err) {
+      throw wrap(err)
+    }
+  }
+
+  async clock(): Promise<number> {
+    const row = await this.get<{ now: number }>('SELECT (EXTRACT(EPOCH FROM clock_timestamp()) * 1000)::BIGINT AS now')
+    return row!.now
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await this.pool.query('SELECT 1')
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}

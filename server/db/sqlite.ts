@@ -1,0 +1,126 @@
+// Embedded SQLite through better-sqlite3. One connection per process: writing
+// transactions take the write lock at BEGIN (IMMEDIATE), so two processes over
+// one file wait for each other instead of failing on a lock upgrade; inside a
+// process, transactions take turns and other statements wait for the one
+// running. Statements are prepared once and kept.
+import Database from 'better-sqlite3'
+import { TxScope, type Db, type Param, type RunResult } from './db'
+
+type Statement = Database.Statement<unknown[], unknown>
+
+function bind(params: readonly Param[]): unknown[] {
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
+}
+
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const
+  private readonly conn: Database.Database
+  private readonly statements = new Map<string, Statement>()
+  private readonly scope = new TxScope<{ depth: number }>()
+  private busy = false
+  private readonly waiting: Array<() => void> = []
+
+  constructor(file: string) {
+    this.conn = new Database(file)
+    if (file !== ':memory:') this.conn.pragma('journal_mode = WAL')
+    this.conn.pragma('foreign_keys = ON')
+    this.conn.pragma('busy_timeout = 5000')
+    this.conn.pragma('synchronous = NORMAL')
+  }
+
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql)
+    if (!s) {
+      s = this.conn.prepare(sql)
+      this.statements.set(sql, s)
+    }
+    return s
+  }
+
+  private async lock(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true
+      return
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  private unlock(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.busy = false
+  }
+
+  /** Runs one statement now when nothing else holds the connection, else after the transaction under way. */
+  private async exec<T>(fn: () => T): Promise<T> {
+    if (!this.busy || this.scope.current()) return fn()
+    await this.lock()
+    try {
+      return fn()
+    } finally {
+      this.unlock()
+    }
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.exec(() => this.statement(sql).all(...bind(params)) as T[])
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.exec(() => this.statement(sql).get(...bind(params)) as T | undefined)
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.exec(() => ({ changes: this.statement(sql).run(...bind(params)).changes }))
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.current()
+    if (outer) return this.savepoint(outer.depth + 1, fn)
+    await this.lock()
+    try {
+      this.conn.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await this.scope.run({ depth: 0 }, fn)
+        this.conn.exec('COMMIT')
+        return result
+      } catch (err) {
+        if (this.conn.inTransaction) this.conn.exec('ROLLBACK')
+        throw err
+      }
+    } finally {
+      this.unlock()
+    }
+  }
+
+  private async savepoint<T>(depth: number, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${depth}`
+    this.conn.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await this.scope.run({ depth }, fn)
+      this.conn.exec(`RELEASE ${name}`)
+      return result
+    } catch (err) {
+      this.conn.exec(`ROLLBACK TO ${name}`)
+      this.conn.exec(`RELEASE ${name}`)
+      throw err
+    }
+  }
+
+  /** Several statements at once, no parameters: migrations only. */
+  script(sql: string): Promise<void> {
+    return this.exec(() => void this.conn.exec(sql))
+  }
+
+  async clock(): Promise<number> {
+    return Date.now()
+  }
+
+  async ping(): Promise<boolean> {
+    return this.conn.open
+  }
+
+  async close(): Promise<void> {
+    if (this.conn.open) this.conn.close()
+  }
+}

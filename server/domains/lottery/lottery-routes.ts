@@ -1,0 +1,146 @@
+// Boxes, their goods and odds, and the draw operations: placing an order,
+// settling it with a coupon and coins (and a payment for the rest), and the
+// prizes it drew.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db/db'
+import { bodyOf, fail, intField, ok, optionalUser, Refused, requireUser, textField } from '../../http'
+import { fromCents } from '../../money'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../../services/payments'
+import { findUserById } from '../../services/users'
+import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
+import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
+import { drawable, drawOne, loadPool } from './draw'
+import { splitPrice } from './pricing'
+import { findOrder, settleOrder } from './settlement'
+
+function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
+  return db.get<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.box_id = ?`, [boxId])
+}
+
+const idField = (v: unknown) => intField(v, 0, 0, Number.MAX_SAFE_INTEGER)
+const NO_BOX = '盲盒不存在或已下架'
+const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
+
+export function registerLottery(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  onPaymentSettled('draw', async (c, payment) => void (await settleOrder(c, payment.ref_id)))
+
+  app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
+
+  app.post('/api/box/info', async (req) => {
+    const box = await findBox(db, idField(bodyOf(req).boxId))
+    return box ? ok(boxRecord(box)) : fail(500, NO_BOX)
+  })
+
+  app.post('/api/box/goodsv2', async (req) => {
+    const boxId = idField(bodyOf(req).boxId)
+    if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
+    return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
+  })
+
+  // The box's most recent draws, newest first.
+  app.post('/api/box/openGoods', async (req) => {
+    const boxId = idField(bodyOf(req).boxId)
+    if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
+    const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; nick_name: string; user_name: string; drawn_at: number }>(
+      `SELECT d.good_id, g.name, g.img, g.price_cents, u.nick_name, u.user_name, d.drawn_at
+       FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id JOIN users u ON u.user_id = d.user_id
+       WHERE d.box_id = ? ORDER BY d.draw_id DESC LIMIT 20`,
+      [boxId],
+    )
+    return ok(
+      rows.map((r) => ({
+        goodId: r.good_id,
+        name: r.name,
+        img: r.img,
+        price: fromCents(r.price_cents),
+        userNick: r.nick_name.trim() || r.user_name,
+      })),
+    )
+  })
+
+  // A draw for show: the same odds, nothing recorded, nothing handed out.
+  app.post(
+    '/api/lottery/test',
+    optionalUser(ctx, async (req) => {
+      const boxId = idField(bodyOf(req).boxId)
+      if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
+      const pool = await loadPool(db, boxId)
+      if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+      const { good } = drawOne(pool)
+      return ok({ goodId: good.goodId, goodName: good.name, img: good.img })
+    }),
+  )
+
+  app.post(
+    '/api/lottery/open',
+    requireUser(ctx, async (req, _reply, me) => {
+      const body = bodyOf(req)
+      const box = await findBox(db, idField(body.boxId))
+      if (!box) return fail(500, NO_BOX)
+      const quantity = intField(body.quantity, 0, 0, 100)
+      if (quantity !== 1 && quantity !== 5) return fail(500, '开盒数量只能是1或5')
+      const payType = intField(body.payType, 2, 0, 100)
+      if (payType !== 1 && payType !== 2) return fail(500, '请选择支付方式')
+      const couponText = textField(body.couponId)
+      const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
+      if (couponId === -1) return fail(500, '优惠券不可用')
+      if (!drawable(await loadPool(db, box.box_id))) return fail(500, NOT_DRAWABLE)
+      const priceCents = quantity * box.currency_cents
+
+      return db.tx(async () => {
+        const now = ctx.now()
+        const user = await findUserById(db, me.user_id)
+        if (!user) return fail(401, '登录已过期，请重新登录')
+        const coupon = couponId === null ? null : await usableCoupon(db, user.user_id, couponId, priceCents, now)
+        if (couponId !== null && !coupon) return fail(500, await couponRefusal(db, user.user_id, couponId, priceCents, now))
+        const couponCents = coupon ? couponDeductionCents(coupon) : 0
+        const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
+        if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
+        const order = await db.get<{ order_id: number }>(
+          `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
+             balance_cents, gold_cents, pay_cents, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING order_id`,
+          [user.user_id, box.box_id, quantity, payType, couponId, priceCents, couponCents, split.balanceCents, split.goldCents, split.payCents, now],
+        )
+        const orderId = order!.order_id
+        if (split.payCents === 0) {
+          // another open spent the same coins a moment earlier: nothing of this one stays
+          if ((await settleOrder(ctx, orderId)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
+          return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
+        }
+        const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
+        const payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
+        return ok({ rechargeId: orderId, isPay: true, payData: payment.payData }, '下单成功')
+      })
+    }),
+  )
+
+  app.post(
+    '/api/lottery/prize',
+    requireUser(ctx, async (req, _reply, user) => {
+      const order = await findOrder(db, idField(bodyOf(req).rechargeId))
+      if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
+      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额已退回余额')
+      if (order.status !== 'settled' || order.prizes_at === null || ctx.now() < order.prizes_at) return ok([])
+      return ok(
+        await db.all<{ goodId: number; name: string; img: string }>(
+          `SELECT d.good_id AS "goodId", g.name, g.img FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id
+           WHERE d.order_id = ? ORDER BY d.seq`,
+          [order.order_id],
+        ),
+      )
+    }),
+  )
+
+  // Form-encoded: asks whether an order has been paid and settled.
+  app.post(
+    '/api/lottery/check',
+    requireUser(ctx, async (req, _reply, user) => {
+      const order = await findOrder(db, idField(bodyOf(req).rechargeId))
+      if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
+      return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
+    }),
+  )
+}

@@ -1,0 +1,138 @@
+// The operations of shipping and delivery orders.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db/db'
+import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
+import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
+import { fromCents } from '../../money'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../../services/payments'
+import { shopDateTime } from '../../time'
+import { findAddress } from '../address'
+import { advanceOrder, snapshot, type DeliveryOrderRow } from './delivery'
+import { freightFor } from './freight'
+import { settleFreight, shipFromCabinet } from './shipping'
+
+export const ORDER_PAGE_SIZE = 10
+const MAX_REMARK = 100
+const SHORT = '商品数量不足，请刷新盒柜后重试'
+
+function findOrder(db: Db, userId: number, orderId: unknown): Promise<DeliveryOrderRow | undefined> {
+  const id = Number(textField(orderId))
+  if (!Number.isSafeInteger(id) || id <= 0) return Promise.resolve(undefined)
+  return db.get<DeliveryOrderRow>('SELECT * FROM delivery_orders WHERE order_id = ? AND user_id = ?', [id, userId])
+}
+
+export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
+  const { db } = ctx
+  onPaymentSettled('freight', settleFreight)
+
+  // The lines of a shipment: each good with the pieces asked for and their value.
+  app.post(
+    '/api/good/shipGoodInfos',
+    requireUser(ctx, async (req, _reply, user) => {
+      const wanted = piecesOrRefusal(req.body, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
+      const groups = await heldGroups(db, user.user_id, wanted)
+      if (!groups) return fail(400, SHORT)
+      return ok(
+        groups.map((g) => ({
+          goodId: g.good_id,
+          lotteryId: g.lottery_id,
+          name: g.name,
+          img: g.img,
+          quantity: g.take,
+          price: fromCents(g.price_cents * g.take),
+        })),
+      )
+    }),
+  )
+
+  app.post(
+    '/api/order/applyShip',
+    requireUser(ctx, async (req, _reply, user) => {
+      const body = bodyOf(req)
+      const wanted = piecesOrRefusal(body.goodInfos, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
+      const address = await findAddress(db, user.user_id, body.addressId)
+      if (!address) return fail(400, '请填写收货地址')
+      const remark = textField(body.remark).slice(0, MAX_REMARK)
+      const now = ctx.now()
+      return db.tx(async () => {
+        const groups = await heldGroups(db, user.user_id, wanted)
+        if (!groups) return fail(400, SHORT)
+        const value = groups.reduce((sum, g) => sum + g.price_cents * g.take, 0)
+        const freight = freightFor(value)
+        if (freight === 0) {
+          const orderId = await shipFromCabinet(db, user.user_id, wanted, snapshot(address), remark, 0, now)
+          return orderId === null ? fail(400, SHORT) : ok({ isPay: false, payData: '', orderId })
+        }
+        if (!paymentChannelFor(ctx, null)) return fail(400, NO_CHANNEL_MSG)
+        const request = await db.get<{ request_id: number }>(
+          'INSERT INTO ship_requests (user_id, goods_json, address_json, remark, freight_cents, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING request_id',
+          [user.user_id, JSON.stringify([...wanted]), JSON.stringify(snapshot(address)), remark, freight, now],
+        )
+        const pay = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: request!.request_id, amountCents: freight, title: '发货运费', payType: null })
+        return ok({ isPay: true, payData: pay.payData, freight: fromCents(freight) })
+      })
+    }),
+  )
+
+  app.post(
+    '/api/order/list',
+    requireUser(ctx, async (req, _reply, user) => {
+      const body = bodyOf(req)
+      const page = pageOf(body, ORDER_PAGE_SIZE)
+      const status = intField(body.shipStatus, 0, 0, 2)
+      const rows = await db.all<DeliveryOrderRow>(
+        'SELECT * FROM delivery_orders WHERE user_id = ? AND ship_status = ? ORDER BY order_id DESC LIMIT ? OFFSET ?',
+        [user.user_id, status, page.pageSize, page.offset],
+      )
+      const out = []
+      for (const o of rows) {
+        out.push({
+          orderId: o.order_id,
+          serialNumber: o.serial_number,
+          shipStatus: o.ship_status,
+          createTime: shopDateTime(o.created_at),
+          goods: await db.all<{ name: string; img: string; quantity: number }>(
+            'SELECT name, img, quantity FROM delivery_order_goods WHERE order_id = ? ORDER BY id',
+            [o.order_id],
+          ),
+        })
+      }
+      return ok(out)
+    }),
+  )
+
+  app.post(
+    '/api/order/logistics',
+    requireUser(ctx, async (req, _reply, user) => {
+      const o = await findOrder(db, user.user_id, bodyOf(req).orderId)
+      if (!o) return fail(400, '订单不存在')
+      const events = await db.all<{ status: string; at: number }>(
+        'SELECT status, at FROM delivery_events WHERE order_id = ? ORDER BY at DESC, id DESC',
+        [o.order_id],
+      )
+      return ok({
+        number: o.tracking_number ?? '',
+        expName: o.express_name ?? '',
+        logo: o.express_logo ?? '',
+        list: events.map((e) => ({ status: e.status, time: shopDateTime(e.at) })),
+      })
+    }),
+  )
+
+  if (!ctx.devMode) return
+
+  // Development only: moves an order (by orderId or serialNumber) on to shipped, then to received.
+  app.post('/dev/order/advance', async (req) => {
+    const body = bodyOf(req)
+    const serial = textField(body.serialNumber)
+    const row = serial
+      ? await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE serial_number = ?', [serial])
+      : await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE order_id = ?', [intField(body.orderId, 0, 0, Number.MAX_SAFE_INTEGER)])
+    if (!row) return fail(400, '订单不存在')
+    const status = await advanceOrder(db, row.order_id, ctx.now())
+    return status === null ? fail(400, '订单已完成') : ok({ orderId: row.order_id, shipStatus: status })
+  })
+}

@@ -1,0 +1,46 @@
+// The points (积分) account: every change is written to the ledger with the balance after it.
+import type { Db } from '../db/db'
+
+/** Points credited per yuan of a settled draw (coins and money alike). */
+export const POINTS_PER_YUAN = 10
+
+/**
+ * Adds (or with a negative delta takes) points; false, changing nothing, when
+ * the balance would go below 0. The balance moves by an increment guarded by
+ * the balance itself, so two changes at once both count.
+ */
+export async function changePoints(db: Db, p: { userId: number; delta: number; reason: string; now: number }): Promise<boolean> {
+  const delta = Math.trunc(p.delta)
+  if (delta === 0) return true
+  return db.tx(async () => {
+    const row = await db.get<{ integral: number }>(
+      'UPDATE users SET integral = integral + ? WHERE user_id = ? AND integral + ? >= 0 RETURNING integral',
+      [delta, p.userId, delta],
+    )
+    if (!row) return false
+    await db.run('INSERT INTO integral_log (user_id, change, balance_after, reason, created_at) VALUES (?, ?, ?, ?, ?)', [
+      p.userId,
+      delta,
+      row.integral,
+      p.reason,
+      p.now,
+    ])
+    return true
+  })
+}
+
+export interface PointsLogRow {
+  id: number
+  change: number
+  balance_after: number
+  reason: string
+  created_at: number
+}
+
+/** The ledger of one user, newest first. */
+export function pointsHistory(db: Db, userId: number, offset: number, limit: number): Promise<PointsLogRow[]> {
+  return db.all<PointsLogRow>(
+    'SELECT id, change, balance_after, reason, created_at FROM integral_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    [userId, limit, offset],
+  )
+}

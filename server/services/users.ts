@@ -1,0 +1,84 @@
+import type { Db } from '../db/db'
+import { fromCents, toCents } from '../money'
+import type { NewUserGift } from '../settings'
+import { shopDateTime } from '../time'
+import { changePoints } from './points'
+
+export interface UserRow {
+  user_id: number
+  mobile: string
+  user_name: string
+  nick_name: string
+  avatar: string
+  balance_cents: number
+  gold_cents: number
+  integral: number
+  register_time: number
+  cancelled_at: number | null
+}
+
+/** The user record the app keeps as `vuex_user`. */
+export interface UserRecord {
+  userId: number
+  userName: string
+  nickName: string
+  avatar: string
+  mobile: string
+  registerTime: string
+}
+
+export interface AccountSummary extends UserRecord {
+  balance: number
+  gold: number
+  integral: number
+}
+
+const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at'
+
+export function userRecord(u: UserRow): UserRecord {
+  return {
+    userId: u.user_id,
+    userName: u.user_name,
+    nickName: u.nick_name,
+    avatar: u.avatar,
+    mobile: u.mobile,
+    registerTime: shopDateTime(u.register_time),
+  }
+}
+
+export function accountSummary(u: UserRow): AccountSummary {
+  return { ...userRecord(u), balance: fromCents(u.balance_cents), gold: fromCents(u.gold_cents), integral: u.integral }
+}
+
+export function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`, [userId])
+}
+
+export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE mobile = ? AND cancelled_at IS NULL`, [mobile])
+}
+
+/**
+ * Opens an account with the demo gift; null when the phone already has an
+ * active account (the unique key on the active phone decides, so two first
+ * logins at once open one account).
+ */
+export function createUser(db: Db, mobile: string, now: number, gift: NewUserGift): Promise<UserRow | null> {
+  return db.tx(async () => {
+    const created = await db.get<{ user_id: number }>(
+      `INSERT INTO users (mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
+       VALUES (?, ?, '', '', ?, ?, 0, ?)
+       ON CONFLICT (mobile) WHERE cancelled_at IS NULL DO NOTHING
+       RETURNING user_id`,
+      [mobile, `悦拾${mobile.slice(-4)}`, toCents(gift.balance), toCents(gift.gold), now],
+    )
+    if (!created) return null
+    // the welcome points go through the ledger, so the history adds up to the balance
+    await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+    const user = await findUserById(db, created.user_id)
+    if (!user) throw new Error('new user vanished')
+    return user
+  })
+}
+
+export const MOBILE_PATTERN = /^1\d{10}$/
