@@ -44,27 +44,18 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
-/** The body as text, refusing it (and stopping the download) once it passes MAX_REPLY_BYTES. */
+/**
+ * The body as text, refused past MAX_REPLY_BYTES: a declared length over it is not even downloaded.
+ * (Read whole: read as a stream, Chromium reported finished requests as aborted.)
+ */
 async function cappedText(res: Response): Promise<string> {
   if (Number(res.headers.get('content-length') ?? 0) > MAX_REPLY_BYTES) {
     void res.body?.cancel()
     throw new Error('reply too large')
   }
-  if (!res.body) return ''
-  const reader = res.body.getReader()
-  const decoder = new TextDecoder()
-  let size = 0
-  let text = ''
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) return text + decoder.decode()
-    size += value.byteLength
-    if (size > MAX_REPLY_BYTES) {
-      void reader.cancel()
-      throw new Error('reply too large')
-    }
-    text += decoder.decode(value, { stream: true })
-  }
+  const bytes = await res.arrayBuffer()
+  if (bytes.byteLength > MAX_REPLY_BYTES) throw new Error('reply too large')
+  return new TextDecoder().decode(bytes)
 }
 
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
