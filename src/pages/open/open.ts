@@ -3,7 +3,7 @@
 import { asset } from '@/common/assets'
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, replyMsg, type BoxRecord } from '@/common/api'
+import { isOk, listIn, listOf, replyMsg, type BoxRecord } from '@/common/api'
 import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
@@ -210,9 +210,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
         if (!isOk(res)) return
         const data = asRecord(res.data)
         if (!Array.isArray(data.goodList)) return
-        const goods = data.goodList as BoxGood[]
+        const goods = listIn<BoxGood>(data.goodList)
         state.needFixNum = goods.length % 3 === 2
-        state.propList = Array.isArray(data.propList) ? (data.propList as GradeRecord[]) : []
+        state.propList = listIn<GradeRecord>(data.propList)
         state.boxGoods = goods
         state.flag = true
       })
