@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { amountToPay, createBoxDetailPage } from '@/pages/open/open'
+import { amountToPay, createBoxDetailPage, drawName } from '@/pages/open/open'
 import { makeApp, flush, type TestApp } from '../helpers'
 
 const good = (i: number, over: Record<string, unknown> = {}) => ({ goodId: i, name: `款${i}`, img: `/g${i}.svg`, price: 59.5, prop: '稀有款', propType: 2, ...over })
 const goods = (n: number) => Array.from({ length: n }, (_, i) => good(i + 1))
 const BOX = { boxId: 3, name: '喵星来客', img: '/b.svg', currency: 10, price: 10, open: 1 }
+
+const SEED = { version: 1, commitment: 'ab'.repeat(32), clientSeed: 'lucky', counter: 4 }
+const NO_LIMITS = { dailyCap: null, monthlyCap: null, pendingDaily: null, pendingMonthly: null, dailySpent: 0, monthlySpent: 0, dailyLeft: null, monthlyLeft: null, pausedUntil: null }
 
 type Routes = Record<string, unknown>
 const baseRoutes = (over: Routes = {}): Routes => ({
@@ -14,6 +17,7 @@ const baseRoutes = (over: Routes = {}): Routes => ({
   '/api/box/goodsv2': { code: 200, data: { goodList: goods(6), propList: [{ type: 1, name: '隐藏款', probability: '1%' }] } },
   '/api/box/openGoods': { code: 200, data: [] },
   '/api/user/info': { code: 200, data: { balance: 0, gold: 0, integral: 0 } },
+  '/api/fair/preorder': { code: 200, data: { seed: SEED, limits: NO_LIMITS } },
   ...over,
 })
 
@@ -54,6 +58,19 @@ describe('amount to pay', () => {
   it('keeps two decimals on awkward prices', () => {
     expect(amountToPay({ quantity: 5, currency: 9.9, couponMoney: 0, balance: 20.01, gold: 0 }).payMoney).toBe(29.49)
     expect(amountToPay({ quantity: 3, currency: 0.1, couponMoney: 0, balance: 0, gold: 0.2 })).toMatchObject({ goldDeduction: 0.2, payMoney: 0.1 })
+  })
+})
+
+describe('draw price texts', () => {
+  it.each([
+    [10, 1, '10币 一发入魂'],
+    [9.9, 5, '49.5币 五连绝世'],
+    [0.07, 5, '0.35币 五连绝世'],
+    [1.005, 1, '1币 一发入魂'],
+    [null, 1, '--币 一发入魂'],
+    [null, 5, '--币 五连绝世'],
+  ] as const)('%s coins × %s → "%s"', (currency, q, text) => {
+    expect(drawName(currency, q)).toBe(text)
   })
 })
 
@@ -101,6 +118,30 @@ describe('box detail page: loading', () => {
     await page.startDraw(1)
     expect(page.state.isOrder).toBe(false)
     expect(t.toasts()).toContain('该盲盒不存在或已下架')
+  })
+
+  it('a box that got no reply says loading failed and loads on retry', async () => {
+    const t = makeApp({ routes: baseRoutes() })
+    signedIn(t)
+    const routes = baseRoutes()
+    let online = false
+    t.platform.respond = (req: HttpRequest) => {
+      const path = new URL(req.url).pathname
+      if (!online) return { status: 0, headers: {}, body: undefined }
+      return { status: 200, headers: {}, body: structuredClone(routes[path]) }
+    }
+    const page = createBoxDetailPage(t.deps, { boxId: '3' })
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ loadFailed: true, boxMissing: false, flag: false })
+    expect(page.heroText()).toBe('') // the failure notice with its retry says it instead
+    await page.startDraw(1)
+    expect(t.toasts()).toContain('盲盒信息加载失败，请重试')
+    online = true
+    page.retryLoad()
+    await flush()
+    expect(page.state).toMatchObject({ loadFailed: false, boxInfo: BOX, flag: true })
+    expect(page.state.boxGoods).toHaveLength(6)
   })
 
   it.each([
@@ -182,17 +223,62 @@ describe('box detail page: draw and order', () => {
     expect(bodyOf(t, '/api/lottery/open')).toHaveLength(2)
   })
 
-  it.each([{ code: 500, msg: '该优惠券满49.5元可用' }, { code: 500 }, { code: '200' }])(
-    'a refused order (%j) shows nothing and keeps the panel open',
-    async (reply) => {
+  it('the panel shows the seed commitment and what is left under the limits; without that lookup it still opens', async () => {
+    const limits = { ...NO_LIMITS, dailyCap: 100, dailySpent: 60, dailyLeft: 40, monthlyCap: 300, monthlySpent: 60, monthlyLeft: 240 }
+    const { page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits } } })
+    await page.startDraw(1)
+    expect(page.state.trust).toEqual({ commitment: SEED.commitment, clientSeed: 'lucky', counter: 4, limitText: '今日还可用40元，本月还可用240元' })
+    const paused = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits: { ...limits, pausedUntil: '2025-03-17 09:00' } } } })
+    await paused.page.startDraw(1)
+    expect(paused.page.state.trust?.limitText).toBe('已暂停购买至 2025-03-17 09:00')
+    const none = await openPage({ '/api/fair/preorder': { code: 500, msg: 'x' } })
+    await none.page.startDraw(1)
+    expect(none.page.state).toMatchObject({ isOrder: true, trust: null })
+  })
+
+  it('an order refused by the buyer\'s own limit says why in a dialog and keeps the panel open', async () => {
+    const msg = '本单10元超出了你设置的每日限额5元（今日还可用5元），额度将于明天 00:00 恢复'
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason: 'limit' } } })
+    await page.startDraw(1)
+    await page.placeOrder()
+    expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
+    expect(t.platform.callsOf('alert')).toEqual([[{ title: '已达消费限额', content: msg, confirmText: '知道了' }]])
+    expect(t.platform.callsOf('setDD')).toEqual([])
+  })
+
+  it.each([
+    [{ code: 500, msg: '该优惠券满49.5元可用' }, ['该优惠券满49.5元可用']],
+    [{ code: 500 }, []],
+    [{ code: '200' }, []],
+  ])('a refused order (%j) says the server’s reason and keeps the panel open', async (reply, toasts) => {
     const { t, page } = await openPage({ '/api/lottery/open': reply })
     await page.startDraw(1)
     await page.placeOrder()
     expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
-    expect(t.toasts()).toEqual([])
+    expect(t.toasts()).toEqual(toasts)
     expect(t.platform.callsOf('setDD')).toEqual([])
-  },
-  )
+  })
+
+  it.each([
+    // one draw costs 10 coins; the coupon takes 5 off from a threshold
+    { q: 1, threshold: 10, applies: true, pay: 5, sent: '4' },
+    { q: 1, threshold: 30, applies: false, pay: 10, sent: '' },
+    { q: 5, threshold: 30, applies: true, pay: 45, sent: '4' },
+  ])('a coupon with threshold $threshold on $q draws: applies $applies, pays $pay', async ({ q, threshold, applies, pay, sent }) => {
+    const { t, page } = await openPage({}, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
+    await page.startDraw(q as 1 | 5)
+    expect(page.couponApplies()).toBe(applies)
+    expect(page.state.payMoney).toBe(pay)
+    await page.placeOrder()
+    expect(bodyOf(t, '/api/lottery/open').at(-1)).toMatchObject({ quantity: q, couponId: sent })
+  })
+
+  it('opens the coupon picker with the order’s amount and quantity', async () => {
+    const { t, page } = await openPage()
+    await page.startDraw(5)
+    await page.openCoupon()
+    expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/coupon', query: { boxId: '3', amount: '50', quantity: '5' } })
+  })
 
   const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
   it.each([
@@ -320,6 +406,21 @@ describe('box detail page: prize reveal', () => {
     }
     const end = await at(page, now, 20_000)
     expect(end).toMatchObject({ isSinglePrize: false, isFinish: true, prizeCurrentSwiper: 0 })
+  })
+
+  it('"跳过" shows the summary at once and no reveal comes after it; nothing to skip before the list', async () => {
+    const { page, t } = await paidOrder(() => ({ code: 200, data: prizes(5) }))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: true })
+    page.skipReveal()
+    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false, prizeCurrentSwiper: 0 })
+    expect(t.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: false, isFinish: true })
+
+    const waiting = await paidOrder(() => ({ code: 200, data: [] }))
+    waiting.page.skipReveal()
+    expect(waiting.page.state).toMatchObject({ isPrizeLoad: true, isSinglePrize: true, isFinish: false })
   })
 
   it('polls until a non-empty list, then stops polling', async () => {
