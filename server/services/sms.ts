@@ -93,8 +93,10 @@ export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose
   const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms })
   if (!issued.ok) return fail(500, issued.msg)
   // No real SMS gateway here: the log line is the delivery.
-  ctx.log.info(`[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`)
-  ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
+  const line = `[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`
+  if (ctx.plainSmsLine) console.log(line)
+  else ctx.log.info(line)
+  await ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
   return ok(null, '短信发送成功，请注意查收')
 }
 
