@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
 import { DbUnavailableError } from './db/db'
 import { openDb, parseDatabaseUrl } from './db/open'
@@ -90,7 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const requestLog = opts.requestLog ?? 'full'
   const app = Fastify({
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
-    disableRequestLogging: requestLog !== 'full',
+    logController: new LogController({ disableRequestLogging: requestLog !== 'full' }),
     // a closing server answers what is under way, then drops idle keep-alive connections
     forceCloseConnections: 'idle',
   })
