@@ -17,13 +17,16 @@ const layerRules = {
     'error',
     {
       paths: [{ name: 'vant', importNames: ['showToast', 'showLoadingToast', 'showDialog', 'showConfirmDialog', 'closeToast', 'showNotify'], message: 'use deps.ui' }],
-      patterns: [{ group: ['@capacitor/*'], message: 'only src/platform talks to the shell' }],
+      patterns: [
+        { group: ['@capacitor/*'], message: 'only src/platform talks to the shell' },
+        { group: ['vant/es/toast', 'vant/es/toast/*', 'vant/es/dialog', 'vant/es/dialog/*'], message: 'use deps.ui' },
+      ],
     },
   ],
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', 'data/**', '.e2e/**', '.bench/**', '.test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', 'data/**', '.e2e/**', '.bench/**', '.test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,9 +13,11 @@ import { DbUnavailableError } from './db/db'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
+import { clientErrorHandler, registerGuards, timeoutOptions } from './guards'
 import { startHousekeeping } from './housekeeping'
-import { registerOps } from './ops'
 import { fail, notOpen, Refused } from './http'
+import { registerOps } from './ops'
+import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
 import { folderStore, type FileStore } from './storage'
 
@@ -49,6 +52,8 @@ export interface ServerOptions {
   avatarStore?: FileStore
   /** The periodic clean-up of expired rows; on unless false. */
   housekeeping?: boolean
+  /** Sends SMS codes; production mode refuses code requests without one. */
+  smsGateway?: SmsGateway
   /** Folder of the seed pictures served at /files/seed/. */
   seedAssetsDir?: string
 }
@@ -87,12 +92,15 @@ function isBusy(err: unknown): boolean {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
+  const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const app = Fastify({
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
     logController: new LogController({ disableRequestLogging: requestLog !== 'full' }),
     // a closing server answers what is under way, then drops idle keep-alive connections
     forceCloseConnections: 'idle',
+    ...timeoutOptions(settings.http),
+    clientErrorHandler,
   })
   if (requestLog === 'short') {
     app.addHook('onResponse', async (req, reply) => {
@@ -113,14 +121,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     sharedNow: opts.now ? async () => now() : () => db.clock(),
-    settings: opts.settings ?? loadSettings(),
+    settings,
     devMode: opts.devMode,
     dataDir: opts.dataDir,
     avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
     prizeDelayMs: opts.prizeDelayMs ?? 1000,
     smsInbox: opts.devMode ? new SmsInbox(db) : null,
     plainSmsLine: opts.plainSmsLine ?? false,
+    smsGateway: opts.smsGateway ?? null,
     log: app.log,
+    appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
   }
   app.decorate('ctx', ctx)
 
@@ -143,23 +153,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
+  await registerGuards(app, settings, isApiPath)
   await app.register(cors, {
-    origin: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
+    origin: ctx.appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
 
   app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
-    reply.code(200)
-    if (err instanceof Refused) return fail(err.code, err.msg)
+    if (err instanceof Refused) {
+      reply.code(200)
+      return fail(err.code, err.msg)
+    }
     // the database is gone for a moment: say so, keep running, and the next request tries again
     if (err instanceof DbUnavailableError || isBusy(err)) {
       req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
+      reply.code(200)
       return fail(503, '服务繁忙，请稍后再试')
     }
-    if (err.statusCode !== undefined && err.statusCode < 500) return fail(400, '请求数据格式错误')
-    req.log.error({ err }, 'request failed')
-    return fail(500, '服务器开小差了，请稍后再试')
+    const clientFault = err.statusCode !== undefined && err.statusCode < 500
+    if (!clientFault) req.log.error({ err }, 'request failed')
+    // files and pages answer their real status; the app reads every API reply's envelope
+    if (!isApiPath(req.url.split('?')[0] ?? '')) {
+      reply.code(clientFault ? err.statusCode! : 500).type('text/plain; charset=utf-8')
+      return clientFault ? STATUS_CODES[err.statusCode!] : 'Internal Server Error'
+    }
+    reply.code(200)
+    return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
   })
 
   await registerOps(app, ctx)

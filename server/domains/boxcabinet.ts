@@ -4,7 +4,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, Refused, requireUser } from '../http'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
-import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, readPieceRequest, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
+import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
 
 /** The cabinet item as the list sends it. */
 export function cabinetItem(g: CabinetGroupRow) {
@@ -40,8 +40,8 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/boxcabinet/recycle',
     requireUser(ctx, async (req, _reply, user) => {
-      const wanted = readPieceRequest(req.body)
-      if (!wanted) return fail(400, '请选择要回收的商品')
+      const wanted = piecesOrRefusal(req.body, '请选择要回收的商品')
+      if (!(wanted instanceof Map)) return wanted
       try {
         return await db.tx(async () => {
           const groups = await heldGroups(db, user.user_id, wanted)

@@ -36,7 +36,7 @@ describe('migrations', () => {
     await db.run("INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at) VALUES ('小满', '一', 5, '/g.svg', '猫', 1990, 1)")
 
     const applied = await migrate(db)
-    expect(applied[0]).toBe(2)
+    expect(applied).toEqual(migrationsFor(db.engine).slice(1).map((m) => m.version))
     expect(await currentVersion(db)).toBe(latestVersion(db.engine))
     expect(await migrate(db)).toEqual([])
     expect(await db.get('SELECT nick_name, balance_cents, gold_cents FROM users WHERE user_id = 100001')).toEqual({

@@ -11,7 +11,9 @@ import { changePoints, POINTS_PER_YUAN } from '../../services/points'
 import { findUserById, type UserRow } from '../../services/users'
 import { usableCoupon, useCoupon } from '../coupons'
 import { recordOpening } from '../shop'
-import { drawable, drawOne, loadPool, type Pool, type RandomInt } from './draw'
+import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
+import { claimCounter, recordBinding } from '../fair/fair-store'
+import { limitCheck } from '../fair/limits'
 
 export interface OrderRow {
   order_id: number
@@ -76,12 +78,13 @@ async function takePayment(db: Db, order: OrderRow, now: number): Promise<boolea
  * Settles a pending order inside one transaction. An order whose coupon is no
  * longer usable, or whose coins are no longer there, takes nothing and draws
  * nothing; the money already paid for it goes to the balance, so nobody loses
- * anything. Null when the order was not pending (settled by someone else).
+ * anything. The same holds for an order the buyer's own limits no longer allow
+ * (a cap lowered or a pause begun while it waited for its payment). Null when the
+ * order was not pending (settled by someone else).
  */
 export function settleOrder(
   ctx: ServerContext,
   orderId: number,
-  rand: RandomInt = randomInt,
   /** The box's goods and grades when the caller has just read them. */
   knownPool?: Pool,
 ): Promise<OrderRow['status'] | null> {
@@ -98,16 +101,20 @@ export function settleOrder(
     const user = await findUserById(db, order.user_id)
     if (!user) throw new Error('order without a user')
     const pool = knownPool ?? (await loadPool(db, order.box_id))
-    if (!drawable(pool) || !(await takePayment(db, order, now))) {
+    const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
+    if (!allowed || !drawable(pool) || !(await takePayment(db, order, now))) {
       await changeCoins(db, { userId: user.user_id, balance: order.pay_cents, reason: '开盒退款', refId: orderId, now })
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
-      ctx.log.info({ orderId }, 'draw order refunded: its coupon or coins were gone at settlement')
+      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
     }
 
     const nick = nickOf(user)
+    // the draws follow from the seed in use now, its next counter and the odds in force
+    const binding = await claimCounter(ctx, user.user_id)
+    await recordBinding(db, orderId, user.user_id, binding, tableOf(pool))
     for (let seq = 0; seq < order.quantity; seq++) {
-      const d = drawOne(pool, rand)
+      const d = drawFor(pool, binding, seq)
       const draw = await db.get<{ draw_id: number }>(
         `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,

@@ -1,9 +1,16 @@
 // Home tab: banners, latest openings, featured boxes and the welcome-coupon popup.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+import { isOk, listIn, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+
+// what the home page shows of each list: the latest openings strip and the category row
+export const LATEST_PAGE_SIZE = 10
+export const CATEGORY_PAGE_SIZE = 20
 
 const isRecord = (v: unknown): v is BoxRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** How long the other pictures wait at most for banner 1. */
+export const PICTURES_WAIT_MS = 3000
 
 export function createHomePage(deps: Deps) {
   const state = reactive({
@@ -15,26 +22,35 @@ export function createHomePage(deps: Deps) {
     classifyList: [] as CategoryRecord[],
     coupons: [] as CouponRecord[],
     isCoupon: false,
+    /** Banner 1 has loaded (or will not): the other pictures may load now. */
+    picturesReady: false,
   })
 
+  // banner 1 is the largest thing on the first screen; every other picture waits for it,
+  // or for a short while if it is slow to come
+  const picturesGo = () => {
+    state.picturesReady = true
+  }
+
   function load() {
-    void deps.api.newestDay({ pageSize: 10, pageNum: 1 }).then((res) => {
+    void deps.api.newestDay({ pageSize: LATEST_PAGE_SIZE, pageNum: 1 }).then((res) => {
       if (!isOk(res)) return
-      state.newestBoxs = recordsOf<LatestOpeningRecord>(res)
+      state.newestBoxs = recordsOf<LatestOpeningRecord>(res, LATEST_PAGE_SIZE)
       state.flag = true
     })
     void deps.api.banners().then((res) => {
       if (isOk(res)) state.bannerList = recordsOf<BannerRecord>(res)
+      if (!state.bannerList.length) picturesGo()
     })
     void deps.api
-      .classifys({ pageSize: 20 })
+      .classifys({ pageSize: CATEGORY_PAGE_SIZE })
       .then((res) => {
         if (!isOk(res)) return
-        const list = recordsOf<CategoryRecord>(res)
+        const list = recordsOf<CategoryRecord>(res, CATEGORY_PAGE_SIZE)
         if (list.length === 0) return
         const first = list[0]
         // a box list that is missing or holds junk shows as an empty grid, never a broken one
-        state.classifyList = [{ ...first, goodList: Array.isArray(first.goodList) ? first.goodList.filter(isRecord) : [] }]
+        state.classifyList = [{ ...first, goodList: listIn<unknown>(first.goodList).filter(isRecord) }]
       })
       .finally(() => deps.page.stopPullDownRefresh())
     void deps.api.grantCoupons().then((res) => {
@@ -49,7 +65,12 @@ export function createHomePage(deps: Deps) {
 
   return {
     state,
-    onLoad: load,
+    onLoad: () => {
+      deps.timers.timeout(picturesGo, PICTURES_WAIT_MS)
+      load()
+    },
+    /** Banner 1 has loaded or failed. */
+    firstBannerDone: picturesGo,
     onPullDownRefresh: load,
     openLatest: () => deps.nav.navigateTo('pages/open/latest_box'),
     openBox: (box: BoxRecord) => deps.nav.navigateTo('/pages/open/open?boxId=' + box.boxId),

@@ -1,7 +1,8 @@
 // The browser as the phone shell.
-import type { AddressBar, HttpRequest, HttpResponse, Platform, PlatformName, UploadRequest } from '../types'
+import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
 import { createWebUi } from './ui'
-import { createDevPayment } from './dev-payment'
+
+const devPayment = () => import('./dev-payment').then((m) => m.createDevPayment())
 
 function webStorage(): Platform['storage'] {
   const ls = window.localStorage
@@ -44,9 +45,23 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
+/**
+ * The body as text, refused past MAX_REPLY_BYTES: a declared length over it is not even downloaded.
+ * (Read whole: read as a stream, Chromium reported finished requests as aborted.)
+ */
+async function cappedText(res: Response): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? 0) > MAX_REPLY_BYTES) {
+    void res.body?.cancel()
+    throw new Error('reply too large')
+  }
+  const bytes = await res.arrayBuffer()
+  if (bytes.byteLength > MAX_REPLY_BYTES) throw new Error('reply too large')
+  return new TextDecoder().decode(bytes)
+}
+
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
 async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
-  const text = await res.text()
+  const text = await cappedText(res)
   if (text === '') return undefined
   if (type === 'text') return text
   try {
@@ -161,7 +176,15 @@ export function createWebPlatform(env: { VITE_PLATFORM?: string } = {}): Platfor
       }),
     },
     push: { clientId: async () => 'web-' + (localStorage.getItem('ys_client') ?? newClientId()) },
-    payment: createDevPayment(),
+    // the development cashier loads with the first payment
+    payment: {
+      providers: () => devPayment().then((p) => p.providers(), () => []),
+      request: (provider, orderInfo) =>
+        devPayment().then(
+          (p) => p.request(provider, orderInfo),
+          () => ({ ok: false, code: -1, errMsg: '支付失败' }),
+        ),
+    },
     analytics: {
       setLogin: (id) => log.info('[analytics] setLogin', id),
       setDD: (id, cur, amount) => log.info('[analytics] setDD', id, cur, amount),
