@@ -7,6 +7,7 @@ import { iconFontFile } from './build/icon-font.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { vantDirect } from './build/vant-direct.ts'
 import { preloadEntryPage } from './build/preload-entry-page.ts'
+import { precompress } from './build/precompress.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
@@ -14,7 +15,7 @@ const serverPaths = ['/api', '/login', '/sms', '/logout', '/forget', '/mobile', 
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue')],
+  plugins: [iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API

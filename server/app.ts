@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
+import { registerCompression } from './compression'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
@@ -110,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
+  await registerCompression(app)
   await app.register(cors, {
     origin: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -133,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: appIndex,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         // Vite puts a content hash into every file name under assets/.
