@@ -59,16 +59,25 @@ async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> 
 
 const NO_REPLY: HttpResponse = { status: 0, headers: {}, body: undefined }
 
+/** Runs a request that gives up after `ms`. Its timer goes as soon as the reply is in: a
+ *  timer that outlived every reply (AbortSignal.timeout) would keep each request's signal
+ *  and everything it holds alive for a minute. */
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    return await run(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function webHttp(req: HttpRequest): Promise<HttpResponse> {
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'GET' ? undefined : req.body,
-      signal: AbortSignal.timeout(req.timeoutMs),
-      credentials: 'omit',
+    return await withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, signal, credentials: 'omit' })
+      return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, req.responseType) }
     })
-    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, req.responseType) }
   } catch {
     return NO_REPLY
   }
@@ -79,15 +88,11 @@ async function webUpload(req: UploadRequest): Promise<HttpResponse> {
   for (const [k, v] of Object.entries(req.fields ?? {})) fd.append(k, v)
   fd.append(req.fieldName, req.file, req.fileName)
   try {
-    const res = await fetch(req.url, {
-      method: 'POST',
-      headers: req.headers,
-      body: fd,
-      signal: AbortSignal.timeout(req.timeoutMs),
-      credentials: 'omit',
+    return await withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: fd, signal, credentials: 'omit' })
+      // the upload reply is JSON text; hand it over as text like the phone does
+      return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, 'text') }
     })
-    // the upload reply is JSON text; hand it over as text like the phone does
-    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, 'text') }
   } catch {
     return NO_REPLY
   }
