@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
 import type { Settings } from './settings'
+import type { SmsGateway } from './services/sms'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {
@@ -15,7 +16,11 @@ export interface ServerContext {
   prizeDelayMs: number
   /** Development SMS inbox; null outside development mode. */
   smsInbox: SmsInbox | null
+  /** The SMS provider codes go out through; null sends none (development mode logs them instead). */
+  smsGateway: SmsGateway | null
   log: FastifyBaseLogger
+  /** Origins the app runs at (the native shells and any configured browser origins). */
+  appOrigins: string[]
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { sendFramedPage } from '../guards'
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -36,14 +37,14 @@ function ask(q){q=q.trim();if(!q)return;add(q,'me');setTimeout(function(){add(re
 document.getElementById('form').addEventListener('submit',function(e){e.preventDefault();var i=document.getElementById('text');ask(i.value);i.value='';});
 Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function(b){b.addEventListener('click',function(){ask(b.textContent);});});`
 
-export function registerCrm(app: FastifyInstance, _ctx: ServerContext) {
+export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
   app.get('/crm/service.html', async (_req, reply) => {
     const nonce = randomBytes(12).toString('base64')
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'none'; base-uri 'none'`)
+    sendFramedPage(reply, `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'none'; base-uri 'none'`, ctx.appOrigins)
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>悦拾盲盒客服</title><style nonce="${nonce}">${STYLE}</style></head><body>
 <header><h1>悦拾盲盒在线客服</h1><p>服务时间 9:00–21:00，其余时间留言会在上班后回复</p></header>

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
-import { createPayment, onPaymentSettled } from '../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../services/payments'
 
 interface GoldConfigRow {
   gold_id: number
@@ -62,6 +62,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
         [goldId],
       )
       if (!option) return fail(400, '充值选项不存在')
+      if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
       return ctx.db.tx(async () => {
         const row = await ctx.db.get<{ order_id: number }>(
           `INSERT INTO recharge_orders (user_id, gold_id, gold_cents, send_cents, money_cents, pay_type, created_at)
@@ -75,6 +76,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
           refId: orderId,
           amountCents: option.money_cents,
           title: `充值${fromCents(option.gold_cents)}币`,
+          payType,
         })
         return ok({ orderId, payData })
       })

@@ -29,6 +29,26 @@ export function onPaymentSettled(kind: PaymentKind, handler: SettleHandler): voi
   handlers.set(kind, handler)
 }
 
+/** Collects what a user owes: turns a payment into the payData the app hands to its payment provider. */
+export interface PaymentChannel {
+  payData(p: { payId: string; amountCents: number }): string
+}
+
+/** Development mode's cashier pages, served by this server (domains/cashier.ts). */
+const SIMULATED_CASHIER: PaymentChannel = {
+  payData: ({ payId, amountCents }) => JSON.stringify({ cashierUrl: `/pay/cashier?id=${payId}`, payId, amount: amountCents / 100 }),
+}
+
+export const NO_CHANNEL_MSG = '暂未开通在线支付，请使用余额或金币支付'
+
+/**
+ * Is there a channel for this payment? Every operation that would leave money owing asks first and
+ * refuses with NO_CHANNEL_MSG when there is none, so no order waits on a cashier that does not exist.
+ */
+export function paymentChannelFor(ctx: ServerContext, _payType: number | null): PaymentChannel | null {
+  return ctx.devMode ? SIMULATED_CASHIER : null
+}
+
 export interface NewPayment {
   payId: string
   /** What the app hands to the payment provider: JSON text naming the cashier page. */
@@ -37,15 +57,17 @@ export interface NewPayment {
 
 export async function createPayment(
   ctx: ServerContext,
-  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string },
+  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType?: number | null },
 ): Promise<NewPayment> {
+  const channel = paymentChannelFor(ctx, p.payType ?? null)
+  if (!channel) throw new Error('no payment channel: ask paymentChannelFor first')
   const payId = randomBytes(16).toString('hex')
   await ctx.db.run(
     `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
     [payId, p.userId, p.kind, p.refId, p.amountCents, p.title, ctx.now()],
   )
-  return { payId, payData: JSON.stringify({ cashierUrl: `/pay/cashier?id=${payId}`, payId, amount: p.amountCents / 100 }) }
+  return { payId, payData: channel.payData({ payId, amountCents: p.amountCents }) }
 }
 
 export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {

@@ -2,6 +2,7 @@
 // request body; nothing is added or checked here.
 import type { HttpClient, Fields } from './http'
 import type { NoReply } from './http.interceptor'
+import type { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord } from '@/shared/fair-records'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -29,14 +30,22 @@ export function replyMsg(res: unknown): string {
   return ''
 }
 
-/** The reply's data as a list, or an empty list when it is anything else. */
-export function listOf<T>(res: Envelope<unknown>): T[] {
-  return Array.isArray(res.data) ? (res.data as T[]) : []
+/** Most entries any list of the app draws; a page asks for fewer (its page size) and keeps to that. */
+export const LIST_MAX = 500
+
+/** A value as a list of at most `max` entries; anything but a list is an empty one. */
+export function listIn<T>(value: unknown, max = LIST_MAX): T[] {
+  return Array.isArray(value) ? (value.slice(0, max) as T[]) : []
+}
+
+/** The reply's data as a list of at most `max` entries, or an empty list when it is anything else. */
+export function listOf<T>(res: Envelope<unknown>, max = LIST_MAX): T[] {
+  return listIn<T>(res.data, max)
 }
 
 /** The reply's data as a list of records: entries that are not records (null, text) are left out. */
-export function recordsOf<T>(res: Envelope<unknown>): T[] {
-  return listOf<unknown>(res).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
+export function recordsOf<T>(res: Envelope<unknown>, max = LIST_MAX): T[] {
+  return listOf<unknown>(res, max).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
 }
 
 export interface UserRecord {
@@ -159,6 +168,20 @@ export function createApi(http: HttpClient, apiPath = '/api') {
     withdrawFile: form(A + '/withdraw/applyFile'),
     checkLottery: form(A + '/lottery/check'),
     recharged: post(A + '/recharge/recharged'),
+    // verifiable draws and the buyer's own spending limits
+    fair: {
+      seed: post<SeedRecord>(A + '/fair/seed'),
+      setClientSeed: post<SeedRecord>(A + '/fair/clientSeed'),
+      rotate: post<RotateReply>(A + '/fair/rotate'),
+      history: post<HistoryReply>(A + '/fair/history'),
+      stats: post<BoxFairness[]>(A + '/fair/stats'),
+      preOrder: post<PreOrderReply>(A + '/fair/preorder'),
+    },
+    limits: {
+      get: post<LimitsRecord>(A + '/limits/get'),
+      set: post<LimitsRecord>(A + '/limits/set'),
+      pause: post<LimitsRecord>(A + '/limits/pause'),
+    },
     user: {
       updateNickName: post(A + '/user/update_nick_name'),
       changeTieMobile: post(A + '/user/change_tie_mobile'),

@@ -10,6 +10,12 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/**
+ * The largest reply the app reads. The biggest honest reply is a few hundred KB; anything larger is
+ * a broken or hostile server, and the platform answers it as no reply rather than freeze the app.
+ */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
@@ -48,6 +54,12 @@ export interface SystemInfo {
 export interface PaymentFailure {
   code: number
   errMsg: string
+  /**
+   * The provider gave no clear answer (still processing, unknown, or none at
+   * all): the money may have been taken. Never shown as a failure; the caller
+   * reads the server's record instead.
+   */
+  unknown?: true
 }
 
 export type PaymentOutcome = { ok: true } | ({ ok: false } & PaymentFailure)
@@ -104,8 +116,12 @@ export interface Platform {
   imagePicker: { pick(): Promise<PickedImage | null> }
   /** Subscribes to the hardware back button; returns false when the device has none. */
   backButton: { subscribe(handler: () => void): boolean }
+  /** The swipe in from the left edge that goes back one page (iOS, which has no back button). */
+  edgeSwipe?: { subscribe(handler: () => void): void }
   app: {
     exit(): void
+    /** The first page has been drawn: the shell may take its splash screen away. */
+    rendered?(): void
     lockOrientation(orientation: 'portrait-primary'): Promise<void>
     /** Fires when the app returns to the foreground / goes to the background. */
     onVisibility(handler: (visible: boolean) => void): void

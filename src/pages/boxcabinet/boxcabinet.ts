@@ -90,7 +90,7 @@ export function createBoxCabinetPage(deps: Deps) {
       .then((res) => {
         if (!isOk(res)) return
         // rows that are not records cannot be shown or selected
-        const items = listOf<Record<string, unknown>>(res).filter((r) => r !== null && typeof r === 'object')
+        const items = listOf<Record<string, unknown>>(res, CABINET_PAGE_SIZE).filter((r) => r !== null && typeof r === 'object')
         if (reset) {
           memory = new Map()
           if (forget) state.isSelectAll = false
