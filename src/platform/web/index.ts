@@ -1,6 +1,7 @@
 // The browser as the phone shell.
 import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
 import { createWebUi } from './ui'
+import type { EarlyReply, EarlyRequests } from './early-boot'
 
 const devPayment = () => import('./dev-payment').then((m) => m.createDevPayment())
 
@@ -61,14 +62,7 @@ async function cappedText(res: Response): Promise<string> {
 
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
 async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
-  const text = await cappedText(res)
-  if (text === '') return undefined
-  if (type === 'text') return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
+  return parseBody(await cappedText(res), type)
 }
 
 const NO_REPLY: HttpResponse = { status: 0, headers: {}, body: undefined }
@@ -86,7 +80,38 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+/** Early replies not asked for by then are dropped: a later request wants fresh data. */
+const EARLY_TTL_MS = 15000
+
+/** The reply to an identical request that early-boot.ts sent before the app's code arrived, once. */
+function takeEarly(req: HttpRequest): Promise<EarlyReply | null> | undefined {
+  const early = (globalThis as { __ysEarly?: EarlyRequests }).__ysEarly
+  if (!early || typeof req.body !== 'string') return undefined
+  if (performance.now() - early.at > EARLY_TTL_MS) {
+    early.replies.clear()
+    return undefined
+  }
+  const auth = Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? ''
+  // the same key early-boot.ts files them under
+  const key = `${req.method} ${req.url}\n${auth}\n${req.body}`
+  const reply = early.replies.get(key)
+  early.replies.delete(key)
+  return reply
+}
+
+function parseBody(text: string, type: 'json' | 'text'): unknown {
+  if (text === '') return undefined
+  if (type === 'text') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
 async function webHttp(req: HttpRequest): Promise<HttpResponse> {
+  const early = await takeEarly(req)
+  if (early) return early.text.length > MAX_REPLY_BYTES ? NO_REPLY : { status: early.status, headers: early.headers, body: parseBody(early.text, req.responseType) }
   try {
     return await withTimeout(req.timeoutMs, async (signal) => {
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, signal, credentials: 'omit' })
