@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sendEarly } from '@/platform/web/early-boot'
+import { routeOf, sendEarly } from '@/platform/web/early-boot'
+import { parseUrl } from '@/common/navigator'
+import { createBoxDetailPage } from '@/pages/open/open'
 import { createWebPlatform } from '@/platform/web'
 import { createHomePage } from '@/pages/index/index'
 import type { HttpRequest } from '@/platform/types'
@@ -7,14 +9,15 @@ import { makeApp, flush } from './helpers'
 
 const BASE = 'https://shop.test'
 
-/** The requests the home page really sends, as the app's HTTP client builds them. */
-async function homeRequests(token: string): Promise<HttpRequest[]> {
+/** The requests a page really sends as it loads, as the app's HTTP client builds them. */
+async function pageRequests(token: string, load: (t: ReturnType<typeof makeApp>) => void = (t) => createHomePage(t.deps).onLoad()): Promise<HttpRequest[]> {
   const t = makeApp()
   if (token) t.ctx.store.update('vuex_token', token)
-  createHomePage(t.deps).onLoad()
+  load(t)
   await flush()
   return t.platform.requests as HttpRequest[]
 }
+const homeRequests = (token: string) => pageRequests(token)
 
 describe('early home requests', () => {
   let fetched: string[]
@@ -51,8 +54,25 @@ describe('early home requests', () => {
     expect(fetched).toHaveLength(5)
   })
 
-  it('sends nothing early for a deep link, and hands nothing to a request with another login', async () => {
-    location.hash = '#/pages/open/open?boxId=1'
+  it('a deep link to a box page starts that box’s requests instead', async () => {
+    location.hash = '#/pages/open/open?boxId=7'
+    sendEarly({ VITE_BASE_URL: BASE })
+    expect(fetched.sort()).toEqual(['/api/box/goodsv2 {"boxId":"7"}', '/api/box/info {"boxId":"7"}', '/api/box/openGoods {"boxId":"7"}'])
+    const web = createWebPlatform()
+    const reqs = await pageRequests('', (t) => createBoxDetailPage(t.deps, { boxId: '7' }).onLoad())
+    await Promise.all(reqs.map((r) => web.http(r)))
+    expect(fetched).toHaveLength(3)
+  })
+
+  it.each(['', '#/', '#/pages/index/index', '#/pages/open/open?boxId=1&couponName=%E5%88%B8+1', '#/pages/mine/mine?x=a%ZZ&y', '#pages/open/open?boxId=2'])(
+    'reads the address %j as the navigator does',
+    (hash) => {
+      expect(routeOf(hash)).toEqual(parseUrl(hash.replace(/^#\/?/, '')))
+    },
+  )
+
+  it('sends nothing early for a page without early requests, and hands nothing to a request with another login', async () => {
+    location.hash = '#/pages/mine/mine'
     sendEarly({ VITE_BASE_URL: BASE })
     expect(fetched).toEqual([])
 
