@@ -11,6 +11,7 @@ import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
 import { drawable, loadPool, trialDraw } from './draw'
+import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
 import { limitCheck } from '../fair/limits'
 import { splitPrice } from './pricing'
 import { findOrder, settleOrder } from './settlement'
@@ -26,6 +27,14 @@ const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
 export function registerLottery(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   onPaymentSettled('draw', async (c, payment) => void (await settleOrder(c, payment.ref_id)))
+
+  // the open refuses a box whose goods pay back more than its draws cost; say so once at start
+  app.addHook('onReady', async () => {
+    for (const b of await db.all<{ box_id: number; currency_cents: number }>('SELECT box_id, currency_cents FROM boxes')) {
+      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents)
+      if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+    }
+  })
 
   app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
 
@@ -87,7 +96,10 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       const couponText = textField(body.couponId)
       const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
       if (couponId === -1) return fail(500, '优惠券不可用')
-      if (!drawable(await loadPool(db, box.box_id))) return fail(500, NOT_DRAWABLE)
+      const pool = await loadPool(db, box.box_id)
+      if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+      // a box whose goods or recycling would pay back more than a draw costs is not sold
+      if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
       const priceCents = quantity * box.currency_cents
 
       return db.tx(async () => {
