@@ -55,6 +55,10 @@ export interface Settings {
   fairSeedKey: string
   /** How long an unpaid draw order counts against the buyer's spending limits. */
   limitHoldMs: number
+  /** How long a draw order that owes money waits for its payment, holding its coins and coupon. */
+  orderHoldMs: number
+  /** Key of the hash that records a phone's welcome gift (the phone itself is not kept for it). */
+  giftKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlMs: num(env, 'TOKEN_TTL_DAYS', 30) * DAY,
     fairSeedKey: text(env, 'FAIR_SEED_KEY', ''),
     limitHoldMs: num(env, 'LIMIT_HOLD_MINUTES', 15) * 60 * SECOND,
+    orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
+    giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

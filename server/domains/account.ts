@@ -130,7 +130,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const now = ctx.now()
     const created = await ctx.db.tx(async (): Promise<UserRow | null> => {
       // a login with the same phone may have opened the account while the hash was computed
-      const user = await createUser(ctx.db, mobile, now, ctx.settings.newUser)
+      const user = await createUser(ctx, mobile, now)
       if (!user) return null
       await ctx.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, user.user_id])
       await ctx.db.run('INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)', [user.user_id, source, now])

@@ -24,7 +24,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
     // First login opens the account; of two first logins at once, the one that loses the insert finds the other's account.
     const user =
       (await findActiveUserByMobile(ctx.db, mobile)) ??
-      (await createUser(ctx.db, mobile, now, ctx.settings.newUser)) ??
+      (await createUser(ctx, mobile, now)) ??
       (await findActiveUserByMobile(ctx.db, mobile))
     if (!user) return fail(500, '登录失败，请重试')
     const token = await issueToken(ctx.db, user.user_id, now, ctx.settings.tokenTtlMs)

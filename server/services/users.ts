@@ -1,8 +1,10 @@
+import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
 import { changePoints } from './points'
+import { claimWelcome } from './welcome'
 
 export interface UserRow {
   user_id: number
@@ -59,22 +61,28 @@ export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow 
 }
 
 /**
- * Opens an account with the demo gift; null when the phone already has an
- * active account (the unique key on the active phone decides, so two first
+ * Opens an account, with the demo gift when its phone has never had it; null when the phone
+ * already has an active account (the unique key on the active phone decides, so two first
  * logins at once open one account).
  */
-export function createUser(db: Db, mobile: string, now: number, gift: NewUserGift): Promise<UserRow | null> {
+export function createUser(ctx: ServerContext, mobile: string, now: number): Promise<UserRow | null> {
+  const { db } = ctx
+  const gift: NewUserGift = ctx.settings.newUser
   return db.tx(async () => {
     const created = await db.get<{ user_id: number }>(
       `INSERT INTO users (mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
-       VALUES (?, ?, '', '', ?, ?, 0, ?)
+       VALUES (?, ?, '', '', 0, 0, 0, ?)
        ON CONFLICT (mobile) WHERE cancelled_at IS NULL DO NOTHING
        RETURNING user_id`,
-      [mobile, `悦拾${mobile.slice(-4)}`, toCents(gift.balance), toCents(gift.gold), now],
+      [mobile, `悦拾${mobile.slice(-4)}`, now],
     )
     if (!created) return null
-    // the welcome points go through the ledger, so the history adds up to the balance
-    await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+    // once per phone: an account opened again after a cancellation starts empty
+    if (await claimWelcome(ctx, mobile, 'coins', created.user_id)) {
+      await db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [toCents(gift.balance), toCents(gift.gold), created.user_id])
+      // the welcome points go through the ledger, so the history adds up to the balance
+      await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+    }
     const user = await findUserById(db, created.user_id)
     if (!user) throw new Error('new user vanished')
     return user

@@ -112,7 +112,7 @@ describe('shipping', () => {
     expect(await orders(app, token, 0)).toHaveLength(1)
   })
 
-  it('a paid freight whose goods have meanwhile been recycled ships nothing and refunds the fee as coins', async () => {
+  it('a paid freight whose goods have meanwhile been recycled ships nothing and sends the fee back to its payment', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     await give(app, user.userId, 5, 1)
@@ -120,8 +120,10 @@ describe('shipping', () => {
     const res = await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[5, 1]]), addressId }, token)
     expect((await post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token)).code).toBe(200)
     const before = (await post(app, '/api/user/info', {}, token)).data.balance
-    await app.inject({ method: 'POST', url: `/pay/cashier/${JSON.parse(res.data.payData).payId}/pay` })
-    expect((await post(app, '/api/user/info', {}, token)).data.balance).toBe(Math.round((before + 10) * 100) / 100)
+    const payId = JSON.parse(res.data.payData).payId
+    await app.inject({ method: 'POST', url: `/pay/cashier/${payId}/pay` })
+    expect((await post(app, '/api/user/info', {}, token)).data.balance).toBe(before)
+    expect(await app.ctx.db.all('SELECT pay_id, amount_cents, status FROM refunds')).toEqual([{ pay_id: payId, amount_cents: 1000, status: 'refunded' }])
     expect(await orders(app, token, 0)).toEqual([])
   })
 

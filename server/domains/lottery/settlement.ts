@@ -25,7 +25,12 @@ export interface OrderRow {
   balance_cents: number
   gold_cents: number
   pay_cents: number
-  status: 'pending' | 'settled' | 'refunded'
+  /** 1: the coins and the coupon were taken when the order was placed (it owes money). */
+  holds: number
+  /** When a holding order stops waiting for its payment. */
+  expires_at: number | null
+  /** refunded: could not be settled, its money went back to its payment; expired / cancelled: never paid, its holds returned */
+  status: 'pending' | 'settled' | 'refunded' | 'expired' | 'cancelled'
   created_at: number
   settled_at: number | null
   prizes_at: number | null
@@ -39,8 +44,10 @@ function nickOf(u: UserRow): string {
   return u.nick_name.trim() || u.user_name
 }
 
+type Counted = Pick<OrderRow, 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
+
 /** Takes the order's coins, only if they are all still there. */
-async function takeCoins(db: Db, order: OrderRow): Promise<boolean> {
+async function takeCoins(db: Db, order: Counted): Promise<boolean> {
   if (order.balance_cents === 0 && order.gold_cents === 0) return true
   const r = await db.run(
     `UPDATE users SET balance_cents = balance_cents - ?, gold_cents = gold_cents - ?
@@ -50,17 +57,64 @@ async function takeCoins(db: Db, order: OrderRow): Promise<boolean> {
   return r.changes === 1
 }
 
-async function takeCoupon(db: Db, order: OrderRow, now: number): Promise<boolean> {
+async function takeCoupon(db: Db, order: Counted, now: number): Promise<boolean> {
   if (order.coupon_id === null) return true
   const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
   return coupon !== null && (await useCoupon(db, coupon.coupon_id, now))
 }
 
 /**
+ * What an order that still owes money counts on leaves the account as it is placed, so a second
+ * pending order can never count on the same coins or coupon. False when either is already gone.
+ */
+export async function takeHolds(db: Db, order: Counted, now: number): Promise<boolean> {
+  return (await takeCoins(db, order)) && (await takeCoupon(db, order, now))
+}
+
+/** Gives back an order's coins, and its coupon when it was taken too. */
+async function returnHolds(db: Db, order: OrderRow, coupon: boolean): Promise<void> {
+  if (order.balance_cents > 0 || order.gold_cents > 0) {
+    await db.run('UPDATE users SET balance_cents = balance_cents + ?, gold_cents = gold_cents + ? WHERE user_id = ?', [
+      order.balance_cents,
+      order.gold_cents,
+      order.user_id,
+    ])
+  }
+  if (coupon && order.coupon_id !== null) {
+    await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [order.coupon_id, order.user_id])
+  }
+}
+
+/** Ends a holding order that was never paid and returns its holds; false when it was no longer pending. */
+export function releaseOrder(ctx: ServerContext, orderId: number, why: 'expired' | 'cancelled'): Promise<boolean> {
+  const { db } = ctx
+  return db.tx(async () => {
+    const order = await db.get<OrderRow>(
+      "UPDATE lottery_orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending' AND holds = 1 RETURNING *",
+      [why, ctx.now(), orderId],
+    )
+    if (!order) return false
+    await returnHolds(db, order, true)
+    return true
+  })
+}
+
+/** Releases every holding order whose time to be paid is over. */
+export async function releaseExpiredOrders(ctx: ServerContext): Promise<number> {
+  const due = await ctx.db.all<{ order_id: number }>(
+    "SELECT order_id FROM lottery_orders WHERE status = 'pending' AND holds = 1 AND expires_at <= ? ORDER BY order_id LIMIT 200",
+    [ctx.now()],
+  )
+  let released = 0
+  for (const { order_id } of due) if (await releaseOrder(ctx, order_id, 'expired')) released++
+  return released
+}
+
+/**
  * Settles a pending order inside one transaction. An order whose coupon is no
  * longer usable, or whose coins are no longer there, takes nothing and draws
- * nothing; the money already paid for it goes to the balance, so nobody loses
- * anything. The same holds for an order the buyer's own limits no longer allow
+ * nothing; what it holds goes back to the account and the money already paid for
+ * it back to its payment, so nobody loses anything. The same holds for an order the buyer's own limits no longer allow
  * (a cap lowered or a pause begun while it waited for its payment). Null when the
  * order was not pending (settled by someone else).
  */
@@ -78,19 +132,13 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
     if (!user) throw new Error('order without a user')
     const pool = await loadPool(db, order.box_id)
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
-    const covered = allowed && drawable(pool) && (await takeCoins(db, order))
-    if (!covered || !(await takeCoupon(db, order, now))) {
-      if (covered) {
-        // the coins came out but the coupon was gone: they go back
-        await db.run('UPDATE users SET balance_cents = balance_cents + ?, gold_cents = gold_cents + ? WHERE user_id = ?', [
-          order.balance_cents,
-          order.gold_cents,
-          user.user_id,
-        ])
-      }
-      if (order.pay_cents > 0) {
-        await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?', [order.pay_cents, user.user_id])
-      }
+    // a holding order took its coins and coupon when it was placed
+    const held = order.holds === 1
+    const covered = allowed && drawable(pool) && (held || (await takeCoins(db, order)))
+    if (!covered || !(held || (await takeCoupon(db, order, now)))) {
+      // whatever came out of the account goes back; money paid goes back to its payment (the payment's settlement)
+      if (held) await returnHolds(db, order, true)
+      else if (covered) await returnHolds(db, order, false)
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
       ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
