@@ -9,6 +9,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 const env = process.env
+
+function requestLogSetting(value: string | undefined): 'full' | 'short' | 'off' {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === 'full' || v === 'off') return v
+  return 'short'
+}
 const host = env.SERVER_HOST || '127.0.0.1'
 const port = Number(env.SERVER_PORT ?? 8787)
 const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
@@ -43,6 +49,8 @@ const app = await buildServer({
   appDir,
   prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
   logger: true,
+  requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
+  plainSmsLine: devMode,
 }).catch((err: unknown) => {
   const cause = err instanceof Error && err.cause instanceof Error ? `（${err.cause.message}）` : ''
   const reason = (err instanceof Error ? err.message : String(err)) + cause
@@ -60,11 +68,14 @@ console.log(`悦拾盲盒 开发服务器: http://${shownHost}:${realPort}/`)
 console.log('请在手机尺寸的浏览器窗口中打开（例如浏览器开发者工具的设备模式，390×844）。')
 if (devMode) console.log(`开发模式已开启：短信验证码可在 http://${shownHost}:${realPort}/dev/sms 查看。`)
 
+// Graceful shutdown: stop taking requests, finish the ones under way, then close the database.
+const SHUTDOWN_GRACE_MS = 10_000
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -23,7 +23,7 @@ input{flex:1;min-width:0;height:44px;border:1px solid #ddd;border-radius:22px;pa
 form button{height:44px;border:0;border-radius:22px;padding:0 18px;background:#1f1f1f;color:#bef000;font-size:15px;font-weight:700}`
 
 const ANSWERS: Array<[string, string]> = [
-  ['发货', '申请发货后 48 小时内出库，物流信息可在“我的订单”中查看。'],
+  ['发货', '申请发货后 72 小时内安排发货，节假日顺延，物流信息可在“我的订单”中查看。'],
   ['退款', '充值的币不可提现；订单问题请留下订单号，客服会在 24 小时内回复。'],
   ['充值', '充值比例 1:1，支付成功后币会立即到账；如未到账请留下支付时间。'],
 ]

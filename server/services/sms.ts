@@ -36,9 +36,14 @@ export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now,
     ])
     if ((today?.n ?? 0) >= rules.dailyLimit) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' }
 
-    // The gap counts across purposes: it is there to protect the phone, not the form.
-    const last = await db.get<{ sent_at: number | null }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?', [mobile])
-    if (last?.sent_at != null && now - last.sent_at < rules.resendMs) {
+    // The gap counts across purposes: it is there to protect the phone, not the form. A last code
+    // that has been used up (closed in time, not by wrong guesses) leaves nothing to wait for.
+    const last = await db.get<{ sent_at: number; closed_at: number | null; expires_at: number; attempts: number }>(
+      'SELECT sent_at, closed_at, expires_at, attempts FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+      [mobile],
+    )
+    const used = last != null && last.closed_at !== null && last.closed_at < last.expires_at && last.attempts < rules.maxAttempts
+    if (last != null && !used && now - last.sent_at < rules.resendMs) {
       const wait = Math.ceil((rules.resendMs - (now - last.sent_at)) / 1000)
       return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
     }
@@ -111,8 +116,12 @@ export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose
   }
   if (ctx.devMode) {
     // without a gateway the development log line is the delivery
-    if (!ctx.smsGateway) ctx.log.info(`[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`)
-    ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
+    if (!ctx.smsGateway) {
+      const line = `[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`
+      if (ctx.plainSmsLine) console.log(line)
+      else ctx.log.info(line)
+    }
+    await ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
   }
   return ok(null, '短信发送成功，请注意查收')
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
+import { changeCoins } from './coins'
 import { changePoints } from './points'
 import { claimWelcome } from './welcome'
 
@@ -77,10 +78,10 @@ export function createUser(ctx: ServerContext, mobile: string, now: number): Pro
       [mobile, `悦拾${mobile.slice(-4)}`, now],
     )
     if (!created) return null
-    // once per phone: an account opened again after a cancellation starts empty
+    // once per phone: an account opened again after a cancellation starts empty;
+    // the welcome coins and points go through their ledgers, so the histories add up to the balances
     if (await claimWelcome(ctx, mobile, 'coins', created.user_id)) {
-      await db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [toCents(gift.balance), toCents(gift.gold), created.user_id])
-      // the welcome points go through the ledger, so the history adds up to the balance
+      await changeCoins(db, { userId: created.user_id, balance: toCents(gift.balance), gold: toCents(gift.gold), reason: '新用户赠送', now })
       await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
     }
     const user = await findUserById(db, created.user_id)

@@ -32,7 +32,8 @@ describe('pending orders hold what they count on', () => {
     const replies = await Promise.all(Array.from({ length: 30 }, () => post(s.app, '/api/lottery/open', body, token)))
     const accepted = replies.filter((r) => r.code === 200)
     expect(accepted).toHaveLength(1)
-    for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toBe('该优惠券已使用')
+    // refused when it reads the coupon as used, or when it loses the race to hold it
+    for (const r of replies.filter((x) => x.code !== 200)) expect(['该优惠券已使用', '余额或优惠券已被其他订单使用，请刷新后重试']).toContain(r.msg)
     expect(await couponUsed(s, couponId)).toBe(true)
     for (const r of accepted) await pay(s, r.data.payData)
     expect((await post(s.app, '/api/lottery/prize', { rechargeId: accepted[0]!.data.rechargeId }, token)).data).toHaveLength(5)

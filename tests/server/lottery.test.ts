@@ -3,17 +3,23 @@ import { startServer, login, post, get, type TestServer } from './helpers'
 import { createHash } from 'node:crypto'
 import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
+import { checkIntegrity } from '../../server/integrity'
+import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
 
 // Seed box 1 costs 9.9 coins a draw; a new account has balance 20 and gold 100.
 async function account(s: TestServer, mobile = '13800000001', holdings?: { balance: number; gold: number }) {
   const { token, user } = await login(s.app, mobile)
   if (holdings) {
-    await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [
-      Math.round(holdings.balance * 100),
-      Math.round(holdings.gold * 100),
-      user.userId,
-    ])
+    // through the ledger, so the books still balance
+    const u = (await findUserById(s.app.ctx.db, user.userId))!
+    await changeCoins(s.app.ctx.db, {
+      userId: user.userId,
+      balance: Math.round(holdings.balance * 100) - u.balance_cents,
+      gold: Math.round(holdings.gold * 100) - u.gold_cents,
+      reason: '测试',
+      now: s.clock.t,
+    })
   }
   return { token, userId: user.userId as number }
 }
@@ -83,6 +89,7 @@ describe('draw orders', () => {
     expect(info.data.open).toBe(3287)
     const check = await s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token }, payload: `rechargeId=${rechargeId}`, })
     expect(check.json().code).toBe(200)
+    expect(await checkIntegrity(db)).toEqual([])
   })
 
   it('an order that owes money holds its coins at once, draws only when its cashier page is paid, and a repeated notice settles nothing twice', async () => {
@@ -106,6 +113,7 @@ describe('draw orders', () => {
     const latest = await post(s.app, '/api/box/open', { pageSize: 5 })
     expect(latest.data.map((r: { action: string }) => r.action)).toEqual(['五', '五', '五', '五', '五'])
     expect((await form(res.data.rechargeId)).json().code).toBe(200)
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
   it('a paid order that still cannot settle gives back its held coins and sends the money back to its payment, never into coins', async () => {
@@ -122,6 +130,7 @@ describe('draw orders', () => {
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
     expect(prize).toMatchObject({ code: 500, msg: '订单未能结算，已支付的金额将原路退回' })
     expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 0 })
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
   it('a usable coupon is taken first and used once; a coupon that cannot be used is refused', async () => {

@@ -107,6 +107,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       const couponText = textField(body.couponId)
       const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
       if (couponId === -1) return fail(500, '优惠券不可用')
+      // read once per open: the check here and the draw below use the same goods and grades
       const pool = await loadPool(db, box.box_id)
       if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
       // what expired orders held counts again for this one
@@ -137,11 +138,11 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         )
         const orderId = order!.order_id
         // an order that waits for its payment holds its coins and coupon until it settles, expires or is cancelled
-        const counted = { user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
+        const counted = { order_id: orderId, user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
         if (owes && !(await takeHolds(db, counted, now))) throw new Refused(500, '余额或优惠券已被其他订单使用，请刷新后重试')
         if (split.payCents === 0) {
           // another open spent the same coins a moment earlier: nothing of this one stays
-          if ((await settleOrder(ctx, orderId)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
+          if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
           return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
         }
         const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
@@ -158,7 +159,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
       if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
       if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
-      if (order.status !== 'settled' || order.prizes_at === null || ctx.now() < order.prizes_at) return ok([])
+      if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
       return ok(
         await db.all<{ goodId: number; name: string; img: string }>(
           `SELECT d.good_id AS "goodId", g.name, g.img FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id

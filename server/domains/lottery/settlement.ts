@@ -2,14 +2,16 @@
 // with, draw its prizes and hand them to the cabinet. Every step that takes
 // something is a conditional write checked by its row count, so two instances
 // settling at once can never take anything twice.
+import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { addToCabinet } from '../../services/cabinet'
+import { changeCoins } from '../../services/coins'
 import { changePoints, POINTS_PER_YUAN } from '../../services/points'
 import { findUserById, type UserRow } from '../../services/users'
 import { usableCoupon, useCoupon } from '../coupons'
 import { recordOpening } from '../shop'
-import { drawable, drawFor, loadPool, tableOf } from './draw'
+import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
 import { claimCounter, recordBinding } from '../fair/fair-store'
 import { limitCheck } from '../fair/limits'
 
@@ -44,43 +46,53 @@ function nickOf(u: UserRow): string {
   return u.nick_name.trim() || u.user_name
 }
 
-type Counted = Pick<OrderRow, 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
+type Counted = Pick<OrderRow, 'order_id' | 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
 
-/** Takes the order's coins, only if they are all still there. */
-async function takeCoins(db: Db, order: Counted): Promise<boolean> {
-  if (order.balance_cents === 0 && order.gold_cents === 0) return true
-  const r = await db.run(
-    `UPDATE users SET balance_cents = balance_cents - ?, gold_cents = gold_cents - ?
-     WHERE user_id = ? AND balance_cents >= ? AND gold_cents >= ?`,
-    [order.balance_cents, order.gold_cents, order.user_id, order.balance_cents, order.gold_cents],
-  )
-  return r.changes === 1
-}
+/** Opens of one box are counted over this many rows, so concurrent opens rarely wait on each other. */
+const OPEN_COUNT_SHARDS = 16
 
-async function takeCoupon(db: Db, order: Counted, now: number): Promise<boolean> {
-  if (order.coupon_id === null) return true
-  const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
-  return coupon !== null && (await useCoupon(db, coupon.coupon_id, now))
+class NotCovered extends Error {}
+
+/**
+ * Takes the coupon and the coins the order was placed with, both or neither:
+ * each is a conditional write, and a savepoint undoes the first when the second fails.
+ */
+async function takePayment(db: Db, order: Counted, now: number): Promise<boolean> {
+  try {
+    await db.tx(async () => {
+      if (order.coupon_id !== null) {
+        const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
+        if (!coupon || !(await useCoupon(db, coupon.coupon_id, now))) throw new NotCovered()
+      }
+      const took = await changeCoins(db, {
+        userId: order.user_id,
+        balance: -order.balance_cents,
+        gold: -order.gold_cents,
+        reason: '开盒',
+        refId: order.order_id,
+        now,
+      })
+      if (!took) throw new NotCovered()
+    })
+    return true
+  } catch (err) {
+    if (err instanceof NotCovered) return false
+    throw err
+  }
 }
 
 /**
  * What an order that still owes money counts on leaves the account as it is placed, so a second
  * pending order can never count on the same coins or coupon. False when either is already gone.
  */
-export async function takeHolds(db: Db, order: Counted, now: number): Promise<boolean> {
-  return (await takeCoins(db, order)) && (await takeCoupon(db, order, now))
+export function takeHolds(db: Db, order: Counted, now: number): Promise<boolean> {
+  return takePayment(db, order, now)
 }
 
-/** Gives back an order's coins, and its coupon when it was taken too. */
-async function returnHolds(db: Db, order: OrderRow, coupon: boolean): Promise<void> {
-  if (order.balance_cents > 0 || order.gold_cents > 0) {
-    await db.run('UPDATE users SET balance_cents = balance_cents + ?, gold_cents = gold_cents + ? WHERE user_id = ?', [
-      order.balance_cents,
-      order.gold_cents,
-      order.user_id,
-    ])
-  }
-  if (coupon && order.coupon_id !== null) {
+/** Gives back what a holding order took: its coins and its coupon. */
+async function returnHolds(db: Db, order: OrderRow, now: number): Promise<void> {
+  await changeCoins(db, { userId: order.user_id, balance: order.balance_cents, gold: order.gold_cents, reason: '开盒退回', refId: order.order_id, now })
+  if (order.coupon_id !== null) {
     await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [order.coupon_id, order.user_id])
   }
 }
@@ -94,7 +106,7 @@ export function releaseOrder(ctx: ServerContext, orderId: number, why: 'expired'
       [why, ctx.now(), orderId],
     )
     if (!order) return false
-    await returnHolds(db, order, true)
+    await returnHolds(db, order, ctx.now())
     return true
   })
 }
@@ -118,27 +130,31 @@ export async function releaseExpiredOrders(ctx: ServerContext): Promise<number> 
  * (a cap lowered or a pause begun while it waited for its payment). Null when the
  * order was not pending (settled by someone else).
  */
-export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderRow['status'] | null> {
+export function settleOrder(
+  ctx: ServerContext,
+  orderId: number,
+  /** The box's goods and grades when the caller has just read them. */
+  knownPool?: Pool,
+): Promise<OrderRow['status'] | null> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
+    const visibleAt = (await ctx.sharedNow()) + ctx.prizeDelayMs
     // the claim: of two settlements at once, one finds the order pending
     const order = await db.get<OrderRow>(
       "UPDATE lottery_orders SET status = 'settled', settled_at = ?, prizes_at = ? WHERE order_id = ? AND status = 'pending' RETURNING *",
-      [now, now + ctx.prizeDelayMs, orderId],
+      [now, visibleAt, orderId],
     )
     if (!order) return null
     const user = await findUserById(db, order.user_id)
     if (!user) throw new Error('order without a user')
-    const pool = await loadPool(db, order.box_id)
+    const pool = knownPool ?? (await loadPool(db, order.box_id))
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
     // a holding order took its coins and coupon when it was placed
     const held = order.holds === 1
-    const covered = allowed && drawable(pool) && (held || (await takeCoins(db, order)))
-    if (!covered || !(held || (await takeCoupon(db, order, now)))) {
-      // whatever came out of the account goes back; money paid goes back to its payment (the payment's settlement)
-      if (held) await returnHolds(db, order, true)
-      else if (covered) await returnHolds(db, order, false)
+    if (!allowed || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
+      // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
+      if (held) await returnHolds(db, order, now)
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
       ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
@@ -155,7 +171,8 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
         [orderId, user.user_id, order.box_id, seq, d.good.goodId, d.good.type, d.gradeBp, d.totalBp, d.gradeGoods, now],
       )
-      await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: draw!.draw_id, quantity: 1, now })
+      const drawId = draw!.draw_id
+      await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: drawId, quantity: 1, now })
       await recordOpening(db, {
         userNick: nick,
         five: order.quantity === 5,
@@ -164,9 +181,14 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
         name: d.good.name,
         priceCents: d.good.priceCents,
         at: now,
+        drawId,
       })
     }
-    await db.run('UPDATE boxes SET open_count = open_count + ? WHERE box_id = ?', [order.quantity, order.box_id])
+    await db.run(
+      `INSERT INTO box_open_counts (box_id, shard, opens) VALUES (?, ?, ?)
+       ON CONFLICT (box_id, shard) DO UPDATE SET opens = box_open_counts.opens + excluded.opens`,
+      [order.box_id, randomInt(OPEN_COUNT_SHARDS), order.quantity],
+    )
     await changePoints(db, { userId: user.user_id, delta: Math.floor((order.price_cents * POINTS_PER_YUAN) / 100), reason: '开盒奖励', now })
     return 'settled'
   })

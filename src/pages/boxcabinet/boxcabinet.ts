@@ -189,6 +189,10 @@ export function createBoxCabinetPage(deps: Deps) {
     state,
     onLoad: () => load(true),
     onShow: () => load(true),
+    // the dialog lies over the whole app, so it must not outlive the page being shown
+    onHide: () => {
+      state.showRecycle = false
+    },
     onPullDownRefresh: () => load(true, true),
     onReachBottom() {
       if (state.status !== 'loadmore') return
