@@ -1,11 +1,10 @@
-import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
 import { changeCoins } from './coins'
 import { changePoints } from './points'
-import { claimWelcome } from './welcome'
+import { claimWelcome, type GiftContext } from './welcome'
 
 export interface UserRow {
   user_id: number
@@ -66,7 +65,7 @@ export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow 
  * already has an active account (the unique key on the active phone decides, so two first
  * logins at once open one account).
  */
-export function createUser(ctx: ServerContext, mobile: string, now: number): Promise<UserRow | null> {
+export function createUser(ctx: GiftContext, mobile: string, now: number): Promise<UserRow | null> {
   const { db } = ctx
   const gift: NewUserGift = ctx.settings.newUser
   return db.tx(async () => {

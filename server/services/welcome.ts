@@ -8,9 +8,12 @@ import type { ServerContext } from '../context'
 
 export type WelcomeGift = 'coins' | 'coupons'
 
-const keys = new WeakMap<ServerContext, string>()
+/** What the gift record needs of the server. */
+export type GiftContext = Pick<ServerContext, 'db' | 'settings' | 'dataDir' | 'now'>
 
-function giftKey(ctx: ServerContext): string {
+const keys = new WeakMap<GiftContext, string>()
+
+function giftKey(ctx: GiftContext): string {
   const known = keys.get(ctx)
   if (known) return known
   let key = ctx.settings.giftKey
@@ -26,12 +29,12 @@ function giftKey(ctx: ServerContext): string {
   return key
 }
 
-export function phoneHash(ctx: ServerContext, mobile: string): string {
+export function phoneHash(ctx: GiftContext, mobile: string): string {
   return createHmac('sha256', giftKey(ctx)).update(mobile, 'utf8').digest('hex')
 }
 
 /** True for the first account of the phone to claim this gift; every later one gets nothing. */
-export async function claimWelcome(ctx: ServerContext, mobile: string, gift: WelcomeGift, userId: number): Promise<boolean> {
+export async function claimWelcome(ctx: GiftContext, mobile: string, gift: WelcomeGift, userId: number): Promise<boolean> {
   const r = await ctx.db.run('INSERT INTO welcome_gifts (phone_hash, gift, user_id, given_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
     phoneHash(ctx, mobile),
     gift,
