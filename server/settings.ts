@@ -102,7 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     http: {
       headersMs: num(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
-      requestMs: num(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30) * SECOND,
+      requestMs: num(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 25) * SECOND,
       idleMs: num(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 20) * SECOND,
       keepAliveMs: num(env, 'HTTP_KEEP_ALIVE_SECONDS', 10) * SECOND,
     },
