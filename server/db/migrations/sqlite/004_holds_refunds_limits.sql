@@ -30,6 +30,9 @@ CREATE TABLE welcome_gifts (
   PRIMARY KEY (phone_hash, gift)
 );
 
+-- The client address that asked for a code: only its wrong guesses can use the code up.
+ALTER TABLE sms_codes ADD COLUMN client TEXT;
+
 -- SMS request and check counts per client address, per phone and overall, by time window,
 -- shared by every instance of the server.
 CREATE TABLE sms_counters (
