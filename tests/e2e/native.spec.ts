@@ -44,15 +44,15 @@ test('inside the shell: native HTTP, a login that survives a restart, Alipay suc
   const again = await context.newPage()
   await installNativeShell(again)
   await again.goto(server.url + '/')
+  // logged in from Preferences: the home page hands the new account its welcome coupons
+  const coupons = again.getByRole('dialog', { name: '获得优惠券' })
+  await expect(coupons).toBeVisible()
+  await coupons.getByRole('button', { name: '关闭' }).click()
   await again.getByRole('tab', { name: '我的' }).click()
   await expect(again.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   await expect(again.getByRole('button', { name: '请登录' })).toHaveCount(0)
 
   await again.getByRole('tab', { name: '首页' }).click()
-  // a new account's welcome coupons
-  const coupons = again.getByRole('dialog', { name: '获得优惠券' })
-  await expect(coupons).toBeVisible()
-  await coupons.getByRole('button', { name: '关闭' }).click()
   await again.locator('.box-cell', { hasText: '恐龙乐园' }).first().click()
   await boxPage(again).getByRole('button', { name: /五连绝世/ }).click()
   const panel = again.getByRole('dialog', { name: '确认订单' })
