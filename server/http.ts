@@ -1,16 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { userForToken } from './services/sessions'
-import type { UserRecord, UserRow } from './services/users'
+import type { Envelope } from '../src/shared/types'
+import type { UserRow } from './services/users'
 
-/** The body of every reply. `code` is always a number; the app compares it with 200 strictly. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  token?: string
-  user?: UserRecord
-}
+export type { Envelope }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data }
