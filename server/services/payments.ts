@@ -94,3 +94,23 @@ export function settlePayment(ctx: ServerContext, payId: string): Promise<boolea
     return true
   })
 }
+
+export type RefundStatus = 'pending' | 'refunded' | 'failed'
+
+/**
+ * Sends money back to the payment it came from: one row in `refunds`, which the payment channel
+ * acts on. Development mode's simulated cashier refunds at once. Returns the refund's id.
+ */
+export async function requestRefund(ctx: ServerContext, r: { payId: string; amountCents: number; reason: string }): Promise<string> {
+  const payment = await findPayment(ctx.db, r.payId)
+  if (!payment) throw new Error(`refund of an unknown payment ${r.payId}`)
+  const refundId = randomBytes(16).toString('hex')
+  const now = ctx.now()
+  await ctx.db.run(
+    `INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [refundId, r.payId, payment.user_id, r.amountCents, r.reason, ctx.devMode ? 'refunded' : 'pending', now, now],
+  )
+  ctx.log.info({ refundId, payId: r.payId, amountCents: r.amountCents }, `refund requested: ${r.reason}`)
+  return refundId
+}

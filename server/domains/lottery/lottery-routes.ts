@@ -8,14 +8,15 @@ import type { Db } from '../../db/db'
 import { fail, ok, optionalUser, Refused, requireUser, textField } from '../../http'
 import { bodySchema, IdText, Int, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
 import { drawable, loadPool, trialDraw } from './draw'
+import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
 import { limitCheck } from '../fair/limits'
 import { splitPrice } from './pricing'
-import { findOrder, settleOrder } from './settlement'
+import { findOrder, releaseExpiredOrders, settleOrder, takeHolds } from './settlement'
 
 function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
   return db.get<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.box_id = ?`, [boxId])
@@ -24,6 +25,7 @@ function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
 const NO_BOX = '盲盒不存在或已下架'
 const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
 const NO_ORDER = '订单不存在'
+const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
 
 // What each operation reads; numbers may come as text.
 const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
@@ -42,7 +44,25 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
   const { db } = ctx
   const noBox = bodySchema(BoxBody, { code: 500, msg: NO_BOX })
   const orderOnly = bodySchema(OrderBody, { code: 500, msg: NO_ORDER })
-  onPaymentSettled('draw', async (c, payment) => void (await settleOrder(c, payment.ref_id)))
+  onPaymentSettled('draw', async (c, payment) => {
+    if ((await settleOrder(c, payment.ref_id)) === 'settled') return
+    // paid, but it cannot settle (expired, cancelled, or no longer covered): the money goes back to the payment
+    const order = await findOrder(c.db, payment.ref_id)
+    if (order?.status === 'settled') return
+    await c.db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [payment.ref_id])
+    await requestRefund(c, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `draw order ${payment.ref_id} could not be settled (${order?.status ?? 'missing'})` })
+  })
+  const sweep = setInterval(() => void releaseExpiredOrders(ctx).catch((err) => ctx.log.error({ err }, 'releasing expired orders failed')), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  // the open refuses a box whose goods pay back more than its draws cost; say so once at start
+  app.addHook('onReady', async () => {
+    for (const b of await db.all<{ box_id: number; currency_cents: number }>('SELECT box_id, currency_cents FROM boxes')) {
+      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents)
+      if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+    }
+  })
 
   app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
 
@@ -109,6 +129,10 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
       // read once per open: the check here and the draw below use the same goods and grades
       const pool = await loadPool(db, box.box_id)
       if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+      // what expired orders held counts again for this one
+      await releaseExpiredOrders(ctx)
+      // a box whose goods or recycling would pay back more than a draw costs is not sold
+      if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
       const priceCents = quantity * box.currency_cents
 
       return db.tx(async () => {
@@ -123,13 +147,18 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
         if (overLimit) return overLimit
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
         if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
+        const owes = split.payCents > 0
         const order = await db.get<{ order_id: number }>(
           `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
-             balance_cents, gold_cents, pay_cents, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING order_id`,
-          [user.user_id, box.box_id, quantity, payType, couponId, priceCents, couponCents, split.balanceCents, split.goldCents, split.payCents, now],
+             balance_cents, gold_cents, pay_cents, status, created_at, holds, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING order_id`,
+          [user.user_id, box.box_id, quantity, payType, couponId, priceCents, couponCents, split.balanceCents, split.goldCents, split.payCents, now,
+            owes ? 1 : 0, owes ? now + ctx.settings.orderHoldMs : null],
         )
         const orderId = order!.order_id
+        // an order that waits for its payment holds its coins and coupon until it settles, expires or is cancelled
+        const counted = { order_id: orderId, user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
+        if (owes && !(await takeHolds(db, counted, now))) throw new Refused(500, '余额或优惠券已被其他订单使用，请刷新后重试')
         if (split.payCents === 0) {
           // another open spent the same coins a moment earlier: nothing of this one stays
           if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
@@ -148,7 +177,8 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
-      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额已退回余额')
+      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
+      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
       return ok(
         await db.all<{ goodId: number; name: string; img: string }>(
@@ -167,6 +197,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
+      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
     }),
   )
