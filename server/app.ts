@@ -12,6 +12,8 @@ import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
 import { fail, notOpen, Refused } from './http'
+import { buildChannels, loadPayConfig, type PayConfig } from './pay'
+import { reconcilePayments } from './services/pay-notices'
 import { loadSettings, type Settings } from './settings'
 
 export interface ServerOptions {
@@ -36,6 +38,8 @@ export interface ServerOptions {
   settings?: Settings
   /** Folder of the seed pictures served at /files/seed/. */
   seedAssetsDir?: string
+  /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
+  pay?: PayConfig
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -67,6 +71,8 @@ function parseLoose(body: string): unknown {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
+  // before anything opens: a bad channel setting stops the start
+  const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const app = Fastify({
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
   })
@@ -88,8 +94,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prizeDelayMs: opts.prizeDelayMs ?? 1000,
     smsInbox: opts.devMode ? new SmsInbox() : null,
     log: app.log,
+    pay,
+    channels: buildChannels(pay, now),
   }
   app.decorate('ctx', ctx)
+
+  if (pay.reconcileEveryMs > 0 && (ctx.channels.wxpay || ctx.channels.alipay)) {
+    const timer = setInterval(() => {
+      reconcilePayments(ctx).catch((err: unknown) => app.log.error({ err }, 'reconciliation failed'))
+    }, pay.reconcileEveryMs)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

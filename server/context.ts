@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
+import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
 
 /** What every domain module gets: the database, the clock and the settings. */
@@ -16,6 +17,9 @@ export interface ServerContext {
   /** Development SMS inbox; null outside development mode. */
   smsInbox: SmsInbox | null
   log: FastifyBaseLogger
+  /** Payment channel settings, and the channels built from them. */
+  pay: PayConfig
+  channels: Channels
 }
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
-import { createPayment, onPaymentSettled } from '../services/payments'
+import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../services/payments'
 
 interface GoldConfigRow {
   gold_id: number
@@ -62,22 +62,25 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
         [goldId],
       )
       if (!option) return fail(400, '充值选项不存在')
-      return ctx.db.tx(async () => {
+      let payment: NewPayment | undefined
+      const reply = await ctx.db.tx(async () => {
         const row = await ctx.db.get<{ order_id: number }>(
           `INSERT INTO recharge_orders (user_id, gold_id, gold_cents, send_cents, money_cents, pay_type, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING order_id`,
           [user.user_id, option.gold_id, option.gold_cents, option.send_cents, option.money_cents, payType, ctx.now()],
         )
         const orderId = row!.order_id
-        const { payData } = await createPayment(ctx, {
+        payment = await createPayment(ctx, {
           userId: user.user_id,
           kind: 'recharge',
           refId: orderId,
           amountCents: option.money_cents,
           title: `充值${fromCents(option.gold_cents)}币`,
+          payType,
         })
-        return ok({ orderId, payData })
+        return ok({ orderId, payData: '' })
       })
+      return withPayData(ctx, reply, payment, 'text')
     }),
   )
 }

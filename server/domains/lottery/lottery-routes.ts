@@ -6,7 +6,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { bodyOf, fail, intField, ok, optionalUser, Refused, requireUser, textField } from '../../http'
 import { fromCents } from '../../money'
-import { createPayment, onPaymentSettled } from '../../services/payments'
+import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
@@ -89,7 +89,8 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       if (!drawable(await loadPool(db, box.box_id))) return fail(500, NOT_DRAWABLE)
       const priceCents = quantity * box.currency_cents
 
-      return db.tx(async () => {
+      let payment: NewPayment | undefined
+      const reply = await db.tx(async () => {
         const now = ctx.now()
         const user = await findUserById(db, me.user_id)
         if (!user) return fail(401, '登录已过期，请重新登录')
@@ -110,9 +111,11 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
           return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
         }
         const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
-        const payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title })
-        return ok({ rechargeId: orderId, isPay: true, payData: payment.payData }, '下单成功')
+        payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
+        return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
       })
+      // the provider is asked only once the order is committed
+      return withPayData(ctx, reply, payment, 'text')
     }),
   )
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db/db'
 import { heldGroups, readPieceRequest } from '../../services/cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
 import { fromCents } from '../../money'
-import { createPayment, onPaymentSettled } from '../../services/payments'
+import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
 import { findAddress } from '../address'
 import { advanceOrder, snapshot, type DeliveryOrderRow } from './delivery'
@@ -58,7 +58,10 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
       if (!address) return fail(400, '请填写收货地址')
       const remark = textField(body.remark).slice(0, MAX_REMARK)
       const now = ctx.now()
-      return db.tx(async () => {
+      // the page always pays freight with WeChat Pay
+      const payType = intField(body.payType, 2, 0, 9) === 1 ? 1 : 2
+      let payment: NewPayment | undefined
+      const reply = await db.tx(async () => {
         const groups = await heldGroups(db, user.user_id, wanted)
         if (!groups) return fail(400, SHORT)
         const value = groups.reduce((sum, g) => sum + g.price_cents * g.take, 0)
@@ -71,9 +74,11 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
           'INSERT INTO ship_requests (user_id, goods_json, address_json, remark, freight_cents, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING request_id',
           [user.user_id, JSON.stringify([...wanted]), JSON.stringify(snapshot(address)), remark, freight, now],
         )
-        const pay = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: request!.request_id, amountCents: freight, title: '发货运费' })
-        return ok({ isPay: true, payData: pay.payData, freight: fromCents(freight) })
+        payment = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: request!.request_id, amountCents: freight, title: '发货运费', payType })
+        return ok({ isPay: true, payData: '', freight: fromCents(freight) })
       })
+      // the shipping page hands payData on as it comes: WeChat Pay's record, not its text
+      return withPayData(ctx, reply, payment, 'record')
     }),
   )
 
