@@ -17,7 +17,10 @@ const layerRules = {
     'error',
     {
       paths: [{ name: 'vant', importNames: ['showToast', 'showLoadingToast', 'showDialog', 'showConfirmDialog', 'closeToast', 'showNotify'], message: 'use deps.ui' }],
-      patterns: [{ group: ['@capacitor/*'], message: 'only src/platform talks to the shell' }],
+      patterns: [
+        { group: ['@capacitor/*'], message: 'only src/platform talks to the shell' },
+        { group: ['vant/es/toast', 'vant/es/toast/*', 'vant/es/dialog', 'vant/es/dialog/*'], message: 'use deps.ui' },
+      ],
     },
   ],
 }

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { iconFontFile } from './build/icon-font.ts'
+import { chunkGroups } from './build/chunks.ts'
+import { vantDirect } from './build/vant-direct.ts'
+import { preloadEntryPage } from './build/preload-entry-page.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
@@ -12,9 +14,11 @@ const serverPaths = ['/api', '/login', '/sms', '/logout', '/forget', '/mobile', 
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
+  // every component is written with setup(): the runtime needs no options API
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',
     target: 'es2020',
@@ -22,10 +26,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // many pages share a few small views and helpers: one chunk for them, not a dozen tiny ones;
-        // the address modules of pictures several pages show go there too (each is a line, not a request)
         codeSplitting: {
-          groups: [{ name: 'shared', test: /[\\/]src[\\/](components|common)[\\/]|[\\/]node_modules[\\/]|\.(png|svg|jpe?g|webp|gif)$/, minShareCount: 2 }],
+          groups: chunkGroups(),
         },
       },
     },

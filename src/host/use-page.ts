@@ -1,5 +1,5 @@
 // Connects a page model to the page host: deps in, lifecycle events out.
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, onMounted, type InjectionKey, type Ref } from 'vue'
 import { pageDeps, type Deps } from '@/common/context'
 import type { StackEntry } from '@/common/navigator'
 import type { Timers } from '@/common/timers'
@@ -26,6 +26,8 @@ export interface PageContext {
 /** App-wide notices the app object sends when it comes to the foreground or leaves it. */
 export const APP_SHOW = 'app:show'
 export const APP_HIDE = 'app:hide'
+/** Sent with the page's path each time a page's screen has drawn itself for the first time. */
+export const PAGE_RENDERED = 'page:rendered'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
@@ -39,5 +41,6 @@ export function usePage<M extends object>(factory: (deps: Deps, query: Record<st
   page.hooks = hooks
   hooks.onLoad?.(page.entry.query)
   if (page.isTop.value) hooks.onShow?.()
+  onMounted(() => app.notices.emit(PAGE_RENDERED, page.entry.path))
   return model
 }

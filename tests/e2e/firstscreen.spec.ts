@@ -76,3 +76,59 @@ test('a deep link shows its page first; the home page beneath fetches nothing un
   await expect.poll(async () => (await loaded(page, '[data-page="pages/index/index"] .banner-img'))[0]).toBe(true)
   for (const p of home) expect(api.filter((x) => x === p), p).toHaveLength(1)
 })
+
+test('the static first paint shows the bar and the tab bar before any script runs, and the app takes its place without a shift', async ({ app: page, server }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript(`
+    window.__shifts = 0;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts += e.value })
+      .observe({ type: 'layout-shift', buffered: true });
+  `)
+  await page.goto(server.url + '/', { waitUntil: 'commit' })
+  const first = page.locator('#first-paint')
+  await expect(first.locator('.tab')).toHaveText(['首页', '盒柜', '我的'])
+  await expect.poll(() => loaded(page, '#first-paint img')).toEqual([true, true, true, true])
+  const box = (sel: string) => page.locator(sel).first().boundingBox()
+  const before = { logo: await box('#first-paint .fp-logo'), tabs: await first.locator('.tab img').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())) }
+  await expect(page.locator('#app')).toBeEmpty() // no script has run
+
+  release()
+  const home = pageOf(page, HOME)
+  await expect(home.locator('.box-cell').first()).toBeVisible()
+  await expect(first).toHaveCount(0)
+  expect(await box('.top-bar .logo')).toEqual(before.logo)
+  expect(await page.locator('.tabbar img').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))).toEqual(before.tabs)
+  await expect(page.locator('.tabbar .tab')).toHaveText(['首页', '盒柜', '我的'])
+  expect(await page.evaluate('window.__shifts')).toBe(0)
+})
+
+test('banner 1 loads first; pictures below the fold wait for the scroll, their room kept', async ({ app: page, server }) => {
+  await page.goto(server.url + '/')
+  const home = pageOf(page, HOME)
+  const cells = home.locator('.box-cell')
+  await expect(cells.first()).toBeVisible()
+  await expect.poll(async () => (await loaded(page, '[data-page="pages/index/index"] .banner-img'))[0]).toBe(true)
+  await expect.poll(async () => (await loaded(page, '.goods-swiper__img')).filter(Boolean).length).toBeGreaterThanOrEqual(3)
+  await page.waitForLoadState('networkidle')
+  // every picture of the server's content starts only once banner 1 is in
+  const timing = await page.evaluate(() => {
+    const first = (document.querySelector('.banner-img') as HTMLImageElement).src
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const pics = res.filter((r) => new URL(r.name).pathname.startsWith('/files/'))
+    const banner = pics.find((r) => r.name === first)!
+    return { bannerEnd: banner.responseEnd, others: pics.filter((r) => r !== banner).map((r) => ({ url: r.name, start: r.startTime })) }
+  })
+  expect(timing.others.length).toBeGreaterThan(4)
+  expect(timing.others.filter((o) => o.start < timing.bannerEnd)).toEqual([])
+
+  const last = cells.last().locator('img')
+  await expect(last).not.toHaveAttribute('src', /./)
+  expect((await last.boundingBox())!.height).toBeGreaterThan(100) // its square is there before the picture
+  await last.scrollIntoViewIfNeeded()
+  await expect.poll(() => last.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+})

@@ -5,6 +5,9 @@ import { isOk, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord
 
 const isRecord = (v: unknown): v is BoxRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** How long the other pictures wait at most for banner 1. */
+export const PICTURES_WAIT_MS = 3000
+
 export function createHomePage(deps: Deps) {
   const state = reactive({
     appUrl: deps.config.appUrl,
@@ -15,7 +18,15 @@ export function createHomePage(deps: Deps) {
     classifyList: [] as CategoryRecord[],
     coupons: [] as CouponRecord[],
     isCoupon: false,
+    /** Banner 1 has loaded (or will not): the other pictures may load now. */
+    picturesReady: false,
   })
+
+  // banner 1 is the largest thing on the first screen; every other picture waits for it,
+  // or for a short while if it is slow to come
+  const picturesGo = () => {
+    state.picturesReady = true
+  }
 
   function load() {
     void deps.api.newestDay({ pageSize: 10, pageNum: 1 }).then((res) => {
@@ -25,6 +36,7 @@ export function createHomePage(deps: Deps) {
     })
     void deps.api.banners().then((res) => {
       if (isOk(res)) state.bannerList = recordsOf<BannerRecord>(res)
+      if (!state.bannerList.length) picturesGo()
     })
     void deps.api
       .classifys({ pageSize: 20 })
@@ -49,7 +61,12 @@ export function createHomePage(deps: Deps) {
 
   return {
     state,
-    onLoad: load,
+    onLoad: () => {
+      deps.timers.timeout(picturesGo, PICTURES_WAIT_MS)
+      load()
+    },
+    /** Banner 1 has loaded or failed. */
+    firstBannerDone: picturesGo,
     onPullDownRefresh: load,
     openLatest: () => deps.nav.navigateTo('pages/open/latest_box'),
     openBox: (box: BoxRecord) => deps.nav.navigateTo('/pages/open/open?boxId=' + box.boxId),

@@ -1,7 +1,8 @@
 // The browser as the phone shell.
 import type { AddressBar, HttpRequest, HttpResponse, Platform, PlatformName, UploadRequest } from '../types'
 import { createWebUi } from './ui'
-import { createDevPayment } from './dev-payment'
+
+const devPayment = () => import('./dev-payment').then((m) => m.createDevPayment())
 
 function webStorage(): Platform['storage'] {
   const ls = window.localStorage
@@ -161,7 +162,15 @@ export function createWebPlatform(env: { VITE_PLATFORM?: string } = {}): Platfor
       }),
     },
     push: { clientId: async () => 'web-' + (localStorage.getItem('ys_client') ?? newClientId()) },
-    payment: createDevPayment(),
+    // the development cashier loads with the first payment
+    payment: {
+      providers: () => devPayment().then((p) => p.providers(), () => []),
+      request: (provider, orderInfo) =>
+        devPayment().then(
+          (p) => p.request(provider, orderInfo),
+          () => ({ ok: false, code: -1, errMsg: '支付失败' }),
+        ),
+    },
     analytics: {
       setLogin: (id) => log.info('[analytics] setLogin', id),
       setDD: (id, cur, amount) => log.info('[analytics] setDD', id, cur, amount),

@@ -64,4 +64,16 @@ describe('goods-swiper', () => {
     expect(w.find('.goods-swiper__arrow').exists()).toBe(false)
     expect(realGoods(w)).toHaveLength(datas.length)
   })
+
+  it('loads pictures only when allowed, for the goods in view and the next one, then as the strip reaches them', async () => {
+    const six = [...goods, { id: 15, img: '/g/5.png', name: '五', price: 1 }, { id: 16, img: '/g/6.png', name: '六', price: 1 }]
+    const w = mount(GoodsSwiper, { props: { datas: six, config: { ...home, autoplay: false }, pictures: false } })
+    const withSrc = () => realGoods(w).filter((c) => c.get('img').attributes('src')).length
+    expect(withSrc()).toBe(0)
+    expect(realGoods(w)[0].get('img').attributes()).toMatchObject({ width: '88', height: '88' }) // room kept meanwhile
+    await w.setProps({ pictures: true })
+    expect(withSrc()).toBe(4)
+    await w.get('button[aria-label="下一个"]').trigger('click')
+    expect(withSrc()).toBe(5)
+  })
 })

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform/types'
-import { createHomePage } from '@/pages/index/index'
+import { createHomePage, PICTURES_WAIT_MS } from '@/pages/index/index'
 import { makeApp, serveFrom, flush } from '../helpers'
 
 const box = (id: number) => ({ boxId: id, img: `/b${id}.svg`, name: `盒${id}`, currency: 10, open: 3 })
@@ -103,5 +103,28 @@ describe('home page', () => {
     await t.ctx.nav.navigateBack()
     await page.openLatest()
     expect(t.ctx.nav.current()?.path).toBe('pages/open/latest_box')
+  })
+
+  describe('the other pictures wait for banner 1', () => {
+    afterEach(() => vi.useRealTimers())
+    it.each([
+      ['until it has loaded (or failed)', routes(), (p: ReturnType<typeof createHomePage>) => p.firstBannerDone()],
+      ['unless there is no banner', routes({ '/api/banner/list': { code: 200, data: [] } }), null],
+      ['unless the banners are refused', routes({ '/api/banner/list': { code: 500, msg: 'x' } }), null],
+      ['or for a while at most', routes(), () => vi.advanceTimersByTime(PICTURES_WAIT_MS)],
+    ])('%s', async (_name, answer, release) => {
+      vi.useFakeTimers()
+      const t = makeApp()
+      serveFrom(t.platform, answer)
+      const page = createHomePage(t.deps)
+      page.onLoad()
+      await flush()
+      if (release) {
+        vi.advanceTimersByTime(PICTURES_WAIT_MS - 1)
+        expect(page.state.picturesReady).toBe(false)
+        release(page)
+      }
+      expect(page.state.picturesReady).toBe(true)
+    })
   })
 })
