@@ -21,6 +21,7 @@ declare module 'vue' {
     MhNavbar: typeof import('./src/components/mh-navbar.vue')['default']
     NavTab: typeof import('./src/components/nav-tab.vue')['default']
     OrderPanel: typeof import('./src/components/order-panel.vue')['default']
+    OrderTrust: typeof import('./src/components/order-trust.vue')['default']
     OwnBack: typeof import('./src/components/own-back.vue')['default']
     PasswordForm: typeof import('./src/components/password-form.vue')['default']
     PriceDisplay: typeof import('./src/components/price-display.vue')['default']

@@ -35,6 +35,10 @@ export interface Settings {
   tokenTtlMs: number
   newUser: NewUserGift
   shop: ShopTexts
+  /** Key that seals unrevealed server seeds (64 hex digits); empty: a key file in the data folder. */
+  fairSeedKey: string
+  /** How long an unpaid draw order counts against the buyer's spending limits. */
+  limitHoldMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -63,6 +67,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: num(env, 'SMS_MAX_ATTEMPTS', 5),
     },
     tokenTtlMs: num(env, 'TOKEN_TTL_DAYS', 30) * DAY,
+    fairSeedKey: text(env, 'FAIR_SEED_KEY', ''),
+    limitHoldMs: num(env, 'LIMIT_HOLD_MINUTES', 15) * 60 * SECOND,
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -21,3 +21,11 @@ export function shopDayStart(ms: number): number {
 
 export const MINUTE_MS = 60 * 1000
 export { DAY_MS }
+
+/** The instant the shop month holding `ms` began, and the one after it. */
+export function shopMonthBounds(ms: number): { start: number; next: number } {
+  const d = new Date(ms + SHOP_OFFSET_MS)
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth()
+  return { start: Date.UTC(y, m, 1) - SHOP_OFFSET_MS, next: Date.UTC(y, m + 1, 1) - SHOP_OFFSET_MS }
+}

@@ -3,41 +3,39 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import './styles/first-paint.css'
 import App from './App.vue'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform'
+import type { Platform } from './platform/types'
 import { createAppContext } from './common/context'
-import { createExitRule, onLaunch, onShow } from './common/lifecycle'
+import { bindShell, onLaunch, onShow } from './common/lifecycle'
 import { APP_CONTEXT } from './host/use-app'
-import { APP_SHOW, APP_HIDE } from './host/use-page'
+import { APP_SHOW, APP_HIDE, PAGE_RENDERED } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
 import { parseUrl } from './common/navigator'
 import { replaceFirstPaint } from './host/first-paint'
 
-const platform = createWebPlatform(import.meta.env)
-// the page the app opens on (the address after a reload) starts loading at once
-const startRoute = platform.addressBar?.read() ?? ''
-preloadScreen(parseUrl(startRoute).path)
-const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
-platform.app.lockOrientation('portrait-primary').catch(() => undefined)
+// inside the phone shell the native platform, else the browser: one bundle for all three
+void createPlatform(import.meta.env).then(start)
 
-replaceFirstPaint(ctx.notices)
-const app = createApp(App)
-app.use(ctx.pinia)
-app.provide(APP_CONTEXT, ctx)
-app.mount('#app')
+function start(platform: Platform) {
+  // the page the app opens on (the address after a reload) starts loading at once
+  const startRoute = platform.addressBar?.read() ?? ''
+  preloadScreen(parseUrl(startRoute).path)
+  const ctx = createAppContext({ platform, env: import.meta.env, hasScreen })
+  platform.app.lockOrientation('portrait-primary').catch(() => undefined)
 
-void ctx.nav.restore(startRoute)
-void onLaunch(ctx)
-void onShow(ctx)
-platform.app.onVisibility((visible) => {
-  if (visible) void onShow(ctx)
-  ctx.notices.emit(visible ? APP_SHOW : APP_HIDE)
-})
+  replaceFirstPaint(ctx.notices)
+  // the shell's splash screen stays until the first page has drawn itself
+  const offRendered = ctx.notices.on(PAGE_RENDERED, () => {
+    offRendered()
+    platform.app.rendered?.()
+  })
+  const app = createApp(App)
+  app.use(ctx.pinia)
+  app.provide(APP_CONTEXT, ctx)
+  app.mount('#app')
 
-const onBack = createExitRule({
-  pageCount: () => ctx.nav.getCurrentPages(),
-  systemToast: (t) => platform.systemToast(t),
-  exit: () => platform.app.exit(),
-  goBack: () => void ctx.nav.navigateBack(),
-  timers: ctx.appTimers,
-})
-platform.backButton.subscribe(onBack)
+  void ctx.nav.restore(startRoute)
+  void onLaunch(ctx)
+  void onShow(ctx)
+  bindShell(ctx, { show: APP_SHOW, hide: APP_HIDE })
+}

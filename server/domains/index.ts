@@ -14,6 +14,7 @@ import { registerOrders } from './orders/order-routes'
 import { registerExchange } from './exchange'
 import { registerIntegral } from './integral'
 import { registerLottery } from './lottery/lottery-routes'
+import { registerFair } from './fair/fair-routes'
 import { registerRecharge } from './recharge'
 import { registerSign } from './sign'
 import { registerFeedback } from './feedback'
@@ -23,4 +24,4 @@ import { registerCrm } from './crm'
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new domain is one file under domains/ and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerLottery, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]

@@ -84,7 +84,12 @@ export async function gradeRecords(db: Db, boxId: number): Promise<GradeRecord[]
     'SELECT type, name, probability_bp FROM box_grades WHERE box_id = ? ORDER BY type',
     [boxId],
   )
-  return rows.map((g) => ({ type: g.type, name: g.name, probability: `${fromCents(g.probability_bp)}%` }))
+  return rows.map((g) => ({ type: g.type, name: g.name, probability: probabilityText(g.probability_bp) }))
+}
+
+/** A grade's chance as the box page shows it: 100 hundredths of a percent read "1%". */
+export function probabilityText(bp: number): string {
+  return `${fromCents(bp)}%`
 }
 
 export interface LatestOpening {

@@ -2,6 +2,7 @@
 // request body; nothing is added or checked here.
 import type { HttpClient, Fields } from './http'
 import type { NoReply } from './http.interceptor'
+import type { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord } from '@/shared/fair-records'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -159,6 +160,20 @@ export function createApi(http: HttpClient, apiPath = '/api') {
     withdrawFile: form(A + '/withdraw/applyFile'),
     checkLottery: form(A + '/lottery/check'),
     recharged: post(A + '/recharge/recharged'),
+    // verifiable draws and the buyer's own spending limits
+    fair: {
+      seed: post<SeedRecord>(A + '/fair/seed'),
+      setClientSeed: post<SeedRecord>(A + '/fair/clientSeed'),
+      rotate: post<RotateReply>(A + '/fair/rotate'),
+      history: post<HistoryReply>(A + '/fair/history'),
+      stats: post<BoxFairness[]>(A + '/fair/stats'),
+      preOrder: post<PreOrderReply>(A + '/fair/preorder'),
+    },
+    limits: {
+      get: post<LimitsRecord>(A + '/limits/get'),
+      set: post<LimitsRecord>(A + '/limits/set'),
+      pause: post<LimitsRecord>(A + '/limits/pause'),
+    },
     user: {
       updateNickName: post(A + '/user/update_nick_name'),
       changeTieMobile: post(A + '/user/change_tie_mobile'),

@@ -75,3 +75,30 @@ export function createExitRule(deps: {
     }, EXIT_WINDOW_MS)
   }
 }
+
+/**
+ * Connects the shell's events to the app object: the show handler at each return
+ * to the foreground (with the app-wide show / hide notices), the back button's
+ * exit rule, and the edge swipe that goes back one page on iOS.
+ */
+export function bindShell(
+  ctx: Pick<AppContext, 'platform' | 'api' | 'store' | 'nav' | 'notices' | 'appTimers'>,
+  names: { show: string; hide: string },
+): void {
+  const { platform } = ctx
+  platform.app.onVisibility((visible) => {
+    if (visible) void onShow(ctx)
+    ctx.notices.emit(visible ? names.show : names.hide)
+  })
+  const onBack = createExitRule({
+    pageCount: () => ctx.nav.getCurrentPages(),
+    systemToast: (t) => platform.systemToast(t),
+    exit: () => platform.app.exit(),
+    goBack: () => void ctx.nav.navigateBack(),
+    timers: ctx.appTimers,
+  })
+  platform.backButton.subscribe(onBack)
+  platform.edgeSwipe?.subscribe(() => {
+    if (ctx.nav.getCurrentPages() > 1) void ctx.nav.navigateBack()
+  })
+}

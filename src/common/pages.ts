@@ -43,6 +43,10 @@ export const PAGES: readonly PageEntry[] = [
   P('pages/boxcabinet/ship', '发货', 'own'),
   P('pages/agreement/service', '服务协议', 'own'),
   P('pages/agreement/privacy', '隐私政策', 'own'),
+  // beyond the shop's first pages: checkable draws and self-set limits
+  P('pages/mine/draw_history', '开盒记录', 'own', true),
+  P('pages/mine/fairness', '公平性说明', 'own'),
+  P('pages/mine/spend_limit', '消费限额', 'own'),
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

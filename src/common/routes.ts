@@ -44,6 +44,9 @@ export const ROUTES: readonly RouteEntry[] = [
   R('/pages/boxcabinet/ship', true, 'ship'),
   R('/pages/agreement/service', false, 'ship'),
   R('/pages/agreement/privacy', false, 'ship'),
+  R('/pages/mine/draw_history', true, 'draw_history'),
+  R('/pages/mine/fairness', false, 'fairness'),
+  R('/pages/mine/spend_limit', true, 'spend_limit'),
 ]
 
 export function requiresLogin(path: string): boolean {

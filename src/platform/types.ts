@@ -48,6 +48,12 @@ export interface SystemInfo {
 export interface PaymentFailure {
   code: number
   errMsg: string
+  /**
+   * The provider gave no clear answer (still processing, unknown, or none at
+   * all): the money may have been taken. Never shown as a failure; the caller
+   * reads the server's record instead.
+   */
+  unknown?: true
 }
 
 export type PaymentOutcome = { ok: true } | ({ ok: false } & PaymentFailure)
@@ -104,8 +110,12 @@ export interface Platform {
   imagePicker: { pick(): Promise<PickedImage | null> }
   /** Subscribes to the hardware back button; returns false when the device has none. */
   backButton: { subscribe(handler: () => void): boolean }
+  /** The swipe in from the left edge that goes back one page (iOS, which has no back button). */
+  edgeSwipe?: { subscribe(handler: () => void): void }
   app: {
     exit(): void
+    /** The first page has been drawn: the shell may take its splash screen away. */
+    rendered?(): void
     lockOrientation(orientation: 'portrait-primary'): Promise<void>
     /** Fires when the app returns to the foreground / goes to the background. */
     onVisibility(handler: (visible: boolean) => void): void

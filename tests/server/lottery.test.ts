@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login, post, get, type TestServer } from './helpers'
-import { drawOne, type Pool, type RandomInt } from '../../server/domains/lottery/draw'
+import { createHash } from 'node:crypto'
+import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
 import { findUserById } from '../../server/services/users'
 
@@ -180,17 +181,11 @@ describe('box operations', () => {
 })
 
 describe('the draw', () => {
-  /** A small seeded generator, so a failing run can be replayed. */
-  function seeded(seed: number): RandomInt {
-    let a = seed >>> 0
-    return (min, max) => {
-      a = (a + 0x6d2b79f5) >>> 0
-      let t = a
-      t = Math.imul(t ^ (t >>> 15), t | 1)
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-      const u = ((t ^ (t >>> 14)) >>> 0) / 4294967296
-      return min + Math.floor(u * (max - min))
-    }
+  /** Draws of one seed at counters 0, 1, 2, …: seeded, so a failing run can be replayed. */
+  function seeded(label: string, pool: Pool) {
+    const seed = createHash('sha256').update(label).digest('hex')
+    const binding = { seedId: 1, serverSeed: seed, clientSeed: 'stats', counter: 0 }
+    return () => drawFor(pool, { ...binding, counter: binding.counter++ }, 0)
   }
 
   // grades 1..4 at 1%, 4%, 25%, 70%; grade 4 has three goods
@@ -220,19 +215,23 @@ describe('the draw', () => {
   }
 
   it('each grade comes out with its probability, and a draw that ignores grades fails the same check', () => {
-    const rand = seeded(20250310)
-    expect(sharesMatch(() => drawOne(pool, rand).good)).toBe(true)
-    // the classic mistake: every good equally likely
-    const biased = seeded(7)
-    expect(sharesMatch(() => pool.goods[biased(0, pool.goods.length)]!)).toBe(false)
+    const draw = seeded('grades', pool)
+    expect(sharesMatch(() => draw().good)).toBe(true)
+    // the classic mistake: every good equally likely (each good its own grade of equal weight)
+    const flat: Pool = { grades: pool.goods.map((g) => ({ type: g.goodId, bp: 1 })), goods: pool.goods.map((g) => ({ ...g, type: g.goodId })) }
+    const flatDraw = seeded('flat', flat)
+    expect(sharesMatch(() => {
+      const id = flatDraw().good.goodId
+      return pool.goods.find((g) => g.goodId === id)!
+    })).toBe(false)
   })
 
   it('is even within a grade, and grades without goods or weight never win', () => {
-    const rand = seeded(99)
     const lopsided: Pool = { grades: [...pool.grades, { type: 5, bp: 5000 }], goods: pool.goods.filter((g) => g.type !== 1) }
+    const draw = seeded('even', lopsided)
     const hits = new Map<number, number>()
     for (let i = 0; i < N; i++) {
-      const d = drawOne(lopsided, rand)
+      const d = draw()
       hits.set(d.good.goodId, (hits.get(d.good.goodId) ?? 0) + 1)
       expect(d.totalBp).toBe(9900)
     }

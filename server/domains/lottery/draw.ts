@@ -1,9 +1,9 @@
-// The draw: a grade by its weight, then one of the grade's goods evenly.
-import { randomInt } from 'node:crypto'
+// The draw: a grade by its weight, then one of the grade's goods evenly, by the
+// shared, checkable rule of src/shared/fair-draw.ts.
 import type { Db } from '../../db/db'
-
-/** A whole number in [min, max); node:crypto's randomInt unless a test seeds one. */
-export type RandomInt = (min: number, max: number) => number
+import { liveGrades, type OddsTable, type Pick } from '../../../src/shared/fair-draw'
+import { fairPick, randomPick } from '../fair/seeds'
+import type { Binding } from '../fair/fair-store'
 
 export interface PoolGood {
   goodId: number
@@ -35,31 +35,27 @@ export async function loadPool(db: Db, boxId: number): Promise<Pool> {
   return { grades, goods }
 }
 
-/** Grades that can actually yield something: a weight above 0 and at least one good. */
-function liveGrades(pool: Pool) {
-  return pool.grades
-    .map((g) => ({ ...g, goods: pool.goods.filter((x) => x.type === g.type) }))
-    .filter((g) => g.bp > 0 && g.goods.length > 0)
+/** The odds and goods list in force, in the order the box page publishes them. */
+export function tableOf(pool: Pool): OddsTable {
+  return { grades: pool.grades.map((g) => ({ type: g.type, bp: g.bp })), goods: pool.goods.map((g) => ({ goodId: g.goodId, type: g.type })) }
 }
 
 export function drawable(pool: Pool): boolean {
-  return liveGrades(pool).length > 0
+  return liveGrades(tableOf(pool)).length > 0
 }
 
-/** A grade by its weight, then one of its goods evenly. */
-export function drawOne(pool: Pool, rand: RandomInt = randomInt): Drawn {
-  const grades = liveGrades(pool)
-  const totalBp = grades.reduce((s, g) => s + g.bp, 0)
-  if (totalBp <= 0) throw new Error('box cannot be drawn')
-  let r = rand(0, totalBp)
-  let grade = grades[grades.length - 1]!
-  for (const g of grades) {
-    if (r < g.bp) {
-      grade = g
-      break
-    }
-    r -= g.bp
-  }
-  const good = grade.goods[rand(0, grade.goods.length)]!
-  return { good, gradeBp: grade.bp, totalBp, gradeGoods: grade.goods.length }
+function drawn(pool: Pool, pick: Pick | null): Drawn {
+  const good = pick && pool.goods.find((g) => g.goodId === pick.goodId)
+  if (!pick || !good) throw new Error('box cannot be drawn')
+  return { good, gradeBp: pick.gradeBp, totalBp: pick.totalBp, gradeGoods: pick.gradeGoods }
+}
+
+/** Draw `index` of an order bound to a seed and counter. */
+export function drawFor(pool: Pool, b: Binding, index: number): Drawn {
+  return drawn(pool, fairPick(b.serverSeed, b.clientSeed, b.counter, index, tableOf(pool)))
+}
+
+/** A draw for show (the trial play): the same rule over fresh randomness, recorded nowhere. */
+export function trialDraw(pool: Pool): Drawn {
+  return drawn(pool, randomPick(tableOf(pool)))
 }

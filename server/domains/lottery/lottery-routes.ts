@@ -10,7 +10,8 @@ import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '.
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
-import { drawable, drawOne, loadPool } from './draw'
+import { drawable, loadPool, trialDraw } from './draw'
+import { limitCheck } from '../fair/limits'
 import { splitPrice } from './pricing'
 import { findOrder, settleOrder } from './settlement'
 
@@ -68,7 +69,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
       const pool = await loadPool(db, boxId)
       if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
-      const { good } = drawOne(pool)
+      const { good } = trialDraw(pool)
       return ok({ goodId: good.goodId, goodName: good.name, img: good.img })
     }),
   )
@@ -97,6 +98,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         const coupon = couponId === null ? null : await usableCoupon(db, user.user_id, couponId, priceCents, now)
         if (couponId !== null && !coupon) return fail(500, await couponRefusal(db, user.user_id, couponId, priceCents, now))
         const couponCents = coupon ? couponDeductionCents(coupon) : 0
+        // the buyer's own caps and pause, counted under a hold on their limits row
+        const overLimit = await limitCheck(ctx, user.user_id, priceCents - couponCents)
+        if (overLimit) return overLimit
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
         const order = await db.get<{ order_id: number }>(
           `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,

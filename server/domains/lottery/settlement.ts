@@ -2,7 +2,6 @@
 // with, draw its prizes and hand them to the cabinet. Every step that takes
 // something is a conditional write checked by its row count, so two instances
 // settling at once can never take anything twice.
-import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { addToCabinet } from '../../services/cabinet'
@@ -10,7 +9,9 @@ import { changePoints, POINTS_PER_YUAN } from '../../services/points'
 import { findUserById, type UserRow } from '../../services/users'
 import { usableCoupon, useCoupon } from '../coupons'
 import { recordOpening } from '../shop'
-import { drawable, drawOne, loadPool, type RandomInt } from './draw'
+import { drawable, drawFor, loadPool, tableOf } from './draw'
+import { claimCounter, recordBinding } from '../fair/fair-store'
+import { limitCheck } from '../fair/limits'
 
 export interface OrderRow {
   order_id: number
@@ -59,9 +60,11 @@ async function takeCoupon(db: Db, order: OrderRow, now: number): Promise<boolean
  * Settles a pending order inside one transaction. An order whose coupon is no
  * longer usable, or whose coins are no longer there, takes nothing and draws
  * nothing; the money already paid for it goes to the balance, so nobody loses
- * anything. Null when the order was not pending (settled by someone else).
+ * anything. The same holds for an order the buyer's own limits no longer allow
+ * (a cap lowered or a pause begun while it waited for its payment). Null when the
+ * order was not pending (settled by someone else).
  */
-export function settleOrder(ctx: ServerContext, orderId: number, rand: RandomInt = randomInt): Promise<OrderRow['status'] | null> {
+export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderRow['status'] | null> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
@@ -74,7 +77,8 @@ export function settleOrder(ctx: ServerContext, orderId: number, rand: RandomInt
     const user = await findUserById(db, order.user_id)
     if (!user) throw new Error('order without a user')
     const pool = await loadPool(db, order.box_id)
-    const covered = drawable(pool) && (await takeCoins(db, order))
+    const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
+    const covered = allowed && drawable(pool) && (await takeCoins(db, order))
     if (!covered || !(await takeCoupon(db, order, now))) {
       if (covered) {
         // the coins came out but the coupon was gone: they go back
@@ -88,13 +92,16 @@ export function settleOrder(ctx: ServerContext, orderId: number, rand: RandomInt
         await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?', [order.pay_cents, user.user_id])
       }
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
-      ctx.log.info({ orderId }, 'draw order refunded: its coupon or coins were gone at settlement')
+      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
     }
 
     const nick = nickOf(user)
+    // the draws follow from the seed in use now, its next counter and the odds in force
+    const binding = await claimCounter(ctx, user.user_id)
+    await recordBinding(db, orderId, user.user_id, binding, tableOf(pool))
     for (let seq = 0; seq < order.quantity; seq++) {
-      const d = drawOne(pool, rand)
+      const d = drawFor(pool, binding, seq)
       const draw = await db.get<{ draw_id: number }>(
         `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,

@@ -12,6 +12,9 @@ export const ORDER_ENTRIES = [
 
 export const MENU_ROWS = [
   { caption: '地址管理', path: '/pages/mine/ship_address', icon: 'address' },
+  { caption: '开盒记录', path: '/pages/mine/draw_history', icon: 'draw_history' },
+  { caption: '消费限额', path: '/pages/mine/spend_limit', icon: 'spend_limit' },
+  { caption: '公平性说明', path: '/pages/mine/fairness', icon: 'fairness' },
   { caption: '联系客服', path: '/pages/mine/service', icon: 'service' },
   { caption: '未成年人投诉建议通道', path: '/pages/mine/feedback', icon: 'feedback' },
   { caption: '设置', path: '/pages/mine/setting', icon: 'setting' },

@@ -7,6 +7,7 @@ import { isOk, listOf, type BoxRecord } from '@/common/api'
 import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
+import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
 export interface BoxGood {
   goodId?: number | string
@@ -123,6 +124,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     rechargeId: '' as string | number,
     isPay: '' as boolean | '',
     payData: '',
+    /** Seed commitment and what is left under the limits, shown in the order panel. */
+    trust: null as OrderTrust | null,
     // opening
     isPrize: false,
     isPrizeLoad: true,
@@ -227,8 +230,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       return
     }
     state.prizeCurrentSwiper = 0
-    const res = await deps.api.user.info()
+    const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps.api)])
     if (unloaded || !isOk(res)) return
+    state.trust = trust
     const data = asRecord(res.data)
     state.gold = Number(data.gold) || 0
     state.balance = Number(data.balance) || 0
@@ -251,8 +255,13 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       payType: state.payType,
       couponId: state.couponId,
     })
-    // a refused order shows nothing and leaves the panel open
-    if (unloaded || !isOk(res)) return
+    // a refused order shows nothing and leaves the panel open, unless the buyer's own limit refused it
+    if (unloaded) return
+    if (isLimitRefusal(res)) {
+      void ui.alert({ title: '已达消费限额', content: res.msg, confirmText: '知道了' })
+      return
+    }
+    if (!isOk(res)) return
     const data = asRecord(res.data) as Partial<OrderReply>
     deps.tracker.order(data.rechargeId, orderAmount())
     state.payData = typeof data.payData === 'string' ? data.payData : ''

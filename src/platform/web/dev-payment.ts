@@ -3,6 +3,7 @@
 // sandboxed frame. The frame reports the outcome by postMessage; the server
 // settles the order only when its own cashier page was paid.
 import type { PaymentBridge, PaymentOutcome } from '../types'
+import { orderRecord } from '../order-info'
 
 export const CASHIER_MESSAGE = 'ys-cashier'
 
@@ -14,20 +15,9 @@ const OUTCOMES: Record<string, PaymentOutcome> = {
 
 /** Finds the cashier address in payData: a record with `cashierUrl`, or its JSON text. */
 export function cashierUrlOf(orderInfo: unknown): string | undefined {
-  let info = orderInfo
-  if (typeof info === 'string') {
-    try {
-      info = JSON.parse(info)
-    } catch {
-      return undefined
-    }
-  }
-  if (info && typeof info === 'object' && typeof (info as { cashierUrl?: unknown }).cashierUrl === 'string') {
-    const url = (info as { cashierUrl: string }).cashierUrl
-    // only pages of the server the app talks to, never another site
-    if (url.startsWith('/') && !url.startsWith('//')) return url
-  }
-  return undefined
+  const url = orderRecord(orderInfo)?.cashierUrl
+  // only pages of the server the app talks to, never another site
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? url : undefined
 }
 
 /** Reads a well-formed cashier message, or undefined. */

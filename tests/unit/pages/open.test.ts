@@ -7,6 +7,9 @@ const good = (i: number, over: Record<string, unknown> = {}) => ({ goodId: i, na
 const goods = (n: number) => Array.from({ length: n }, (_, i) => good(i + 1))
 const BOX = { boxId: 3, name: '喵星来客', img: '/b.svg', currency: 10, price: 10, open: 1 }
 
+const SEED = { version: 1, commitment: 'ab'.repeat(32), clientSeed: 'lucky', counter: 4 }
+const NO_LIMITS = { dailyCap: null, monthlyCap: null, pendingDaily: null, pendingMonthly: null, dailySpent: 0, monthlySpent: 0, dailyLeft: null, monthlyLeft: null, pausedUntil: null }
+
 type Routes = Record<string, unknown>
 const baseRoutes = (over: Routes = {}): Routes => ({
   '/api/login/check': { code: 200 },
@@ -14,6 +17,7 @@ const baseRoutes = (over: Routes = {}): Routes => ({
   '/api/box/goodsv2': { code: 200, data: { goodList: goods(6), propList: [{ type: 1, name: '隐藏款', probability: '1%' }] } },
   '/api/box/openGoods': { code: 200, data: [] },
   '/api/user/info': { code: 200, data: { balance: 0, gold: 0, integral: 0 } },
+  '/api/fair/preorder': { code: 200, data: { seed: SEED, limits: NO_LIMITS } },
   ...over,
 })
 
@@ -180,6 +184,29 @@ describe('box detail page: draw and order', () => {
     void page.placeOrder()
     await flush()
     expect(bodyOf(t, '/api/lottery/open')).toHaveLength(2)
+  })
+
+  it('the panel shows the seed commitment and what is left under the limits; without that lookup it still opens', async () => {
+    const limits = { ...NO_LIMITS, dailyCap: 100, dailySpent: 60, dailyLeft: 40, monthlyCap: 300, monthlySpent: 60, monthlyLeft: 240 }
+    const { page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits } } })
+    await page.startDraw(1)
+    expect(page.state.trust).toEqual({ commitment: SEED.commitment, clientSeed: 'lucky', counter: 4, limitText: '今日还可用40元，本月还可用240元' })
+    const paused = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: SEED, limits: { ...limits, pausedUntil: '2025-03-17 09:00' } } } })
+    await paused.page.startDraw(1)
+    expect(paused.page.state.trust?.limitText).toBe('已暂停购买至 2025-03-17 09:00')
+    const none = await openPage({ '/api/fair/preorder': { code: 500, msg: 'x' } })
+    await none.page.startDraw(1)
+    expect(none.page.state).toMatchObject({ isOrder: true, trust: null })
+  })
+
+  it('an order refused by the buyer\'s own limit says why in a dialog and keeps the panel open', async () => {
+    const msg = '本单10元超出了你设置的每日限额5元（今日还可用5元），额度将于明天 00:00 恢复'
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason: 'limit' } } })
+    await page.startDraw(1)
+    await page.placeOrder()
+    expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
+    expect(t.platform.callsOf('alert')).toEqual([[{ title: '已达消费限额', content: msg, confirmText: '知道了' }]])
+    expect(t.platform.callsOf('setDD')).toEqual([])
   })
 
   it.each([{ code: 500, msg: '该优惠券满49.5元可用' }, { code: 500 }, { code: '200' }])(

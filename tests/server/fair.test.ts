@@ -1,0 +1,208 @@
+// Checkable draws and the buyer's spending limits, through the operations the app calls.
+import { describe, expect, it } from 'vitest'
+import { commitmentOf, verifyDraw } from '../../src/shared/fair-draw'
+import type { HistoryOrder } from '../../src/shared/fair-records'
+import { login, post, startServer, type TestServer } from './helpers'
+
+const DAY = 24 * 3600 * 1000
+const drawBox = (s: TestServer, token: string, quantity = 1) => post(s.app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)
+const payIdOf = (payData: string) => JSON.parse(payData).payId as string
+const pay = (s: TestServer, payData: string) => s.app.inject({ method: 'POST', url: `/pay/cashier/${payIdOf(payData)}/pay` })
+
+/** A user with the given coins (box 1 costs 9.9 a draw). */
+async function account(s: TestServer, mobile: string, balance = 0, gold = 0) {
+  const { token, user } = await login(s.app, mobile)
+  await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [Math.round(balance * 100), Math.round(gold * 100), user.userId])
+  return { token, userId: user.userId as number }
+}
+
+async function history(s: TestServer, token: string): Promise<HistoryOrder[]> {
+  const r = await post(s.app, '/api/fair/history', { pageNum: 1, pageSize: 50 }, token)
+  expect(r.code).toBe(200)
+  return r.data.list
+}
+
+/** The app's own check of every draw of the list; null where the seed is still secret. */
+async function marks(list: HistoryOrder[]) {
+  const out: Array<boolean | null> = []
+  for (const o of list) {
+    for (const d of o.draws) {
+      const f = o.fair!
+      if (!f.serverSeed) out.push(null)
+      else {
+        const v = await verifyDraw({ version: f.version, commitment: f.commitment, clientSeed: f.clientSeed, counter: f.counter, index: d.index, tableHash: f.tableHash, table: f.table, goodId: d.goodId, type: d.type }, f.serverSeed)
+        out.push(v.ok)
+      }
+    }
+  }
+  return out
+}
+
+describe('checkable draws', () => {
+  it('the commitment shown before the draws is the seed revealed after, and every draw follows from it; rotating twice', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000101', 200)
+    const before = (await post(s.app, '/api/fair/preorder', {}, token)).data.seed
+    expect(before).toMatchObject({ version: 1, counter: 0 })
+    expect((await post(s.app, '/api/fair/clientSeed', { clientSeed: '我的 种子' }, token)).msg).toBe('客户端种子不能包含空格或控制字符')
+    expect((await post(s.app, '/api/fair/clientSeed', { clientSeed: '好运来' }, token)).data).toMatchObject({ clientSeed: '好运来', commitment: before.commitment })
+    expect((await drawBox(s, token, 5)).data.isPay).toBe(false)
+    expect((await drawBox(s, token, 1)).code).toBe(200)
+
+    let list = await history(s, token)
+    expect(list.map((o) => [o.quantity, o.fair?.counter, o.fair?.clientSeed, o.fair?.commitment, o.fair?.serverSeed])).toEqual([
+      [1, 1, '好运来', before.commitment, null],
+      [5, 0, '好运来', before.commitment, null],
+    ])
+    expect(await marks(list)).toEqual(Array(6).fill(null))
+
+    const first = (await post(s.app, '/api/fair/rotate', {}, token)).data
+    expect(first.revealed.commitment).toBe(before.commitment)
+    expect(await commitmentOf(first.revealed.serverSeed)).toBe(before.commitment)
+    expect(first.current).toMatchObject({ counter: 0, clientSeed: '好运来' })
+    expect(first.current.commitment).not.toBe(before.commitment)
+    list = await history(s, token)
+    expect(await marks(list)).toEqual(Array(6).fill(true))
+
+    // the new seed draws from counter 0; its draws stay secret until the next rotation
+    await drawBox(s, token, 1)
+    list = await history(s, token)
+    expect(list[0]!.fair).toMatchObject({ commitment: first.current.commitment, counter: 0, serverSeed: null })
+    const second = (await post(s.app, '/api/fair/rotate', {}, token)).data
+    expect(second.revealed.commitment).toBe(first.current.commitment)
+    expect(await commitmentOf(second.revealed.serverSeed)).toBe(first.current.commitment)
+    expect(await marks(await history(s, token))).toEqual(Array(7).fill(true))
+    // nobody else sees these orders, and an unrevealed seed appears in no reply
+    const other = await account(s, '13800000102')
+    expect(await history(s, other.token)).toEqual([])
+    expect(JSON.stringify((await post(s.app, '/api/fair/preorder', {}, other.token)).data)).not.toMatch(/serverSeed/)
+  })
+
+  it('a tampered record fails the check, and the unrevealed seed is stored sealed', async () => {
+    const s = await startServer()
+    const { token, userId } = await account(s, '13800000103', 200)
+    await drawBox(s, token, 5)
+    const sealed = await s.app.ctx.db.get<{ seed_sealed: string; server_seed: string | null }>('SELECT seed_sealed, server_seed FROM fair_seeds WHERE user_id = ?', [userId])
+    expect(sealed!.server_seed).toBeNull()
+    expect(sealed!.seed_sealed).toMatch(/^a1:/)
+    await post(s.app, '/api/fair/rotate', {}, token)
+    const d = (await history(s, token))[0]!.draws[2]!
+    const other = await s.app.ctx.db.get<{ good_id: number }>('SELECT good_id FROM box_goods WHERE box_id = 1 AND prop_type = ? AND good_id <> ?', [d.type, d.goodId])
+    const swap = other ? other.good_id : (await s.app.ctx.db.get<{ good_id: number }>('SELECT good_id FROM box_goods WHERE box_id = 1 AND good_id <> ?', [d.goodId]))!.good_id
+    await s.app.ctx.db.run('UPDATE lottery_draws SET good_id = ? WHERE user_id = ? AND seq = 2', [swap, userId])
+    expect(await marks(await history(s, token))).toEqual([true, true, false, true, true])
+  })
+
+  it('the fairness figures count every user\'s draws by grade beside the published odds', async () => {
+    const s = await startServer()
+    for (const mobile of ['13800000104', '13800000105']) await drawBox(s, (await account(s, mobile, 100)).token, 5)
+    const stats = (await post(s.app, '/api/fair/stats', {})).data
+    const box1 = stats.find((b: { boxId: number }) => b.boxId === 1)
+    expect(box1.draws).toBe(10)
+    expect(box1.grades.map((g: { name: string; probability: string }) => `${g.name}${g.probability}`)).toEqual(['隐藏款1%', '稀有款4%', '高级款25%', '普通款70%'])
+    expect(box1.grades.reduce((n: number, g: { count: number }) => n + g.count, 0)).toBe(10)
+  })
+
+  it('the spending summary: money and coins spent, value won, coins back from recycling, this month and all time', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000106', 5)
+    // 9.9: 5 in coins, 4.9 paid by phone
+    await pay(s, (await drawBox(s, token, 1)).data.payData)
+    // into April: 9.9 paid by phone
+    s.clock.advance(25 * DAY)
+    await pay(s, (await drawBox(s, token, 1)).data.payData)
+    const [april, march] = await history(s, token)
+    const good = april!.draws[0]!
+    expect((await post(s.app, '/api/boxcabinet/recycle', [{ goodId: good.goodId, quantity: 1 }], token)).code).toBe(200)
+    const { summary } = (await post(s.app, '/api/fair/history', {}, token)).data
+    const won = (o: HistoryOrder) => o.draws[0]!.price
+    expect(summary.month).toEqual({ money: 9.9, coins: 0, won: won(april!), recycled: Math.round(good.price * 60) / 100 })
+    expect(summary.all).toEqual({ money: 14.8, coins: 5, won: Math.round((won(april!) + won(march!)) * 100) / 100, recycled: summary.month.recycled })
+  })
+})
+
+describe('spending limits', () => {
+  const setCaps = (s: TestServer, token: string, dailyCap: unknown, monthlyCap: unknown = '') => post(s.app, '/api/limits/set', { dailyCap, monthlyCap }, token)
+  const limits = async (s: TestServer, token: string) => (await post(s.app, '/api/limits/get', {}, token)).data
+
+  it('an order just under and at the cap passes, one over it is refused saying the cap and when it resets', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000201', 200)
+    expect((await setCaps(s, token, '19.9')).msg).toBe('每日限额已改为19.9元，立即生效')
+    expect((await drawBox(s, token)).code).toBe(200)
+    expect(await limits(s, token)).toMatchObject({ dailyCap: 19.9, dailySpent: 9.9, dailyLeft: 10, monthlyCap: null, monthlyLeft: null })
+    expect((await drawBox(s, token)).code).toBe(200)
+    const over = await drawBox(s, token)
+    expect(over).toMatchObject({ code: 500, data: { reason: 'limit' } })
+    expect(over.msg).toBe('本单9.9元超出了你设置的每日限额19.9元（今日还可用0.1元），额度将于明天 00:00 恢复')
+    // a new shop day starts at 00:00 Beijing time: 15 hours after 09:00
+    s.clock.advance(15 * 3600 * 1000)
+    expect((await drawBox(s, token)).code).toBe(200)
+    // the monthly cap still counts the day before
+    await setCaps(s, token, '', '35')
+    const monthly = await drawBox(s, token)
+    expect(monthly.msg).toBe('本单9.9元超出了你设置的每月限额35元（本月还可用5.3元），额度将于4月1日 00:00 恢复')
+    expect((await setCaps(s, token, 'abc')).code).toBe(500)
+  })
+
+  it('lowering counts at once; raising or removing a cap only after 24 hours', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000202', 200)
+    await setCaps(s, token, '100')
+    expect((await setCaps(s, token, '9')).msg).toBe('每日限额已改为9元，立即生效')
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    const raise = await setCaps(s, token, '')
+    expect(raise.msg).toBe('每日限额将于 2025-03-11 09:00 改为不限')
+    expect(raise.data).toMatchObject({ dailyCap: 9, pendingDaily: { cap: null, at: '2025-03-11 09:00' } })
+    s.clock.advance(DAY - 1)
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    s.clock.advance(1)
+    expect((await drawBox(s, token)).code).toBe(200)
+    expect(await limits(s, token)).toMatchObject({ dailyCap: null, pendingDaily: null })
+  })
+
+  it('a pause refuses every order until it ends and cannot be shortened or lifted early', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000203', 200)
+    const paused = await post(s.app, '/api/limits/pause', { days: 7 }, token)
+    expect(paused).toMatchObject({ code: 200, msg: '已暂停购买至 2025-03-17 09:00' })
+    expect((await drawBox(s, token)).msg).toBe('你已暂停购买至 2025-03-17 09:00，到期后即可继续开盒')
+    expect((await post(s.app, '/api/limits/pause', { days: 7 }, token)).msg).toBe('你已暂停购买至 2025-03-17 09:00，暂停期间不能缩短或提前解除')
+    expect((await post(s.app, '/api/limits/pause', { days: 3 }, token)).code).toBe(500)
+    await setCaps(s, token, '')
+    s.clock.advance(6 * DAY)
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    s.clock.advance(DAY)
+    expect((await drawBox(s, token)).code).toBe(200)
+  })
+
+  it('concurrent orders near the cap never pass it together, paid with coins or waiting for a payment', async () => {
+    const s = await startServer()
+    const coins = await account(s, '13800000204', 500)
+    const phone = await account(s, '13800000205', 0)
+    for (const u of [coins, phone]) await setCaps(s, u.token, '29.7')
+    for (const u of [coins, phone]) {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => drawBox(s, u.token)))
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+      expect(replies.filter((r) => r.code !== 200).every((r) => r.data?.reason === 'limit')).toBe(true)
+    }
+  })
+
+  it('an unpaid order holds its amount for a while; paid after the cap has gone, it is refunded to the balance', async () => {
+    const s = await startServer()
+    const { token, userId } = await account(s, '13800000206', 0)
+    await setCaps(s, token, '9.9')
+    const waiting = await drawBox(s, token)
+    expect(waiting.data.isPay).toBe(true)
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    // after the hold another order may go, and whichever is paid second no longer fits
+    s.clock.advance(16 * 60 * 1000)
+    const later = await drawBox(s, token)
+    await pay(s, later.data.payData)
+    await pay(s, waiting.data.payData)
+    const statuses = (await history(s, token)).map((o) => o.status)
+    expect(statuses).toEqual(['settled', 'refunded'])
+    const user = await s.app.ctx.db.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE user_id = ?', [userId])
+    expect(user!.balance_cents).toBe(990)
+  })
+})

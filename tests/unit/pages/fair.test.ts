@@ -1,0 +1,180 @@
+// The draw history (with its on-phone check), the fairness page and the spending limits.
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform/types'
+import { createDrawHistoryPage, HISTORY_PAGE_SIZE } from '@/pages/mine/draw_history'
+import { createFairnessPage, shareText } from '@/pages/mine/fairness'
+import { createSpendLimitPage, parseCap } from '@/pages/mine/spend_limit'
+import type { HistoryOrder } from '@/shared/fair-records'
+import { SEEDS, TABLE_A, TABLE_A_HASH } from '../../fixtures/fair-draw-vectors'
+import { flush } from '../helpers'
+import { signedInApp } from './signed-in'
+
+const body = (req: HttpRequest) => JSON.parse(String(req.body ?? '{}'))
+const S1 = SEEDS[1]
+
+/** An order of seed S1 with client seed "lucky-cat"; draws as [index, goodId, type]. */
+function order(id: number, counter: number, draws: Array<[number, number, number]>, serverSeed: string | null = S1.seed): HistoryOrder {
+  return {
+    rechargeId: id,
+    boxId: 1,
+    boxName: '喵星来客',
+    boxImg: '/b.svg',
+    quantity: draws.length === 1 ? 1 : 5,
+    status: 'settled',
+    createTime: '2025-03-10 09:00:00',
+    price: 9.9 * draws.length,
+    payMoney: 0,
+    balance: 9.9,
+    gold: 0,
+    couponMoney: 0,
+    fair: { version: 1, commitment: S1.commitment, clientSeed: 'lucky-cat', counter, tableHash: TABLE_A_HASH, table: TABLE_A, serverSeed },
+    draws: draws.map(([index, goodId, type]) => ({ index, goodId, type, name: `款${goodId}`, img: '', price: 10, prop: '款' })),
+  }
+}
+
+const SUMMARY = { month: { money: 1, coins: 2, won: 3, recycled: 4 }, all: { money: 5, coins: 6, won: 7, recycled: 8 } }
+const SEED = { version: 1, commitment: SEEDS[2].commitment, clientSeed: 'lucky-cat', counter: 3 }
+
+describe('draw history', () => {
+  function history(list: HistoryOrder[], more: Record<string, unknown> = {}) {
+    const t = signedInApp({
+      '/api/fair/seed': { code: 200, data: SEED },
+      '/api/fair/history': (req: HttpRequest) => ({ code: 200, data: { list: body(req).pageNum === 1 ? list : [], summary: SUMMARY } }),
+      ...more,
+    })
+    return { t, page: createDrawHistoryPage(t.deps) }
+  }
+
+  it('checks every draw of a revealed seed on the phone: true ones ✓, a tampered one ✗, unrevealed ones unmarked', async () => {
+    const { t, page } = history([
+      // both follow from the rule: counter 0 gives good 14 at index 0 and good 16 at index 4
+      order(1, 0, [[0, 14, 3], [4, 16, 4]]),
+      // counter 7, index 2 gives good 16; the record claims 15
+      order(2, 7, [[2, 15, 4]]),
+      order(3, 9, [[0, 13, 3]], null),
+    ])
+    await page.onLoad()
+    expect(page.state.marks).toEqual({ '1:0': 'ok', '1:4': 'ok', '2:2': 'bad' })
+    expect(page.markOf(page.state.list[2]!, 0)).toBeUndefined()
+    expect(page.state).toMatchObject({ seed: SEED, summary: SUMMARY, status: 'nomore', loaded: true })
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/api/fair/history')).map(body)).toEqual([{ pageNum: 1, pageSize: HISTORY_PAGE_SIZE }])
+    expect(page.paidLine({ ...page.state.list[0]!, payMoney: 9.8, balance: 5, gold: 5.1, couponMoney: 3 })).toBe('支付 ¥9.8 · 币 10.1 · 优惠券 ¥3')
+  })
+
+  it('a full page asks for the next one at the bottom; a short one ends the list', async () => {
+    const rows = Array.from({ length: HISTORY_PAGE_SIZE }, (_, i) => order(i + 1, i, [[0, 13, 3]], null))
+    const { t, page } = history(rows)
+    await page.onLoad()
+    expect(page.state.status).toBe('loadmore')
+    await page.onReachBottom()
+    expect(page.state).toMatchObject({ status: 'nomore', pageNum: 2 })
+    await page.onReachBottom()
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/api/fair/history')).map((r) => body(r).pageNum)).toEqual([1, 2])
+  })
+
+  it('rotating asks first, then shows the revealed seed and the new commitment and checks the history again', async () => {
+    const next = { ...SEED, commitment: SEEDS[0].commitment, counter: 0 }
+    const { t, page } = history([order(1, 0, [[0, 14, 3]])], {
+      '/api/fair/rotate': { code: 200, data: { revealed: { commitment: S1.commitment, serverSeed: S1.seed }, current: next } },
+    })
+    await page.onLoad()
+    t.platform.ui.confirm = async () => false
+    await page.rotate()
+    expect(t.paths()).not.toContain('/api/fair/rotate')
+    t.platform.ui.confirm = async () => true
+    t.platform.respond = ((orig) => (req: HttpRequest) => (req.url.endsWith('/api/fair/seed') ? { status: 200, headers: {}, body: { code: 200, data: next } } : orig(req)))(t.platform.respond)
+    await page.rotate()
+    expect(page.state.revealed).toEqual({ commitment: S1.commitment, serverSeed: S1.seed })
+    expect(page.state.seed).toEqual(next)
+    expect(page.state.marks).toEqual({ '1:0': 'ok' })
+    expect(t.toasts()).toEqual(['已更换，旧种子已公开'])
+    expect(t.paths().filter((p) => p === '/api/fair/history')).toHaveLength(2)
+  })
+
+  it('a client seed is checked before it is sent', async () => {
+    const saved = { ...SEED, clientSeed: '我的好运' }
+    const { t, page } = history([], { '/api/fair/clientSeed': { code: 200, data: saved } })
+    await page.onLoad()
+    page.editClientSeed()
+    expect(page.state).toMatchObject({ editingSeed: true, clientSeedInput: 'lucky-cat' })
+    for (const bad of ['   ', 'a b', 'x'.repeat(33)]) {
+      page.state.clientSeedInput = bad
+      await page.saveClientSeed()
+    }
+    expect(t.toasts()).toEqual(['请输入客户端种子', '客户端种子不能包含空格或控制字符', '客户端种子最多32个字符'])
+    page.state.clientSeedInput = ' 我的好运 '
+    await page.saveClientSeed()
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/clientSeed')).map(body)).toEqual([{ clientSeed: '我的好运' }])
+    expect(page.state).toMatchObject({ seed: saved, editingSeed: false })
+  })
+})
+
+describe('fairness page', () => {
+  it('lists each box with its draws; shares read in percent', async () => {
+    const box = { boxId: 1, name: '喵星来客', img: '/b.svg', draws: 3, grades: [{ type: 1, name: '隐藏款', probability: '1%', bp: 100, count: 1 }] }
+    const t = signedInApp({ '/api/fair/stats': { code: 200, data: [box, null, { boxId: 2 }] } })
+    const page = createFairnessPage(t.deps)
+    await page.onLoad()
+    expect(page.state.boxes).toEqual([box])
+    expect([shareText(1, 3), shareText(2, 3), shareText(0, 0), shareText(7000, 10000)]).toEqual(['33.3%', '66.7%', '—', '70%'])
+  })
+
+  it('a failed load offers a retry', async () => {
+    const t = signedInApp({ '/api/fair/stats': { code: 500 } })
+    const page = createFairnessPage(t.deps)
+    await page.onLoad()
+    expect(page.state.failed).toBe(true)
+  })
+})
+
+describe('spending limits page', () => {
+  const LIMITS = { dailyCap: 100, monthlyCap: null, pendingDaily: null, pendingMonthly: null, dailySpent: 0, monthlySpent: 0, dailyLeft: 100, monthlyLeft: null, pausedUntil: null }
+
+  it.each([
+    ['', { ok: true, cap: null }],
+    [' 50 ', { ok: true, cap: 50 }],
+    ['9.99', { ok: true, cap: 9.99 }],
+    ['0', { ok: false }],
+    ['1.234', { ok: false }],
+    ['-5', { ok: false }],
+    ['abc', { ok: false }],
+    ['100001', { ok: false }],
+  ])('reads %j as %j', (text, want) => {
+    expect(parseCap(text)).toEqual(want)
+  })
+
+  it('loads the caps into the fields, saves both with empty for none, and shows what the server says', async () => {
+    const t = signedInApp({
+      '/api/limits/get': { code: 200, data: LIMITS },
+      '/api/limits/set': { code: 200, msg: '已保存：每日限额改为 50元，立即生效', data: { ...LIMITS, dailyCap: 50, dailyLeft: 50 } },
+    })
+    const page = createSpendLimitPage(t.deps)
+    await page.onLoad()
+    expect(page.state).toMatchObject({ dailyInput: '100', monthlyInput: '' })
+    page.state.dailyInput = '0'
+    await page.save()
+    expect(t.paths()).not.toContain('/api/limits/set')
+    page.state.dailyInput = '50'
+    await page.save()
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/limits/set')).map(body)).toEqual([{ dailyCap: 50, monthlyCap: '' }])
+    expect(t.toasts()).toEqual(['请输入 0.01 到 100000 之间的金额，留空表示不限', '已保存：每日限额改为 50元，立即生效'])
+    expect(page.state.dailyInput).toBe('50')
+  })
+
+  it('a pause is confirmed first; a refusal is shown', async () => {
+    const t = signedInApp({
+      '/api/limits/get': { code: 200, data: LIMITS },
+      '/api/limits/pause': { code: 200, msg: '已暂停购买至 2025-03-17 09:00', data: { ...LIMITS, pausedUntil: '2025-03-17 09:00' } },
+    })
+    const page = createSpendLimitPage(t.deps)
+    await page.onLoad()
+    await page.pause(7)
+    expect(t.platform.callsOf('confirm')[0]![0]).toMatchObject({ content: '暂停期间不能开盒，到期前无法提前恢复。确定暂停7天吗？' })
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/limits/pause')).map(body)).toEqual([{ days: 7 }])
+    expect(page.state.limits?.pausedUntil).toBe('2025-03-17 09:00')
+    t.platform.respond = () => ({ status: 200, headers: {}, body: { code: 500, msg: '暂停期间不能缩短' } })
+    await page.pause(7)
+    await flush()
+    expect(t.toasts()).toEqual(['已暂停购买至 2025-03-17 09:00', '暂停期间不能缩短'])
+  })
+})
