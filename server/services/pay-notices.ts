@@ -143,8 +143,8 @@ export async function reconcilePayments(ctx: ServerContext, limit = 100): Promis
           providerState: 'paid',
         })
         if (outcome === 'settled') report.settled++
-      } else if (state.state !== 'open' && (pay.expires_at ?? 0) <= now) {
-        // past its time and never paid: the order can let go of what it held
+      } else if ((pay.expires_at ?? 0) + (state.state === 'open' ? ctx.pay.reconcileAfterMs : 0) <= now) {
+        // past its time and never paid (the provider takes no money after it): the order can let go of what it held
         if (await closePayment(ctx, pay.pay_id)) report.closed++
       } else {
         await notePaymentChecked(ctx, pay.pay_id)

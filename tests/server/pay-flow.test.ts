@@ -134,11 +134,18 @@ describe('payments through WeChat Pay and Alipay', () => {
     s.clock.advance(2 * MINUTE)
     expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 0, settled: 0 })
     s.clock.advance(4 * MINUTE)
+    const left = ali.acceptOrderString(await recharge(s, token, 1))!['biz.out_trade_no']!
     expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 2, settled: 2, failed: 0 })
     expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 0 })
     s.clock.advance(2000)
     expect((await post(s.app, '/api/lottery/prize', { rechargeId: draw.data.rechargeId }, token)).data).toHaveLength(5)
     expect((await notices(s)).map((n) => [n.source, n.outcome])).toEqual([['query', 'settled'], ['query', 'settled']])
+    // one never paid is closed once past its expiry, with a margin while the provider still calls it open
+    s.clock.advance(30 * MINUTE)
+    expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 1, closed: 0 })
+    s.clock.advance(6 * MINUTE)
+    expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 1, closed: 1 })
+    expect((await findPayment(s.app.ctx.db, left))?.status).toBe('closed')
     const pay = await findPayment(s.app.ctx.db, wxId)
     expect(pay).toMatchObject({ status: 'paid', user_id: userId, provider_ref: wx.orders.get(wxId)!.transaction_id })
   })
