@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,10 +12,12 @@ import type { ServerContext } from './context'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
+import { clientErrorHandler, registerGuards, timeoutOptions } from './guards'
 import { fail, notOpen, Refused } from './http'
 import { buildChannels, loadPayConfig, type PayConfig } from './pay'
 import { reconcilePayments } from './services/pay-notices'
 import { loadSettings, type Settings } from './settings'
+import type { SmsGateway } from './services/sms'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -36,6 +39,8 @@ export interface ServerOptions {
   corsOrigins?: string[]
   /** Overrides of the settings read from the environment. */
   settings?: Settings
+  /** Sends SMS codes; production mode refuses code requests without one. */
+  smsGateway?: SmsGateway
   /** Folder of the seed pictures served at /files/seed/. */
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
@@ -73,8 +78,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
+  const settings = opts.settings ?? loadSettings()
   const app = Fastify({
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
+    ...timeoutOptions(settings.http),
+    clientErrorHandler,
   })
 
   const db = await openDb(
@@ -88,14 +96,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = {
     db,
     now,
-    settings: opts.settings ?? loadSettings(),
+    settings,
     devMode: opts.devMode,
     dataDir: opts.dataDir,
     prizeDelayMs: opts.prizeDelayMs ?? 1000,
     smsInbox: opts.devMode ? new SmsInbox() : null,
+    smsGateway: opts.smsGateway ?? null,
     log: app.log,
     pay,
     channels: buildChannels(pay, now),
+    appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
   }
   app.decorate('ctx', ctx)
 
@@ -126,18 +136,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
+  await registerGuards(app, settings, isApiPath)
   await app.register(cors, {
-    origin: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
+    origin: ctx.appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   })
 
   app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
+    if (err instanceof Refused) {
+      reply.code(200)
+      return fail(err.code, err.msg)
+    }
+    const clientFault = err.statusCode !== undefined && err.statusCode < 500
+    if (!clientFault) req.log.error({ err }, 'request failed')
+    // files and pages answer their real status; the app reads every API reply's envelope
+    if (!isApiPath(req.url.split('?')[0] ?? '')) {
+      reply.code(clientFault ? err.statusCode! : 500).type('text/plain; charset=utf-8')
+      return clientFault ? STATUS_CODES[err.statusCode!] : 'Internal Server Error'
+    }
     reply.code(200)
-    if (err instanceof Refused) return fail(err.code, err.msg)
-    if (err.statusCode !== undefined && err.statusCode < 500) return fail(400, '请求数据格式错误')
-    req.log.error({ err }, 'request failed')
-    return fail(500, '服务器开小差了，请稍后再试')
+    return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
   })
 
   for (const register of domainModules) register(app, ctx)

@@ -3,6 +3,7 @@ import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
 import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
+import type { SmsGateway } from './services/sms'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {
@@ -16,10 +17,14 @@ export interface ServerContext {
   prizeDelayMs: number
   /** Development SMS inbox; null outside development mode. */
   smsInbox: SmsInbox | null
+  /** The SMS provider codes go out through; null sends none (development mode logs them instead). */
+  smsGateway: SmsGateway | null
   log: FastifyBaseLogger
   /** Payment channel settings, and the channels built from them. */
   pay: PayConfig
   channels: Channels
+  /** Origins the app runs at (the native shells and any configured browser origins). */
+  appOrigins: string[]
 }
 
 declare module 'fastify' {

@@ -104,6 +104,16 @@ export function textField(value: unknown): string {
   return ''
 }
 
+/**
+ * An id or a count as the app sends it: a whole number or a string of digits, nothing else.
+ * Arrays and objects are never coerced (a nested array would be turned to text level by level).
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value)
+  return null
+}
+
 /** A whole number field within [min, max], or the fallback when absent or not a number. */
 export function intField(value: unknown, fallback: number, min: number, max: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

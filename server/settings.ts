@@ -1,5 +1,6 @@
 // Every tunable number and shop text of the development server lives here,
 // so a change of policy is one edit (or one environment variable).
+import { appServers, type AppServers } from './csp'
 
 export interface SmsRules {
   /** How long a code stays usable. */
@@ -30,7 +31,22 @@ export interface ShopTexts {
   bankCardNumber: string
 }
 
+/** Time-outs of one connection, so slow or silent clients cannot hold sockets open. */
+export interface HttpTimeouts {
+  /** From the first byte until the last header line. */
+  headersMs: number
+  /** From the first byte until the whole body has arrived. */
+  requestMs: number
+  /** A socket with no traffic at all. */
+  idleMs: number
+  /** An open keep-alive connection between requests. */
+  keepAliveMs: number
+}
+
 export interface Settings {
+  http: HttpTimeouts
+  /** Servers the app is built to talk to: they, and only they, are in the app's CSP. */
+  appServers: AppServers
   sms: SmsRules
   tokenTtlMs: number
   newUser: NewUserGift
@@ -60,6 +76,13 @@ const DAY = 24 * 3600 * SECOND
 
 export function loadSettings(env: Env = process.env): Settings {
   return {
+    http: {
+      headersMs: num(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
+      requestMs: num(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30) * SECOND,
+      idleMs: num(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 20) * SECOND,
+      keepAliveMs: num(env, 'HTTP_KEEP_ALIVE_SECONDS', 10) * SECOND,
+    },
+    appServers: appServers(env),
     sms: {
       ttlMs: num(env, 'SMS_CODE_TTL_SECONDS', 300) * SECOND,
       resendMs: num(env, 'SMS_RESEND_SECONDS', 60) * SECOND,

@@ -1,4 +1,5 @@
 // Demo catalogue of the development shop. Pictures live in server/assets/seed/.
+import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from '../domains/orders/freight'
 
 export type GradeType = 1 | 2 | 3 | 4
 
@@ -225,9 +226,10 @@ export const SEED_ISSUES: ReadonlyArray<{ title: string; content: string }> = [
   {
     title: '发货需要多久？运费怎么算？',
     content:
-      '<p>申请发货后，我们会在 <strong>48 小时</strong>内安排出库，物流信息可在“我的订单”中查看。</p>' +
+      '<p>申请发货后，我们会在 <strong>72 小时</strong>内安排发货，若遇节假日则顺延，物流信息可在“我的订单”中查看。</p>' +
       '<p><img src="/files/seed/logo.svg" alt="悦拾盲盒" width="120" height="120"></p>' +
-      '<p>运费以发货页面显示为准，详细规则见<a href="https://example.com/yueshi/shipping">发货说明</a>。</p>',
+      `<p>一次发货的商品价值满 <strong>${FREE_FREIGHT_FROM_CENTS / 100} 元</strong>包邮；不满时运费 ${FREIGHT_CENTS / 100} 元，` +
+      '提交发货申请后在支付页面支付，支付完成后商品才离开盒柜。</p>',
   },
   {
     title: '未成年人可以购买吗？',

@@ -93,6 +93,8 @@ async function readAvatarPart(req: FastifyRequest): Promise<UploadOutcome> {
         continue
       }
       const data = await part.toBuffer()
+      // the reader stops at the limit and may end the part without throwing: a cut picture is no picture
+      if (part.file.truncated) return { ok: false, reply: tooLarge() }
       return { ok: true, data }
     }
   } catch (err) {
@@ -120,8 +122,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const bad = passwordProblem(body.password)
     if (bad) return fail(500, bad)
     if (code === '') return fail(500, '请输入验证码')
-    if (await findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
+    // whether the phone has an account is told only to whoever holds its code
     if (!(await checkSmsCode(ctx, mobile, 'login', code))) return fail(500, REFUSED_CODE)
+    if (await findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
 
     const hash = await hashPassword(body.password as string)
     const now = ctx.now()
@@ -141,8 +144,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   app.post('/forget/smsCode', async (req) => {
     const mobile = textField(bodyOf(req).mobile)
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
-    if (!(await findActiveUserByMobile(ctx.db, mobile))) return fail(500, '该手机号未注册')
-    return sendSmsCode(ctx, mobile, 'forget')
+    // known and unknown phones get the same answer and the same limits; only an account's phone gets the message
+    return sendSmsCode(ctx, mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
   })
 
   app.post('/api/user/forget', async (req) => {

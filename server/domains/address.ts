@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
-import { bodyOf, fail, ok, queryOf, requireUser, textField } from '../http'
+import { bodyOf, fail, ok, queryOf, requireUser, textField, wholeNumber } from '../http'
 import { MOBILE_PATTERN } from '../services/users'
 
 export interface AddressRow {
@@ -70,7 +70,7 @@ function readForm(body: Record<string, unknown>): { error: string } | { form: Om
   for (const [k, max] of Object.entries(LIMITS)) {
     if (fields[k as keyof typeof fields].length > max) return { error: '地址信息过长' }
   }
-  const isDefault = Number(body.isDefault) === 1 || body.isDefault === true ? 1 : 0
+  const isDefault = wholeNumber(body.isDefault) === 1 || body.isDefault === true ? 1 : 0
   return { form: { consignee, mobile, province, city, area, address, isDefault } }
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, Refused, requireUser } from '../http'
 import { fromCents } from '../money'
-import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, readPieceRequest, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
+import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
 
 /** The cabinet item as the list sends it. */
 export function cabinetItem(g: CabinetGroupRow) {
@@ -39,8 +39,8 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/boxcabinet/recycle',
     requireUser(ctx, async (req, _reply, user) => {
-      const wanted = readPieceRequest(req.body)
-      if (!wanted) return fail(400, '请选择要回收的商品')
+      const wanted = piecesOrRefusal(req.body, '请选择要回收的商品')
+      if (!(wanted instanceof Map)) return wanted
       try {
         return await db.tx(async () => {
           const groups = await heldGroups(db, user.user_id, wanted)

@@ -4,17 +4,16 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { findPayment, settlePayment } from '../services/payments'
+import { sendFramedPage } from '../guards'
 import { queryOf, textField } from '../http'
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function page(reply: FastifyReply, body: string, script: string) {
+function page(ctx: ServerContext, reply: FastifyReply, body: string, script: string) {
   const nonce = randomBytes(12).toString('base64')
-  reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`)
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+  sendFramedPage(reply, `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`, ctx.appOrigins)
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>收银台</title><style>
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f8;color:#1f1f1f}
@@ -39,7 +38,7 @@ export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
     // only payments of the simulated channel are paid here; a real provider's are paid at the provider
     const pay = found?.channel === 'simulated' ? found : undefined
     const ali = textField(q.provider) === 'alipay'
-    if (!pay) return page(reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
+    if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
     const amount = (pay.amount_cents / 100).toFixed(2)
     const done = pay.status === 'paid'
     const body = `<div class="bar">${ali ? '支付宝 · 收银台' : '微信支付 · 收银台'}（模拟）</div>
@@ -53,14 +52,14 @@ export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
     const script = `document.getElementById('cancel').onclick=()=>{${post('cancel')}};
 document.getElementById('fail').onclick=()=>{${post('fail', '支付失败，请稍后重试')}};
 document.getElementById('missing').onclick=()=>{${post('not-installed')}};`
-    return page(reply, body, script)
+    return page(ctx, reply, body, script)
   })
 
   app.post<{ Params: { id: string } }>('/pay/cashier/:id/pay', async (req, reply) => {
     const pay = await findPayment(ctx.db, req.params.id)
-    if (!pay || pay.channel !== 'simulated') return page(reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
+    if (!pay || pay.channel !== 'simulated') return page(ctx, reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
     // a second notice settles nothing again, and the app hears "paid" once more
     await settlePayment(ctx, pay.pay_id)
-    return page(reply, '<div class="card"><div class="amount">✓</div><div class="title">支付成功</div></div>', post('paid'))
+    return page(ctx, reply, '<div class="card"><div class="amount">✓</div><div class="title">支付成功</div></div>', post('paid'))
   })
 }

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { sendFramedPage } from '../guards'
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -22,7 +23,7 @@ input{flex:1;min-width:0;height:44px;border:1px solid #ddd;border-radius:22px;pa
 form button{height:44px;border:0;border-radius:22px;padding:0 18px;background:#1f1f1f;color:#bef000;font-size:15px;font-weight:700}`
 
 const ANSWERS: Array<[string, string]> = [
-  ['发货', '申请发货后 48 小时内出库，物流信息可在“我的订单”中查看。'],
+  ['发货', '申请发货后 72 小时内安排发货，节假日顺延，物流信息可在“我的订单”中查看。'],
   ['退款', '充值的币不可提现；订单问题请留下订单号，客服会在 24 小时内回复。'],
   ['充值', '充值比例 1:1，支付成功后币会立即到账；如未到账请留下支付时间。'],
 ]
@@ -36,14 +37,14 @@ function ask(q){q=q.trim();if(!q)return;add(q,'me');setTimeout(function(){add(re
 document.getElementById('form').addEventListener('submit',function(e){e.preventDefault();var i=document.getElementById('text');ask(i.value);i.value='';});
 Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function(b){b.addEventListener('click',function(){ask(b.textContent);});});`
 
-export function registerCrm(app: FastifyInstance, _ctx: ServerContext) {
+export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
   app.get('/crm/service.html', async (_req, reply) => {
     const nonce = randomBytes(12).toString('base64')
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'none'; base-uri 'none'`)
+    sendFramedPage(reply, `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'none'; base-uri 'none'`, ctx.appOrigins)
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>悦拾盲盒客服</title><style nonce="${nonce}">${STYLE}</style></head><body>
 <header><h1>悦拾盲盒在线客服</h1><p>服务时间 9:00–21:00，其余时间留言会在上班后回复</p></header>

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
-import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
 
 interface GoldConfigRow {
   gold_id: number
@@ -62,6 +62,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
         [goldId],
       )
       if (!option) return fail(400, '充值选项不存在')
+      if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
       let payment: NewPayment | undefined
       const reply = await ctx.db.tx(async () => {
         const row = await ctx.db.get<{ order_id: number }>(

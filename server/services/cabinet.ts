@@ -1,5 +1,6 @@
 // Won goods land in the user's box cabinet; recycling and shipping take them out.
 import type { Db } from '../db/db'
+import { fail, wholeNumber, type Envelope } from '../http'
 
 export async function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): Promise<void> {
   await db.run('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', [
@@ -52,12 +53,16 @@ export function cabinetGroup(db: Db, userId: number, goodId: number): Promise<Ca
 /** Pieces asked for, one entry per good: the same good named twice counts once with both counts. */
 export type PieceRequest = Map<number, number>
 
+export const PIECE_LIST_MAX = 500
+export const MALFORMED_PIECES_MSG = '商品编号和数量须为正整数'
+
 /**
- * Reads a list of {goodId, quantity} (or [goodId, quantity, …]) entries; null
- * when the list is empty or an entry is not a good with a whole count of at least 1.
+ * Reads a list of {goodId, quantity} (or [goodId, quantity, …]) entries: 'empty' when nothing is
+ * asked for, 'malformed' when an entry is not a good id with a whole count of at least 1.
  */
-export function readPieceRequest(list: unknown, max = 9999): PieceRequest | null {
-  if (!Array.isArray(list) || list.length === 0 || list.length > 500) return null
+export function readPieceRequest(list: unknown, max = 9999): PieceRequest | 'empty' | 'malformed' {
+  if (!Array.isArray(list) || list.length === 0) return 'empty'
+  if (list.length > PIECE_LIST_MAX) return 'malformed'
   const out: PieceRequest = new Map()
   for (const entry of list) {
     const raw = Array.isArray(entry)
@@ -65,14 +70,22 @@ export function readPieceRequest(list: unknown, max = 9999): PieceRequest | null
       : entry && typeof entry === 'object'
         ? (entry as { goodId?: unknown; quantity?: unknown })
         : null
-    if (!raw) return null
-    const goodId = Number(raw.goodId)
-    const quantity = Number(raw.quantity)
-    if (!Number.isSafeInteger(goodId) || goodId <= 0) return null
-    if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > max) return null
+    if (!raw) return 'malformed'
+    const goodId = wholeNumber(raw.goodId)
+    const quantity = wholeNumber(raw.quantity)
+    if (goodId === null || goodId <= 0) return 'malformed'
+    if (quantity === null || quantity < 1 || quantity > max) return 'malformed'
     out.set(goodId, (out.get(goodId) ?? 0) + quantity)
   }
   return out
+}
+
+/** The request, or the reply that refuses it: `emptyMsg` when nothing is asked for. */
+export function piecesOrRefusal(list: unknown, emptyMsg: string): PieceRequest | Envelope<null> {
+  const wanted = readPieceRequest(list)
+  if (wanted === 'empty') return fail(400, emptyMsg)
+  if (wanted === 'malformed') return fail(400, MALFORMED_PIECES_MSG)
+  return wanted
 }
 
 /** The groups behind a request, or null when any good is not held in that number. */

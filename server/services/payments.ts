@@ -37,11 +37,15 @@ export function onPaymentSettled(kind: PaymentKind, handler: SettleHandler): voi
   handlers.set(kind, handler)
 }
 
-export const NO_CHANNEL = '暂不支持该支付方式'
+export const NO_CHANNEL_MSG = '暂未开通在线支付，请使用余额或金币支付'
 
-/** The channel that takes the app's payment type (1 Alipay, 2 WeChat Pay), if the server has one. */
-export function channelFor(ctx: ServerContext, payType: number): PaymentChannel | undefined {
-  return pickChannel(ctx.channels, channelForPayType(payType))
+/**
+ * The channel that takes the app's payment type (1 Alipay, 2 WeChat Pay), or null when the server has none.
+ * Every operation that would leave money owing asks first and refuses with NO_CHANNEL_MSG,
+ * so no order waits on a cashier that does not exist.
+ */
+export function paymentChannelFor(ctx: ServerContext, payType: number | null): PaymentChannel | null {
+  return pickChannel(ctx.channels, channelForPayType(payType ?? 2)) ?? null
 }
 
 export interface NewPayment {
@@ -61,8 +65,8 @@ export async function createPayment(
   ctx: ServerContext,
   p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType: number },
 ): Promise<NewPayment> {
-  const channel = channelFor(ctx, p.payType)
-  if (!channel) throw new Refused(500, NO_CHANNEL)
+  const channel = paymentChannelFor(ctx, p.payType)
+  if (!channel) throw new Refused(500, NO_CHANNEL_MSG)
   const payId = randomBytes(16).toString('hex')
   const now = ctx.now()
   const expiresAt = now + ctx.pay.payExpiryMs
@@ -88,7 +92,7 @@ export async function payDataFor(
 ): Promise<{ ok: true; payData: PayData } | { ok: false; msg: string }> {
   const channel = ctx.channels[payment.channel]
   try {
-    if (!channel) throw new ChannelError(NO_CHANNEL, `channel ${payment.channel} is gone`)
+    if (!channel) throw new ChannelError(NO_CHANNEL_MSG, `channel ${payment.channel} is gone`)
     const data = await channel.create({ payId: payment.payId, amountCents: payment.amountCents, title: payment.title, expiresAt: payment.expiresAt })
     return { ok: true, payData: typeof data === 'string' || form === 'record' ? data : JSON.stringify(data) }
   } catch (err) {

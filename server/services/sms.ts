@@ -36,9 +36,14 @@ export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now,
     ])
     if ((today?.n ?? 0) >= rules.dailyLimit) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' }
 
-    // The gap counts across purposes: it is there to protect the phone, not the form.
-    const last = await db.get<{ sent_at: number | null }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE mobile = ?', [mobile])
-    if (last?.sent_at != null && now - last.sent_at < rules.resendMs) {
+    // The gap counts across purposes: it is there to protect the phone, not the form. A last code
+    // that has been used up (closed in time, not by wrong guesses) leaves nothing to wait for.
+    const last = await db.get<{ sent_at: number; closed_at: number | null; expires_at: number; attempts: number }>(
+      'SELECT sent_at, closed_at, expires_at, attempts FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+      [mobile],
+    )
+    const used = last != null && last.closed_at !== null && last.closed_at < last.expires_at && last.attempts < rules.maxAttempts
+    if (last != null && !used && now - last.sent_at < rules.resendMs) {
       const wait = Math.ceil((rules.resendMs - (now - last.sent_at)) / 1000)
       return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
     }
@@ -86,15 +91,34 @@ export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code
   })
 }
 
+/** Hands a code to a real SMS provider. Production mode sends codes only through one. */
+export type SmsGateway = (message: { mobile: string; purpose: SmsPurpose; text: string }) => void
+
+export const NO_SMS_GATEWAY_MSG = '短信服务暂未开通，请稍后再试'
+
+/** 138****1234: enough to follow a delivery in the log, not enough to name the person. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
+}
+
 /** The whole "send a code" operation: checks the phone, issues the code, logs it and drops it in the dev inbox. */
-export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsPurpose): Promise<Envelope<null>> {
+export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
   const mobile = rawMobile.trim()
   if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+  // development mode delivers to its log and inbox; production needs a gateway
+  if (!ctx.devMode && !ctx.smsGateway) return fail(500, NO_SMS_GATEWAY_MSG)
   const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms })
   if (!issued.ok) return fail(500, issued.msg)
-  // No real SMS gateway here: the log line is the delivery.
-  ctx.log.info(`[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`)
-  ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
+  if (!opts.deliver) return ok(null, '短信发送成功，请注意查收')
+  if (ctx.smsGateway) {
+    ctx.smsGateway({ mobile, purpose, text: `【悦拾盲盒】您的${SMS_PURPOSE_LABEL[purpose]}是${issued.code}，${Math.round(ctx.settings.sms.ttlMs / 60_000)}分钟内有效，请勿告诉他人。` })
+    ctx.log.info(`[短信] ${maskMobile(mobile)} ${SMS_PURPOSE_LABEL[purpose]} 已发送`)
+  }
+  if (ctx.devMode) {
+    // without a gateway the development log line is the delivery
+    if (!ctx.smsGateway) ctx.log.info(`[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`)
+    ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
+  }
   return ok(null, '短信发送成功，请注意查收')
 }
 

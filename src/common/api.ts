@@ -30,14 +30,22 @@ export function replyMsg(res: unknown): string {
   return ''
 }
 
-/** The reply's data as a list, or an empty list when it is anything else. */
-export function listOf<T>(res: Envelope<unknown>): T[] {
-  return Array.isArray(res.data) ? (res.data as T[]) : []
+/** Most entries any list of the app draws; a page asks for fewer (its page size) and keeps to that. */
+export const LIST_MAX = 500
+
+/** A value as a list of at most `max` entries; anything but a list is an empty one. */
+export function listIn<T>(value: unknown, max = LIST_MAX): T[] {
+  return Array.isArray(value) ? (value.slice(0, max) as T[]) : []
+}
+
+/** The reply's data as a list of at most `max` entries, or an empty list when it is anything else. */
+export function listOf<T>(res: Envelope<unknown>, max = LIST_MAX): T[] {
+  return listIn<T>(res.data, max)
 }
 
 /** The reply's data as a list of records: entries that are not records (null, text) are left out. */
-export function recordsOf<T>(res: Envelope<unknown>): T[] {
-  return listOf<unknown>(res).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
+export function recordsOf<T>(res: Envelope<unknown>, max = LIST_MAX): T[] {
+  return listOf<unknown>(res, max).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
 }
 
 export interface UserRecord {

@@ -99,7 +99,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
 /** What a page model may use; everything with an effect comes through here. */
 export interface Deps {
   api: Api
-  nav: Pick<Navigator, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages'>
+  nav: Pick<Navigator, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages' | 'backOrHome'>
   checkLogin: Guard['checkLogin']
   ui: Platform['ui']
   store: AppStore

@@ -186,6 +186,10 @@ export function createNavigator(deps: NavigatorDeps) {
     reLaunch: (url: string) => change('reLaunch', url),
     switchTab: (url: string) => change('switchTab', url),
     navigateBack: (delta = 1) => back(delta),
+    /** True while the only page is not a tab page: there is nothing to go back to. */
+    alone: () => stack.length === 1 && !isTabPage(stack[0]!.path),
+    /** Back one page, or to the home tab from a page that has nothing beneath it. */
+    backOrHome: () => (stack.length > 1 ? back(1) : change('switchTab', '/' + ENTRY_PAGE)),
     getCurrentPages: () => stack.length,
     current: () => top(),
     /** Opens the page named in the address bar (after a reload), above the entry page. */

@@ -10,6 +10,12 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/**
+ * The largest reply the app reads. The biggest honest reply is a few hundred KB; anything larger is
+ * a broken or hostile server, and the platform answers it as no reply rather than freeze the app.
+ */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string

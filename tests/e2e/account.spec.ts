@@ -36,10 +36,10 @@ test('register with the code from the inbox, land on the login page and log in',
   await expect(login.getByRole('heading', { name: '你好，请登录' })).toBeVisible()
   await expect(reg).toHaveCount(0)
 
-  // the same phone cannot register twice
+  // without a valid code nobody learns that the phone now has an account
   expect(await server.call('/api/user/register', { mobile: phone, code: '000000', password: '12345678', source: 'APP' })).toMatchObject({
     code: 500,
-    msg: '该手机号已注册，请直接登录',
+    msg: '验证码错误或已过期',
   })
 
   await waitForNextCode(page, sentAt)

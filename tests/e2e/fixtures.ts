@@ -24,7 +24,8 @@ export function newPhone(): string {
   return '13' + String(worker % 10) + String(process.pid % 1000).padStart(3, '0') + String(phoneSeq).padStart(5, '0')
 }
 
-async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: string }> {
+/** Starts a development server over a fresh database; `env` overrides its settings. */
+export async function startServer(env: Record<string, string | undefined> = {}): Promise<{ proc: ChildProcess; url: string; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'ys-e2e-'))
   const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: {
@@ -37,6 +38,7 @@ async function startServer(): Promise<{ proc: ChildProcess; url: string; dir: st
       SERVER_PRIZE_DELAY_MS: '300',
       // journeys that need two codes for one phone should not wait a minute
       SMS_RESEND_SECONDS: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

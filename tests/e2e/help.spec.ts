@@ -64,6 +64,6 @@ test('customer service shows the development server’s page inside the app, san
   await expect(kf.getByRole('heading', { name: '悦拾盲盒在线客服' })).toBeVisible()
   await kf.getByRole('textbox', { name: '请输入您的问题' }).fill('什么时候发货')
   await kf.getByRole('button', { name: '发送' }).click()
-  await expect(kf.getByText('申请发货后 48 小时内出库', { exact: false })).toBeVisible()
+  await expect(kf.getByText('申请发货后 72 小时内安排发货', { exact: false })).toBeVisible()
   await expect(page.getByRole('heading', { name: '联系客服' })).toBeVisible()
 })

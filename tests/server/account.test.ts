@@ -71,9 +71,10 @@ describe('registration', () => {
     const forget = await codeFor(app, '/forget/smsCode', '13900009999')
     expect(await post(app, '/sms/login', { mobile: '13900009999', code: forget })).toMatchObject({ code: 500 })
 
-    // a fresh phone: recovery codes are not even sent, so nothing can register with one
-    expect(await post(app, '/forget/smsCode', { mobile: PHONE })).toMatchObject({ code: 500, msg: '该手机号未注册' })
+    // a fresh phone: the reply is the same, but no recovery code is delivered, so nothing can register with one
+    expect(await post(app, '/forget/smsCode', { mobile: PHONE })).toMatchObject({ code: 200, msg: '短信发送成功，请注意查收' })
     expect((await get(app, `/dev/sms?mobile=${PHONE}`)).data).toEqual([])
+    clock.advance(61_000)
 
     const loginCode = await codeFor(app, '/login/smsCode')
     expect((await post(app, '/api/user/register', { mobile: PHONE, code: loginCode, password: PASSWORD })).code).toBe(200)
@@ -100,6 +101,33 @@ describe('registration', () => {
       msg: '验证码错误或已过期',
     })
     expect(await userIdOf(app, PHONE)).toBeUndefined()
+  })
+})
+
+describe('no account enumeration before a valid code', () => {
+  const KNOWN = '13900001111'
+  const UNKNOWN = '13900002222'
+  // each step is asked for a known and an unknown phone; the replies must not tell them apart
+  it.each([
+    { name: 'a recovery code request', steps: [{ url: '/forget/smsCode', body: {} }] },
+    { name: 'two recovery code requests in a row', steps: [{ url: '/forget/smsCode', body: {} }, { url: '/forget/smsCode', body: {} }] },
+    { name: 'a registration with a wrong code', steps: [{ url: '/api/user/register', body: { code: '000000', password: PASSWORD } }] },
+    { name: 'a recovery with a wrong code', steps: [{ url: '/api/user/forget', body: { code: '000000', password: PASSWORD } }] },
+  ])('$name answers the same for known and unknown phones', async ({ steps }) => {
+    const { app } = await startServer()
+    await login(app, KNOWN)
+    await app.ctx.db.run('DELETE FROM sms_codes')
+    const replies: Record<string, unknown[]> = { [KNOWN]: [], [UNKNOWN]: [] }
+    for (const mobile of [KNOWN, UNKNOWN]) for (const s of steps) replies[mobile]!.push(await post(app, s.url, { ...s.body, mobile }))
+    expect(replies[UNKNOWN]).toEqual(replies[KNOWN])
+  })
+
+  it('a registered phone is named only after its code checks out', async () => {
+    const { app, clock } = await startServer()
+    await login(app, KNOWN)
+    clock.advance(61_000)
+    const code = await codeFor(app, '/login/smsCode', KNOWN)
+    expect(await post(app, '/api/user/register', { mobile: KNOWN, code, password: PASSWORD })).toMatchObject({ msg: '该手机号已注册，请直接登录' })
   })
 })
 

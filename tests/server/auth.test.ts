@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { consumeSmsCode, issueSmsCode } from '../../server/services/sms'
 import { get, latestCode, login, otherCode, post, START, startServer } from './helpers'
 
@@ -120,6 +121,23 @@ describe('code request limits', () => {
     clock.advance(1_000)
     expect((await post(app, '/login/smsCode', { mobile: PHONE })).code).toBe(200)
     expect((await get(app, `/dev/sms?mobile=${PHONE}`)).data).toHaveLength(2)
+  })
+
+  it.each([
+    // what became of the last code → whether the next request waits out the minute
+    ['used to log in', async (app: FastifyInstance) => {
+      expect((await post(app, '/sms/login', { mobile: PHONE, code: await latestCode(app, PHONE) })).code).toBe(200)
+    }, 200],
+    ['left open', async () => undefined, 500],
+    ['guessed wrong once', async (app: FastifyInstance) => {
+      await post(app, '/sms/login', { mobile: PHONE, code: otherCode(await latestCode(app, PHONE)) })
+    }, 500],
+  ] as const)('a phone whose last code was %s asks again within the minute: %i', async (_name, act, code) => {
+    const { app, clock } = await startServer()
+    expect((await post(app, '/login/smsCode', { mobile: PHONE })).code).toBe(200)
+    await act(app)
+    clock.advance(5_000)
+    expect((await post(app, '/login/smsCode', { mobile: PHONE })).code).toBe(code)
   })
 
   it('allows ten requests per phone per shop day', async () => {

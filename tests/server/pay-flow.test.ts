@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadPayConfig } from '../../server/pay'
-import { findPayment, requestRefund } from '../../server/services/payments'
+import { findPayment, NO_CHANNEL_MSG, requestRefund } from '../../server/services/payments'
 import { reconcilePayments } from '../../server/services/pay-notices'
 import { addToCabinet } from '../../server/services/cabinet'
 import { get, login, post, startServer } from './helpers'
@@ -170,7 +170,7 @@ describe('payments through WeChat Pay and Alipay', () => {
     expect(pay).toEqual({ status: 'closed', channel: 'wxpay' })
 
     const none = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 1, couponId: '' }, token)
-    expect([none.code, none.msg]).toEqual([500, '暂不支持该支付方式'])
+    expect([none.code, none.msg]).toEqual([500, NO_CHANNEL_MSG])
     expect(await s.app.ctx.db.all('SELECT order_id FROM lottery_orders')).toEqual([])
     expect(await gold(s, token)).toBe(before)
     // no notify route for a channel that is not configured

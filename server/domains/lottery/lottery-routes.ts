@@ -6,7 +6,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { bodyOf, fail, intField, ok, optionalUser, Refused, requireUser, textField } from '../../http'
 import { fromCents } from '../../money'
-import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
@@ -102,6 +102,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         const overLimit = await limitCheck(ctx, user.user_id, priceCents - couponCents)
         if (overLimit) return overLimit
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
+        if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
         const order = await db.get<{ order_id: number }>(
           `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
              balance_cents, gold_cents, pay_cents, status, created_at)

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
-import { heldGroups, readPieceRequest } from '../../services/cabinet'
+import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
 import { fromCents } from '../../money'
-import { createPayment, onPaymentSettled, withPayData, type NewPayment } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
 import { findAddress } from '../address'
 import { advanceOrder, snapshot, type DeliveryOrderRow } from './delivery'
@@ -30,9 +30,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/good/shipGoodInfos',
     requireUser(ctx, async (req, _reply, user) => {
-      const list = Array.isArray(req.body) ? (req.body as unknown[]) : null
-      const wanted = readPieceRequest(list)
-      if (!list || !wanted) return fail(400, '请选择要发货的商品')
+      const wanted = piecesOrRefusal(req.body, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
       const groups = await heldGroups(db, user.user_id, wanted)
       if (!groups) return fail(400, SHORT)
       return ok(
@@ -52,8 +51,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
     '/api/order/applyShip',
     requireUser(ctx, async (req, _reply, user) => {
       const body = bodyOf(req)
-      const wanted = readPieceRequest(body.goodInfos)
-      if (!wanted) return fail(400, '请选择要发货的商品')
+      const wanted = piecesOrRefusal(body.goodInfos, '请选择要发货的商品')
+      if (!(wanted instanceof Map)) return wanted
       const address = await findAddress(db, user.user_id, body.addressId)
       if (!address) return fail(400, '请填写收货地址')
       const remark = textField(body.remark).slice(0, MAX_REMARK)
@@ -70,6 +69,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
           const orderId = await shipFromCabinet(db, user.user_id, wanted, snapshot(address), remark, 0, now)
           return orderId === null ? fail(400, SHORT) : ok({ isPay: false, payData: '', orderId })
         }
+        if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
         const request = await db.get<{ request_id: number }>(
           'INSERT INTO ship_requests (user_id, goods_json, address_json, remark, freight_cents, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING request_id',
           [user.user_id, JSON.stringify([...wanted]), JSON.stringify(snapshot(address)), remark, freight, now],

@@ -90,7 +90,7 @@ export function createBoxCabinetPage(deps: Deps) {
       .then((res) => {
         if (!isOk(res)) return
         // rows that are not records cannot be shown or selected
-        const items = listOf<Record<string, unknown>>(res).filter((r) => r !== null && typeof r === 'object')
+        const items = listOf<Record<string, unknown>>(res, CABINET_PAGE_SIZE).filter((r) => r !== null && typeof r === 'object')
         if (reset) {
           memory = new Map()
           if (forget) state.isSelectAll = false
@@ -189,6 +189,10 @@ export function createBoxCabinetPage(deps: Deps) {
     state,
     onLoad: () => load(true),
     onShow: () => load(true),
+    // the dialog lies over the whole app, so it must not outlive the page being shown
+    onHide: () => {
+      state.showRecycle = false
+    },
     onPullDownRefresh: () => load(true, true),
     onReachBottom() {
       if (state.status !== 'loadmore') return

@@ -1,7 +1,11 @@
 // Home tab: banners, latest openings, featured boxes and the welcome-coupon popup.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+import { isOk, listIn, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+
+// what the home page shows of each list: the latest openings strip and the category row
+export const LATEST_PAGE_SIZE = 10
+export const CATEGORY_PAGE_SIZE = 20
 
 const isRecord = (v: unknown): v is BoxRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -29,9 +33,9 @@ export function createHomePage(deps: Deps) {
   }
 
   function load() {
-    void deps.api.newestDay({ pageSize: 10, pageNum: 1 }).then((res) => {
+    void deps.api.newestDay({ pageSize: LATEST_PAGE_SIZE, pageNum: 1 }).then((res) => {
       if (!isOk(res)) return
-      state.newestBoxs = recordsOf<LatestOpeningRecord>(res)
+      state.newestBoxs = recordsOf<LatestOpeningRecord>(res, LATEST_PAGE_SIZE)
       state.flag = true
     })
     void deps.api.banners().then((res) => {
@@ -39,14 +43,14 @@ export function createHomePage(deps: Deps) {
       if (!state.bannerList.length) picturesGo()
     })
     void deps.api
-      .classifys({ pageSize: 20 })
+      .classifys({ pageSize: CATEGORY_PAGE_SIZE })
       .then((res) => {
         if (!isOk(res)) return
-        const list = recordsOf<CategoryRecord>(res)
+        const list = recordsOf<CategoryRecord>(res, CATEGORY_PAGE_SIZE)
         if (list.length === 0) return
         const first = list[0]
         // a box list that is missing or holds junk shows as an empty grid, never a broken one
-        state.classifyList = [{ ...first, goodList: Array.isArray(first.goodList) ? first.goodList.filter(isRecord) : [] }]
+        state.classifyList = [{ ...first, goodList: listIn<unknown>(first.goodList).filter(isRecord) }]
       })
       .finally(() => deps.page.stopPullDownRefresh())
     void deps.api.grantCoupons().then((res) => {

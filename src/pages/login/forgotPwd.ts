@@ -3,5 +3,5 @@ import type { Deps } from '@/common/context'
 import { createPasswordForm } from './password-form'
 
 export function createForgotPwdPage(deps: Deps) {
-  return { ...createPasswordForm(deps), back: () => deps.nav.navigateBack() }
+  return { ...createPasswordForm(deps), back: () => deps.nav.backOrHome() }
 }

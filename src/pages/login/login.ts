@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
 import { isEmpty, isNotEmpty, trim } from '@/common/utils'
-import { ENTRY_PAGE } from '@/common/pages'
 
 export const LAST_SMS_KEY = 'lastSendSmsTime'
 const LOCK_SECONDS = 60
@@ -63,6 +62,7 @@ export function createLoginPage(deps: Deps) {
   async function sendCode() {
     if (lockSeconds() > 0) return
     if (!checkPhone()) return
+    const before = deps.storage.get(LAST_SMS_KEY)
     deps.storage.set(LAST_SMS_KEY, deps.timers.now())
     const res = await deps.api.loginSmsCode({ mobile: state.mobile })
     if (isOk(res)) {
@@ -71,7 +71,15 @@ export function createLoginPage(deps: Deps) {
       toast('短信发送成功，请注意查收')
       return
     }
+    // a refused request must not leave the button silently locked: it counts down the wait the
+    // server names, or takes the next tap
     const msg = replyMsg(res)
+    const wait = Number(/(\d+)\s*秒/.exec(msg)?.[1] ?? 0)
+    if (wait > 0 && wait <= LOCK_SECONDS) {
+      deps.storage.set(LAST_SMS_KEY, deps.timers.now() - (LOCK_SECONDS - wait) * 1000)
+      startCountdown(wait)
+    } else if (before === undefined || before === null) deps.storage.remove(LAST_SMS_KEY)
+    else deps.storage.set(LAST_SMS_KEY, before)
     if (msg) toast(msg)
   }
 
@@ -90,8 +98,7 @@ export function createLoginPage(deps: Deps) {
       if (msg) deps.ui.toast(msg, { duration: 1500 })
       deps.later(() => {
         // a login page opened by a relaunch has nothing beneath it: go home
-        if (deps.nav.getCurrentPages() > 1) void deps.nav.navigateBack()
-        else void deps.nav.switchTab('/' + ENTRY_PAGE)
+        void deps.nav.backOrHome()
       }, 500)
       return
     }
@@ -122,7 +129,7 @@ export function createLoginPage(deps: Deps) {
     sendCode,
     login,
     /** Back one page; a login page alone in the stack (after a relaunch) has the home tab behind it. */
-    back: () => (deps.nav.getCurrentPages() > 1 ? deps.nav.navigateBack() : deps.nav.switchTab('/' + ENTRY_PAGE)),
+    back: () => deps.nav.backOrHome(),
     openPrivacy: () => deps.nav.navigateTo('/pages/agreement/privacy'),
     openService: () => deps.nav.navigateTo('/pages/agreement/service'),
   }

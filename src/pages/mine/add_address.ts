@@ -27,6 +27,27 @@ export function formError(f: Pick<AddressForm, 'consignee' | 'mobile' | 'city' |
   return ''
 }
 
+/** The region tables of the picker: code → label, provinces with 2 leading digits, cities with 4. */
+export interface AreaTables {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+/**
+ * The picker code of the region on the form, found by its labels: the district's code, or the deepest
+ * level that matched (a city or a province), '' when not even the province is known.
+ */
+export function regionCode(tables: AreaTables | null, r: Pick<AddressForm, 'province' | 'city' | 'area'>): string {
+  if (!tables) return ''
+  const { province_list: provinces, city_list: cities, county_list: counties } = tables
+  const p = Object.keys(provinces).find((code) => provinces[code] === r.province)
+  if (!p) return ''
+  const c = Object.keys(cities).find((code) => code.startsWith(p.slice(0, 2)) && cities[code] === r.city)
+  if (!c) return p
+  return Object.keys(counties).find((code) => code.startsWith(c.slice(0, 4)) && counties[code] === r.area) ?? c
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 export function createAddAddressPage(deps: Deps, query: Record<string, string>) {

@@ -20,7 +20,12 @@ export function createCouponPage(deps: Deps, query: Record<string, string>) {
     invalids: [] as Coupon[],
     flag: false,
     boxId: '',
+    /** The order the picker was opened for; a coupon whose threshold it does not reach is not offered. */
+    amount: null as number | null,
+    quantity: 1,
   })
+  /** A usable coupon that cannot apply to the order at hand. */
+  const shortOf = (c: Coupon) => state.amount !== null && state.amount < (Number(c.threshold) || 0)
   return {
     state,
     onLoad() {
@@ -33,12 +38,24 @@ export function createCouponPage(deps: Deps, query: Record<string, string>) {
         state.flag = true
       })
       if (isNotEmpty(query.boxId)) state.boxId = query.boxId
+      const amount = Number(query.amount)
+      if (isNotEmpty(query.amount) && Number.isFinite(amount)) state.amount = amount
+      if (query.quantity === '5') state.quantity = 5
     },
+    shortOf,
     pick(c: Coupon) {
-      if (state.boxId === '') return
+      if (state.boxId === '' || shortOf(c)) return
       // every value is encoded, so a name with "&", "=" or "#" comes back whole
       void deps.nav.redirectTo(
-        withQuery('/pages/open/open', { isOrder: 'true', boxId: state.boxId, couponId: c.couponId, couponName: c.name, couponMoney: c.money }),
+        withQuery('/pages/open/open', {
+          isOrder: 'true',
+          boxId: state.boxId,
+          couponId: c.couponId,
+          couponName: c.name,
+          couponMoney: c.money,
+          couponThreshold: c.threshold,
+          quantity: state.quantity,
+        }),
       )
     },
   }

@@ -28,7 +28,7 @@ export function createIntegralPage(deps: Deps) {
     state.status = 'loading'
     void deps.api.integras({ pageNum: state.pageNum, pageSize: state.pageSize }).then((res) => {
       if (!isOk(res)) return
-      const rows = listOf<PointsRecord>(res).filter((r) => r !== null && typeof r === 'object')
+      const rows = listOf<PointsRecord>(res, state.pageSize).filter((r) => r !== null && typeof r === 'object')
       if (rows.length > 0) {
         state.integralList.push(...rows)
         state.status = 'loadmore'

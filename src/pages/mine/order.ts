@@ -47,7 +47,7 @@ export function createOrderPage(deps: Deps, query: Record<string, string>) {
     if (!tab) return
     void deps.api.orders({ pageNum: tab.pageNum, pageSize: ORDER_PAGE_SIZE, shipStatus: tab.shipStatus }).then((res) => {
       if (!isOk(res)) return
-      tab.list = listOf<OrderRecord>(res)
+      tab.list = listOf<OrderRecord>(res, ORDER_PAGE_SIZE)
         .filter((o) => o !== null && typeof o === 'object')
         .map((o) => ({ ...o, goods: Array.isArray(o.goods) ? o.goods : [] }))
     })

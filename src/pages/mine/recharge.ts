@@ -35,6 +35,12 @@ export function createRechargePage(deps: Deps) {
     state.money = o.money
   }
 
+  function loadGold() {
+    void deps.api.user.info().then((res) => {
+      if (isOk(res)) state.currentGold = (asRecord(res.data).gold as string | number | undefined) ?? state.currentGold
+    })
+  }
+
   async function pay() {
     const payType = state.payType
     // the provider is checked before any order is placed
@@ -63,6 +69,8 @@ export function createRechargePage(deps: Deps) {
     const result = await deps.payment.request(payType, orderInfo)
     if (result.ok) {
       deps.ui.toast('支付成功')
+      // the coins are on the account once the payment went through: show the new balance
+      loadGold()
       return
     }
     deps.ui.hideLoading()
@@ -79,9 +87,7 @@ export function createRechargePage(deps: Deps) {
         state.goldConfigList = list
         if (list.length > 0) selectOption(list[0])
       })
-      void deps.api.user.info().then((res) => {
-        if (isOk(res)) state.currentGold = (asRecord(res.data).gold as string | number | undefined) ?? state.currentGold
-      })
+      loadGold()
     },
     isSelected: (o: GoldConfig) => sameId(o.goldId, state.goldId),
     hasSend,

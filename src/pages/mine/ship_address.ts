@@ -57,6 +57,8 @@ export function createShipAddressPage(deps: Deps, query: Record<string, string>)
       deps.notices.emit(SELECT_ADDRESS, row.addressId)
       return deps.nav.navigateBack()
     },
+    /** The add button: hidden on request, but never while the book is empty, or a pick could not be finished. */
+    showAdd: () => state.addFlag || state.list?.length === 0,
     edit: (row: AddressRecord) => deps.nav.navigateTo('/pages/mine/add_address?aid=' + encodeURIComponent(String(row.addressId))),
     add: () => deps.nav.navigateTo('/pages/mine/add_address'),
     askDelete(row: AddressRecord) {

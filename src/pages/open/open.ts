@@ -3,9 +3,10 @@
 import { asset } from '@/common/assets'
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, type BoxRecord } from '@/common/api'
+import { isOk, listIn, listOf, replyMsg, type BoxRecord } from '@/common/api'
 import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
+import { withQuery } from '@/common/query'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
 import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
@@ -45,6 +46,8 @@ export interface AmountInput {
   quantity: number
   currency: number
   couponMoney: number
+  /** Smallest order amount the coupon counts for; below it the coupon takes nothing off. */
+  couponThreshold?: number
   balance: number
   gold: number
 }
@@ -57,9 +60,9 @@ export interface Amount {
 }
 
 /** Coupon first, then `balance`, then `gold`; what is left is paid in money, one 元 per coin. */
-export function amountToPay({ quantity, currency, couponMoney, balance, gold }: AmountInput): Amount {
-  const P = round2(quantity * currency)
-  const C = couponMoney
+export function amountToPay({ quantity, currency, couponMoney, couponThreshold = 0, balance, gold }: AmountInput): Amount {
+  const P = drawPrice(currency, quantity)
+  const C = P >= couponThreshold ? couponMoney : 0
   let balanceDeduction: number
   let goldDeduction: number
   if (P - C > balance) {
@@ -73,13 +76,24 @@ export function amountToPay({ quantity, currency, couponMoney, balance, gold }: 
   return { balanceDeduction, goldDeduction, preferential, payMoney: round2(P - preferential) }
 }
 
+/** The price of `quantity` draws, the one rounding every figure of the page uses. */
+export function drawPrice(currency: number, quantity: number): number {
+  return round2(quantity * currency)
+}
+
+/** The text of a buy button or of the order's name: "10币 一发入魂", "49.5币 五连绝世". */
+export function drawName(currency: number | null, quantity: 1 | 5): string {
+  const price = currency === null ? '--' : String(drawPrice(currency, quantity))
+  return price + (quantity === 5 ? '币 五连绝世' : '币 一发入魂')
+}
+
 export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
 
 export const RULES: ReadonlyArray<{ q: string; a: string }> = [
   { q: '如何购买盲盒？', a: '在盲盒详情页点击“一发入魂”购买一个，或点击“五连绝世”一次购买五个，确认订单并付款后即可开盒。' },
   { q: '抽到的商品在哪里？', a: '开盒抽到的商品会自动放入“盒柜”，可随时在盒柜中查看。' },
   { q: '不想要的商品怎么办？', a: '不喜欢的商品可以在盒柜中回收，回收所得的币会存入账户，可用于下次购买盲盒。' },
-  { q: '多久可以发货？', a: '在盒柜中申请发货后，我们会在48小时内安排出库，节假日顺延，发货后可在订单中查看物流。' },
+  { q: '多久可以发货？', a: '在盒柜中申请发货后，我们会在72小时内安排发货，节假日顺延，发货后可在订单中查看物流。' },
   { q: '可以指定或更换款式吗？', a: '盲盒款式随机开出，不支持指定款式，也不支持更换款式。' },
   { q: '盲盒是新品吗？', a: '所有盲盒均为全新正品，开盒时才拆开包装确认款式，拆封仅用于开盒展示。' },
   { q: '购买后可以退货吗？', a: '盲盒商品一经售出，除重大质量问题外不予退换，敬请谅解。' },
@@ -101,6 +115,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     boxInfo: {} as Partial<BoxRecord>,
     /** The box answered with an error: it does not exist or is no longer sold. */
     boxMissing: false,
+    /** A request of the box or its goods got no reply: the page says so and offers a retry. */
+    loadFailed: false,
     boxGoods: [] as BoxGood[],
     propList: [] as GradeRecord[],
     needFixNum: false,
@@ -117,6 +133,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     couponId: '',
     couponName: '',
     couponMoney: 0,
+    couponThreshold: 0,
     balanceDeduction: 0,
     goldDeduction: 0,
     preferential: 0,
@@ -164,29 +181,42 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       state.couponId = String(query.couponId)
       state.couponName = query.couponName ?? ''
       state.couponMoney = Math.trunc(Number(query.couponMoney)) || 0
+      state.couponThreshold = Number(query.couponThreshold) || 0
     }
-    const body = { boxId: state.boxId }
     state.boxImg = BOX_PICTURES[0]
-    void deps.api.boxInfo(body).then((res) => {
-      if (unloaded) return
-      if (!isOk(res) || asRecord(res.data).boxId === undefined) {
-        if (res !== false) state.boxMissing = true
-        return
-      }
-      state.boxInfo = res.data as BoxRecord
-      if (isNotEmpty(query.isOrder)) void startDraw(1)
-      if (isNotEmpty(query.testFlag)) void startTrial()
-    })
-    void deps.api.boxGoodV2(body).then((res) => {
-      if (unloaded || !isOk(res)) return
-      const data = asRecord(res.data)
-      if (!Array.isArray(data.goodList)) return
-      const goods = data.goodList as BoxGood[]
-      state.needFixNum = goods.length % 3 === 2
-      state.propList = Array.isArray(data.propList) ? (data.propList as GradeRecord[]) : []
-      state.boxGoods = goods
-      state.flag = true
-    })
+    loadBox()
+  }
+
+  /** Asks for what has not arrived yet; a call that got no reply marks the page so it can offer a retry. */
+  function loadBox() {
+    const body = { boxId: state.boxId }
+    state.loadFailed = false
+    if (state.boxInfo.boxId === undefined && !state.boxMissing) {
+      void deps.api.boxInfo(body).then((res) => {
+        if (unloaded) return
+        if (res === false) state.loadFailed = true
+        else if (!isOk(res) || asRecord(res.data).boxId === undefined) state.boxMissing = true
+        else {
+          state.boxInfo = res.data as BoxRecord
+          if (isNotEmpty(query.isOrder)) void startDraw(query.quantity === '5' ? 5 : 1)
+          if (isNotEmpty(query.testFlag)) void startTrial()
+        }
+      })
+    }
+    if (!state.flag) {
+      void deps.api.boxGoodV2(body).then((res) => {
+        if (unloaded) return
+        if (res === false) state.loadFailed = true
+        if (!isOk(res)) return
+        const data = asRecord(res.data)
+        if (!Array.isArray(data.goodList)) return
+        const goods = listIn<BoxGood>(data.goodList)
+        state.needFixNum = goods.length % 3 === 2
+        state.propList = listIn<GradeRecord>(data.propList)
+        state.boxGoods = goods
+        state.flag = true
+      })
+    }
     void deps.api.openGoods(body).then((res) => {
       if (!unloaded && isOk(res)) state.openBoxs = listOf(res)
     })
@@ -201,6 +231,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
         quantity: state.quantity,
         currency: Number(state.boxInfo.currency) || 0,
         couponMoney: state.couponMoney,
+        couponThreshold: state.couponThreshold,
         balance: state.balance,
         gold: state.gold,
       }),
@@ -212,7 +243,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     drawLock = true
     lock(() => (drawLock = false))
     if (state.boxInfo.boxId === undefined) {
-      ui.toast(state.boxMissing ? '该盲盒不存在或已下架' : '盲盒信息加载中，请稍候')
+      ui.toast(state.boxMissing ? '该盲盒不存在或已下架' : state.loadFailed ? '盲盒信息加载失败，请重试' : '盲盒信息加载中，请稍候')
       return
     }
     if (state.flag && state.boxGoods.length === 0) {
@@ -241,8 +272,19 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.isOrder = true
   }
 
+  /** The box's coin price once it has loaded. */
+  function currency(): number | null {
+    const c = Number(state.boxInfo.currency)
+    return Number.isFinite(c) && state.boxInfo.boxId !== undefined ? c : null
+  }
+
   function orderAmount(): number {
-    return round2((Number(state.boxInfo.currency) || 0) * state.quantity)
+    return drawPrice(currency() ?? 0, state.quantity)
+  }
+
+  /** A chosen coupon counts only when this order reaches its threshold. */
+  function couponApplies(): boolean {
+    return state.couponId !== '' && orderAmount() >= state.couponThreshold
   }
 
   async function placeOrder() {
@@ -253,15 +295,19 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       boxId: state.boxId,
       quantity: state.quantity,
       payType: state.payType,
-      couponId: state.couponId,
+      couponId: couponApplies() ? state.couponId : '',
     })
-    // a refused order shows nothing and leaves the panel open, unless the buyer's own limit refused it
+    // a refused order says why and leaves the panel open; the buyer's own limit gets a dialog
     if (unloaded) return
     if (isLimitRefusal(res)) {
       void ui.alert({ title: '已达消费限额', content: res.msg, confirmText: '知道了' })
       return
     }
-    if (!isOk(res)) return
+    if (!isOk(res)) {
+      const msg = replyMsg(res)
+      if (msg) ui.toast(msg)
+      return
+    }
     const data = asRecord(res.data) as Partial<OrderReply>
     deps.tracker.order(data.rechargeId, orderAmount())
     state.payData = typeof data.payData === 'string' ? data.payData : ''
@@ -365,6 +411,19 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     if (n === 1) state.isFinish = true
   }
 
+  /** Ends the reveal at once: the summary of every prize, as the last reveal would leave it. */
+  function skipReveal() {
+    if (state.isPrizeLoad || state.prizes.length === 0 || (state.isFinish && !state.isSinglePrize)) return
+    timers.clear(revealTimer)
+    revealTimer = undefined
+    revealed = state.prizes.length
+    ui.hideLoading()
+    state.isDraw = false
+    state.isSinglePrize = false
+    state.isFinish = true
+    state.prizeCurrentSwiper = 0
+  }
+
   // ------------------------------------------------------------ trial play
 
   async function startTrial() {
@@ -386,6 +445,10 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
   return {
     state,
     onLoad,
+    retryLoad: loadBox,
+    /** What stands in place of the goods picture while there are none to show. */
+    heroText: () =>
+      state.boxMissing ? '该盲盒不存在或已下架' : state.loadFailed ? '' : state.flag ? '暂无可开出的商品' : '正在加载…',
     onUnload() {
       unloaded = true
       timers.clear(pollTimer)
@@ -417,7 +480,15 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     choosePayType: (t: 1 | 2) => void (state.payType = t),
     placeOrder,
     openAgreement: () => deps.nav.navigateTo('/pages/agreement/service'),
-    openCoupon: () => deps.nav.navigateTo('/pages/mine/coupon?boxId=' + encodeURIComponent(String(state.boxId))),
+    // the picker judges each coupon against this order and brings the choice back for as many draws
+    openCoupon: () =>
+      deps.nav.navigateTo(withQuery('/pages/mine/coupon', { boxId: state.boxId, amount: orderAmount(), quantity: state.quantity })),
+    buyText: (q: 1 | 5) => drawName(currency(), q),
+    orderName: () => drawName(currency() ?? 0, state.quantity === 5 ? 5 : 1),
+    /** Coins taken off by balance and gold together. */
+    deducted: () => round2(state.balanceDeduction + state.goldDeduction),
+    couponApplies,
+    canBuy: () => currency() !== null,
     // prizes
     setPrizeSwiper(i: number) {
       state.prizeCurrentSwiper = Math.max(0, Math.min(state.prizes.length - 1, i))
@@ -428,6 +499,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     nextPrize() {
       if (state.prizeCurrentSwiper < state.prizes.length - 1) state.prizeCurrentSwiper += 1
     },
+    skipReveal,
     goCabinet: () => deps.nav.switchTab('/pages/boxcabinet/boxcabinet'),
     again: () => deps.nav.redirectTo('/pages/open/open?boxId=' + encodeURIComponent(String(state.boxId))),
     // trial

@@ -3,7 +3,7 @@
 // failure (no network, DNS, TLS, time-out, a call that never answers) is the
 // no-reply result.
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core'
-import type { HttpRequest, HttpResponse, UploadRequest } from '../types'
+import { MAX_REPLY_BYTES, type HttpRequest, type HttpResponse, type UploadRequest } from '../types'
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>
@@ -80,7 +80,11 @@ export function createNativeHttp(native: NativeHttp, timers: TimerSource = realT
       .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: type })
       .then((res): HttpResponse => {
         const status = Number(res.status) || 0
-        return status === 0 ? NO_REPLY : { status, headers: lowerKeys(res.headers), body: bodyOf(res.data, type) }
+        const headers = lowerKeys(res.headers)
+        // a reply too large to be honest is no reply (the length of text counts its characters, a lower bound on its bytes)
+        const size = Math.max(Number(headers['content-length']) || 0, typeof res.data === 'string' ? res.data.length : 0)
+        if (status === 0 || size > MAX_REPLY_BYTES) return NO_REPLY
+        return { status, headers, body: bodyOf(res.data, type) }
       })
       .catch(() => NO_REPLY)
     try {

@@ -1,5 +1,5 @@
 // The browser as the phone shell.
-import type { AddressBar, HttpRequest, HttpResponse, Platform, PlatformName, UploadRequest } from '../types'
+import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
 import { createWebUi } from './ui'
 
 const devPayment = () => import('./dev-payment').then((m) => m.createDevPayment())
@@ -45,9 +45,23 @@ function headersOf(h: Headers): Record<string, string> {
   return out
 }
 
+/**
+ * The body as text, refused past MAX_REPLY_BYTES: a declared length over it is not even downloaded.
+ * (Read whole: read as a stream, Chromium reported finished requests as aborted.)
+ */
+async function cappedText(res: Response): Promise<string> {
+  if (Number(res.headers.get('content-length') ?? 0) > MAX_REPLY_BYTES) {
+    void res.body?.cancel()
+    throw new Error('reply too large')
+  }
+  const bytes = await res.arrayBuffer()
+  if (bytes.byteLength > MAX_REPLY_BYTES) throw new Error('reply too large')
+  return new TextDecoder().decode(bytes)
+}
+
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
 async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
-  const text = await res.text()
+  const text = await cappedText(res)
   if (text === '') return undefined
   if (type === 'text') return text
   try {

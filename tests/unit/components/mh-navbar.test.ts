@@ -8,9 +8,11 @@ import type { AppContext } from '@/common/context'
 function setup(props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
   const globals = reactive({ statusBarH: 24, customBarH: 68, appinfo: {} })
   const navigateBack = vi.fn()
-  const app = { globals, nav: { navigateBack } } as unknown as AppContext
+  const backOrHome = vi.fn()
+  const stack = reactive({ alone: false })
+  const app = { globals, nav: { navigateBack, backOrHome, alone: () => stack.alone } } as unknown as AppContext
   const wrapper = mount(MhNavbar, { props, slots, global: { provide: { [APP_CONTEXT as symbol]: app } } })
-  return { wrapper, globals, navigateBack, bar: () => wrapper.get('header') }
+  return { wrapper, globals, navigateBack, backOrHome, stack, bar: () => wrapper.get('header') }
 }
 
 describe('mh-navbar', () => {
@@ -19,7 +21,8 @@ describe('mh-navbar', () => {
     ['', true],
     [false, false],
     ['false', false],
-    [undefined, false],
+    // the common set of the pages is the default
+    [undefined, true],
   ])('back=%j shows the arrow: %s', (back, shown) => {
     const { wrapper } = setup(back === undefined ? {} : { back })
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(shown)
@@ -29,6 +32,21 @@ describe('mh-navbar', () => {
     const { wrapper, navigateBack } = setup({ back: true })
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page alone in the stack shows the home button in place of the arrow, with or without back', async () => {
+    for (const back of [true, false]) {
+      const { wrapper, stack, backOrHome, navigateBack } = setup({ back })
+      stack.alone = true
+      await wrapper.vm.$nextTick()
+      expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
+      await wrapper.get('button[aria-label="首页"]').trigger('click')
+      expect(backOrHome).toHaveBeenCalledTimes(1)
+      expect(navigateBack).not.toHaveBeenCalled()
+      stack.alone = false
+      await wrapper.vm.$nextTick()
+      expect(wrapper.find('button[aria-label="首页"]').exists()).toBe(false)
+    }
   })
 
   it('follows bgcolor, color and zIndex as soon as they change', async () => {
@@ -64,7 +82,8 @@ describe('mh-navbar', () => {
   })
 
   it.each([
-    [{}, false, false],
+    [{}, true, true],
+    [{ fixed: false }, false, false],
     [{ fixed: true }, true, true],
     [{ transparent: true }, true, false],
   ])('with %j the bar is fixed: %s, leaves a placeholder: %s', (props, fixed, placeholder) => {

@@ -2,7 +2,7 @@
 // no-reply result, a time-out that always ends the call, and the upload's parts.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootNative, defaultNative, type NativeMethod } from './bridge'
-import type { HttpRequest } from '@/platform/types'
+import { MAX_REPLY_BYTES, type HttpRequest } from '@/platform/types'
 
 const NO_REPLY = { status: 0, headers: {}, body: undefined }
 
@@ -34,6 +34,8 @@ describe('native http', () => {
     ['no body', 'json', { status: 200, headers: {}, data: '' }, { status: 200, headers: {}, body: undefined }],
     ['a null body', 'json', { status: 204, headers: {}, data: null }, { status: 204, headers: {}, body: undefined }],
     ['status 0', 'json', { status: 0, headers: {}, data: '{"code":200}' }, NO_REPLY],
+    ['a declared length over the limit', 'json', { status: 200, headers: { 'Content-Length': String(MAX_REPLY_BYTES + 1) }, data: { code: 200, data: [] } }, NO_REPLY],
+    ['text longer than the limit', 'json', { status: 200, headers: {}, data: `{"code":200,"pad":"${'x'.repeat(MAX_REPLY_BYTES)}"}` }, NO_REPLY],
   ] as const)('%s', async (_name, type, reply, expected) => {
     const { p } = await platformWith(() => reply)
     expect(await p.http(post(type))).toEqual(expected)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach, beforeEach } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { createShipAddressPage, SELECT_ADDRESS } from '@/pages/mine/ship_address'
-import { createAddAddressPage, formError } from '@/pages/mine/add_address'
+import { createAddAddressPage, formError, regionCode } from '@/pages/mine/add_address'
 import { flush } from '../helpers'
 import { signedInApp } from './signed-in'
 
@@ -24,6 +24,30 @@ describe('address form checks', () => {
     [{}, ''],
   ])('%o → "%s"', (over, text) => {
     expect(formError({ ...VALID, ...over })).toBe(text)
+  })
+})
+
+describe('region code of the form', () => {
+  // two provinces that both have a city and a district of the same name
+  const tables = {
+    province_list: { '110000': '北京市', '330000': '浙江省', '440000': '广东省' },
+    city_list: { '110100': '北京市', '330100': '杭州市', '440100': '广州市', '440300': '杭州市' },
+    county_list: { '110101': '东城区', '330106': '西湖区', '440106': '天河区', '440301': '西湖区' },
+  }
+  it.each([
+    [{ province: '浙江省', city: '杭州市', area: '西湖区' }, '330106'],
+    [{ province: '广东省', city: '杭州市', area: '西湖区' }, '440301'],
+    [{ province: '北京市', city: '北京市', area: '东城区' }, '110101'],
+    [{ province: '浙江省', city: '杭州市', area: '天河区' }, '330100'], // district not in that city: the city
+    [{ province: '浙江省', city: '广州市', area: '天河区' }, '330000'], // city not in that province: the province
+    [{ province: '火星', city: '杭州市', area: '西湖区' }, ''],
+    [{ province: '', city: '', area: '' }, ''],
+  ])('%o → %j', (region, code) => {
+    expect(regionCode(tables, region)).toBe(code)
+  })
+
+  it('is empty while the tables load', () => {
+    expect(regionCode(null, { province: '浙江省', city: '杭州市', area: '西湖区' })).toBe('')
   })
 })
 
@@ -77,6 +101,20 @@ describe('address book', () => {
     await page.pick(page.state.list![0])
     expect(heard).toEqual([3])
     expect(t.ctx.nav.current()?.path).toBe('pages/exchange/convert')
+  })
+
+  it.each([
+    [{}, [address(1)], true],
+    [{ addFlag: 'false' }, [address(1)], false],
+    [{ addFlag: 'false' }, undefined, false],
+    // an empty book in pick mode still offers the way to add one, or the exchange could not be finished
+    [{ addFlag: 'false' }, [], true],
+  ])('add button with query %o and list %j: %s', async (query, list, shown) => {
+    const t = signedInApp({ '/api/address/list': list ? { code: 200, data: list } : { code: 500 } })
+    const page = createShipAddressPage(t.deps, query)
+    page.onLoad()
+    await flush()
+    expect(page.showAdd()).toBe(shown)
   })
 
   it('a refused list keeps what was there', async () => {

@@ -161,6 +161,8 @@ describe('box cabinet', () => {
     expect(page.state.showRecycle).toBe(true)
     await page.confirmRecycle() // refused: the next tap asks again
     expect(t.platform.requests.filter((r) => r.url.endsWith('/api/boxcabinet/recycle'))).toHaveLength(3)
+    page.onHide()
+    expect(page.state.showRecycle).toBe(false) // the dialog never outlives the page being shown
   })
 
   it('发货 opens the shipping page with the goods parameter and the default address id (or empty)', async () => {

@@ -46,10 +46,28 @@ describe('coupon picker', () => {
     const stack = t.ctx.nav.stack
     expect(stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open', 'pages/open/open'])
     const query = stack.at(-1)!.query
-    expect(query).toEqual({ isOrder: 'true', boxId: '3', couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: '5.5' })
-    expect(Object.keys(query)).toEqual(['isOrder', 'boxId', 'couponId', 'couponName', 'couponMoney'])
+    expect(query).toEqual({ isOrder: 'true', boxId: '3', couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: '5.5', couponThreshold: '10', quantity: '1' })
+    expect(Object.keys(query)).toEqual(['isOrder', 'boxId', 'couponId', 'couponName', 'couponMoney', 'couponThreshold', 'quantity'])
     const box = createBoxDetailPage(t.deps, query)
     box.onLoad()
-    expect(box.state).toMatchObject({ couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: 5 })
+    expect(box.state).toMatchObject({ couponId: '8', couponName: '满10减5 & 包邮=#券', couponMoney: 5, couponThreshold: 10 })
+  })
+
+  it.each([
+    // opened for an order of `amount`: a coupon whose threshold it does not reach is marked and cannot be picked
+    [{ boxId: '3', amount: '9.9' }, 10, true],
+    [{ boxId: '3', amount: '10' }, 10, false],
+    [{ boxId: '3', amount: '49.5', quantity: '5' }, 30, false],
+    [{ boxId: '3' }, 30, false],
+    [{}, 30, false],
+  ] as Array<[Record<string, string>, number, boolean]>)('query %o, threshold %s: short of it %s', async (query, threshold, short) => {
+    const c = coupon(2, { threshold })
+    const { t, page } = await open({ code: 200, data: { flag: true, effectives: [c], invalids: [] } }, query)
+    expect(page.shortOf(c)).toBe(short)
+    page.pick(c)
+    await flush()
+    const picked = t.ctx.nav.current()!
+    if (short || !query.boxId) expect(picked.path).toBe('pages/mine/coupon')
+    else expect(picked.query).toMatchObject({ couponId: '2', quantity: query.quantity ?? '1' })
   })
 })

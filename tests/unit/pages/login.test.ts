@@ -59,17 +59,27 @@ describe('login page', () => {
     expect(page.state.codeTimeOut).toBe(seconds)
   })
 
-  it('a refused request shows its msg, no countdown, and still blocks for 60 s', async () => {
-    const t = makeApp({ routes: { '/login/smsCode': { code: 500, msg: '发送太频繁' } } })
+  it.each([
+    // the server names the wait: the button counts it down, then takes the tap
+    ['验证码发送过于频繁，请49秒后再试', 49],
+    // anything else: the next tap is sent at once
+    ['今日获取验证码次数已达上限，请明天再试', 0],
+    ['', 0],
+  ])('a refused request (%j) shows its msg and counts down %i s, never a silent lock', async (msg, wait) => {
+    const t = makeApp({ routes: { '/login/smsCode': { code: 500, msg } } })
     const page = createLoginPage(t.deps)
     page.setMobile('13800138000')
     await page.sendCode()
-    expect(t.toasts()).toEqual(['发送太频繁'])
-    expect(page.state.codeTimeOut).toBe(0)
-    vi.advanceTimersByTime(59_000)
-    await page.sendCode()
-    expect(t.platform.requests).toHaveLength(1)
-    vi.advanceTimersByTime(1000)
+    expect(t.toasts()).toEqual(msg ? [msg] : [])
+    expect(page.state.codeTimeOut).toBe(wait)
+    expect(page.codeButtonActive()).toBe(wait === 0)
+    if (wait > 0) {
+      vi.advanceTimersByTime((wait - 1) * 1000)
+      await page.sendCode()
+      expect(t.platform.requests).toHaveLength(1)
+      vi.advanceTimersByTime(1000)
+    }
+    expect(page.codeButtonActive()).toBe(true)
     await page.sendCode()
     expect(t.platform.requests).toHaveLength(2)
   })

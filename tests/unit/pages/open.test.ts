@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { amountToPay, createBoxDetailPage } from '@/pages/open/open'
+import { amountToPay, createBoxDetailPage, drawName } from '@/pages/open/open'
 import { makeApp, flush, type TestApp } from '../helpers'
 
 const good = (i: number, over: Record<string, unknown> = {}) => ({ goodId: i, name: `款${i}`, img: `/g${i}.svg`, price: 59.5, prop: '稀有款', propType: 2, ...over })
@@ -61,6 +61,19 @@ describe('amount to pay', () => {
   })
 })
 
+describe('draw price texts', () => {
+  it.each([
+    [10, 1, '10币 一发入魂'],
+    [9.9, 5, '49.5币 五连绝世'],
+    [0.07, 5, '0.35币 五连绝世'],
+    [1.005, 1, '1币 一发入魂'],
+    [null, 1, '--币 一发入魂'],
+    [null, 5, '--币 五连绝世'],
+  ] as const)('%s coins × %s → "%s"', (currency, q, text) => {
+    expect(drawName(currency, q)).toBe(text)
+  })
+})
+
 describe('box detail page: loading', () => {
   it('fills the goods and the blank cell rule, and keeps the box', async () => {
     for (const [n, blank] of [[7, false], [8, true], [2, true], [3, false]] as const) {
@@ -105,6 +118,30 @@ describe('box detail page: loading', () => {
     await page.startDraw(1)
     expect(page.state.isOrder).toBe(false)
     expect(t.toasts()).toContain('该盲盒不存在或已下架')
+  })
+
+  it('a box that got no reply says loading failed and loads on retry', async () => {
+    const t = makeApp({ routes: baseRoutes() })
+    signedIn(t)
+    const routes = baseRoutes()
+    let online = false
+    t.platform.respond = (req: HttpRequest) => {
+      const path = new URL(req.url).pathname
+      if (!online) return { status: 0, headers: {}, body: undefined }
+      return { status: 200, headers: {}, body: structuredClone(routes[path]) }
+    }
+    const page = createBoxDetailPage(t.deps, { boxId: '3' })
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ loadFailed: true, boxMissing: false, flag: false })
+    expect(page.heroText()).toBe('') // the failure notice with its retry says it instead
+    await page.startDraw(1)
+    expect(t.toasts()).toContain('盲盒信息加载失败，请重试')
+    online = true
+    page.retryLoad()
+    await flush()
+    expect(page.state).toMatchObject({ loadFailed: false, boxInfo: BOX, flag: true })
+    expect(page.state.boxGoods).toHaveLength(6)
   })
 
   it.each([
@@ -209,17 +246,39 @@ describe('box detail page: draw and order', () => {
     expect(t.platform.callsOf('setDD')).toEqual([])
   })
 
-  it.each([{ code: 500, msg: '该优惠券满49.5元可用' }, { code: 500 }, { code: '200' }])(
-    'a refused order (%j) shows nothing and keeps the panel open',
-    async (reply) => {
+  it.each([
+    [{ code: 500, msg: '该优惠券满49.5元可用' }, ['该优惠券满49.5元可用']],
+    [{ code: 500 }, []],
+    [{ code: '200' }, []],
+  ])('a refused order (%j) says the server’s reason and keeps the panel open', async (reply, toasts) => {
     const { t, page } = await openPage({ '/api/lottery/open': reply })
     await page.startDraw(1)
     await page.placeOrder()
     expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
-    expect(t.toasts()).toEqual([])
+    expect(t.toasts()).toEqual(toasts)
     expect(t.platform.callsOf('setDD')).toEqual([])
-  },
-  )
+  })
+
+  it.each([
+    // one draw costs 10 coins; the coupon takes 5 off from a threshold
+    { q: 1, threshold: 10, applies: true, pay: 5, sent: '4' },
+    { q: 1, threshold: 30, applies: false, pay: 10, sent: '' },
+    { q: 5, threshold: 30, applies: true, pay: 45, sent: '4' },
+  ])('a coupon with threshold $threshold on $q draws: applies $applies, pays $pay', async ({ q, threshold, applies, pay, sent }) => {
+    const { t, page } = await openPage({}, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
+    await page.startDraw(q as 1 | 5)
+    expect(page.couponApplies()).toBe(applies)
+    expect(page.state.payMoney).toBe(pay)
+    await page.placeOrder()
+    expect(bodyOf(t, '/api/lottery/open').at(-1)).toMatchObject({ quantity: q, couponId: sent })
+  })
+
+  it('opens the coupon picker with the order’s amount and quantity', async () => {
+    const { t, page } = await openPage()
+    await page.startDraw(5)
+    await page.openCoupon()
+    expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/coupon', query: { boxId: '3', amount: '50', quantity: '5' } })
+  })
 
   const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
   it.each([
@@ -320,6 +379,21 @@ describe('box detail page: prize reveal', () => {
     }
     const end = await at(page, now, 20_000)
     expect(end).toMatchObject({ isSinglePrize: false, isFinish: true, prizeCurrentSwiper: 0 })
+  })
+
+  it('"跳过" shows the summary at once and no reveal comes after it; nothing to skip before the list', async () => {
+    const { page, t } = await paidOrder(() => ({ code: 200, data: prizes(5) }))
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: true })
+    page.skipReveal()
+    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false, prizeCurrentSwiper: 0 })
+    expect(t.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: false, isFinish: true })
+
+    const waiting = await paidOrder(() => ({ code: 200, data: [] }))
+    waiting.page.skipReveal()
+    expect(waiting.page.state).toMatchObject({ isPrizeLoad: true, isSinglePrize: true, isFinish: false })
   })
 
   it('polls until a non-empty list, then stops polling', async () => {

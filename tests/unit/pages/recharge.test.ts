@@ -82,6 +82,24 @@ describe('recharge page', () => {
     expect(t.platform.callsOf('loading').map((a) => a[0])).toEqual(['正在调起支微信支付', '正在调起支付宝支付'])
   })
 
+  it('reads the balance again after a payment that went through, and only then', async () => {
+    let gold = 12.5
+    const { t, page } = setup({ '/api/user/info': () => ({ code: 200, data: { gold } }) })
+    page.onLoad()
+    await flush()
+    t.platform.paymentOutcome = { ok: false, code: -100, errMsg: 'cancel' } as never
+    await page.pay()
+    await flush()
+    expect(page.state.currentGold).toBe(12.5)
+    const reads = t.paths().filter((p) => p === '/api/user/info').length
+    gold = 18.5
+    t.platform.paymentOutcome = { ok: true } as never
+    await page.pay()
+    await flush()
+    expect(page.state.currentGold).toBe(18.5)
+    expect(t.paths().filter((p) => p === '/api/user/info')).toHaveLength(reads + 1)
+  })
+
   it.each([
     [2, 'wxpay', '获取微信通道失败，请检查您的微信是否正常启用'],
     [1, 'alipay', '获取支付宝通道失败，请检查您的支付宝是否正常启用'],

@@ -1,0 +1,351 @@
+// npm run audit:server: tries the development server the way an attacker would and prints, per attack,
+// how many attempts were made and how many of them got through. Traffic stays on 127.0.0.1 and is
+// bounded in count and time. Not part of npm test (the slow-connection attack alone takes half a minute).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import { loadSettings } from '../server/settings'
+
+interface Row {
+  attack: string
+  tried: number
+  failed: number
+  note: string
+}
+
+type Json = Record<string, unknown> & { code?: number; msg?: string; data?: unknown; token?: string }
+
+const dirs: string[] = []
+async function server(devMode = true): Promise<FastifyInstance & { base: string }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ys-audit-'))
+  dirs.push(dir)
+  const appDir = path.join(dir, 'dist')
+  mkdirSync(appDir)
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  const sent: string[] = []
+  const app = await buildServer({
+    dbFile: ':memory:',
+    dataDir: dir,
+    devMode,
+    appDir,
+    prizeDelayMs: 0,
+    settings: loadSettings({}),
+    smsGateway: devMode ? undefined : (m) => void sent.push(m.text),
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const a = app.server.address()
+  return Object.assign(app, { base: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` })
+}
+
+/** One request as a client at `ip` would send it. */
+async function call(app: FastifyInstance, url: string, body: unknown = {}, token?: string, ip = '10.0.0.1'): Promise<Json> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  try {
+    return res.json() as Json
+  } catch {
+    return { code: -1, msg: res.body.slice(0, 80) }
+  }
+}
+
+async function inboxCode(app: FastifyInstance, mobile: string): Promise<string | undefined> {
+  const res = await app.inject({ url: `/dev/sms?mobile=${mobile}` })
+  return (res.json() as { data: Array<{ code: string }> }).data[0]?.code
+}
+
+async function login(app: FastifyInstance, mobile: string, ip = '10.0.0.1'): Promise<{ token: string; userId: number }> {
+  await call(app, '/login/smsCode', { mobile }, undefined, ip)
+  const r = await call(app, '/sms/login', { mobile, code: await inboxCode(app, mobile) }, undefined, ip)
+  if (!r.token) throw new Error(`login failed: ${r.msg}`)
+  return { token: r.token, userId: (r.user as { userId: number }).userId }
+}
+
+const coins = async (app: FastifyInstance, token: string) => Number(((await call(app, '/api/user/info', {}, token)).data as { balance: number }).balance)
+
+// ---- attacks -------------------------------------------------------------
+
+/** Draw with coins, recycle the prize; a round that recycles for more than it cost is a gain from nothing. */
+async function economy(): Promise<Row> {
+  const app = await server()
+  const { token, userId } = await login(app, '13900000001')
+  await app.ctx.db.run('UPDATE users SET balance_cents = 12000, gold_cents = 0 WHERE user_id = ?', [userId])
+  const start = await coins(app, token)
+  const rounds = 200
+  let gains = 0
+  let boxes = 0
+  for (const box of ((await call(app, '/api/box/list', {})).data as Array<{ boxId: number }>) ?? []) boxes = Math.max(boxes, box.boxId)
+  for (let i = 0; i < rounds; i++) {
+    const boxId = (i % Math.max(1, boxes)) + 1
+    const before = await coins(app, token)
+    const open = await call(app, '/api/lottery/open', { boxId, quantity: 1, payType: 2 }, token)
+    if (open.code !== 200) {
+      await app.ctx.db.run('UPDATE users SET balance_cents = balance_cents + 10000 WHERE user_id = ?', [userId])
+      continue
+    }
+    const cabinet = (await call(app, '/api/boxcabinet/list', { pageSize: 100 }, token)).data as Array<{ goodId: number; goodNum: number }>
+    await call(app, '/api/boxcabinet/recycle', cabinet.map((g) => ({ goodId: g.goodId, quantity: g.goodNum })), token)
+    if ((await coins(app, token)) > before) gains++
+  }
+  const end = await coins(app, token)
+  await app.close()
+  return { attack: 'economy: draw with coins and recycle', tried: rounds, failed: gains, note: `coins ${start} → ${end}` }
+}
+
+/** A stranger's wrong guesses and code requests must not lock the owner out. */
+async function smsLockout(): Promise<Row> {
+  const app = await server()
+  const owner = '13900000002'
+  const ownerIp = '10.0.0.2'
+  let tried = 0
+  let failed = 0
+  // the owner asks for a code; a stranger guesses at it
+  await call(app, '/login/smsCode', { mobile: owner }, undefined, ownerIp)
+  const code = await inboxCode(app, owner)
+  for (let i = 0; i < 10; i++, tried++) await call(app, '/sms/login', { mobile: owner, code: String(100000 + i) }, undefined, '10.6.6.6')
+  if ((await call(app, '/sms/login', { mobile: owner, code }, undefined, ownerIp)).code !== 200) failed++
+  // the stranger asks for codes for the owner's phone all day
+  for (let i = 0; i < 20; i++, tried++) {
+    app.ctx.now = ((t) => () => t)(Date.now() + (i + 1) * 61_000)
+    await call(app, '/login/smsCode', { mobile: owner }, undefined, '10.6.6.6')
+  }
+  app.ctx.now = ((t) => () => t)(Date.now() + 30 * 61_000)
+  if ((await call(app, '/login/smsCode', { mobile: owner }, undefined, ownerIp)).code !== 200) failed++
+  await app.close()
+  return { attack: 'SMS: stranger locks the owner out', tried, failed, note: 'failed = owner refused a login or a code' }
+}
+
+/** One client asking codes for many phones spends the shop's SMS budget. */
+async function smsBurst(): Promise<Row> {
+  const app = await server()
+  let sent = 0
+  const tried = 100
+  for (let i = 0; i < tried; i++) {
+    const r = await call(app, '/login/smsCode', { mobile: `1370000${String(i).padStart(4, '0')}` }, undefined, '10.6.6.7')
+    if (r.code === 200) sent++
+  }
+  await app.close()
+  // a client may reasonably send a handful; everything past ten is budget spent by one address
+  return { attack: 'SMS: one client, 100 phones', tried, failed: Math.max(0, sent - 10), note: `${sent} codes sent` }
+}
+
+/** Many money orders counting on one coupon, all paid. */
+async function couponOrders(): Promise<Row> {
+  const app = await server()
+  const { token, userId } = await login(app, '13900000003')
+  await call(app, '/api/coupon/grant', {}, token)
+  const coupons = (await app.inject({ url: '/api/coupon/list', headers: { authorization: token } })).json() as { data: { effectives: Array<{ couponId: number }> } }
+  const couponId = coupons.data.effectives[0]?.couponId
+  await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0 WHERE user_id = ?', [userId])
+  const tried = 30
+  const orders = await Promise.all(Array.from({ length: tried }, () => call(app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId }, token)))
+  const accepted = orders.filter((o) => o.code === 200)
+  for (const o of accepted) {
+    const payId = JSON.parse(String((o.data as { payData: string }).payData)).payId
+    await app.inject({ method: 'POST', url: `/pay/cashier/${payId}/pay` })
+  }
+  const refundedToCoins = await coins(app, token)
+  await app.close()
+  const extra = Math.max(0, accepted.length - 1)
+  return { attack: 'orders: one coupon, many pending orders', tried, failed: extra + (refundedToCoins > 0 ? 1 : 0), note: `${accepted.length} accepted, ${refundedToCoins} coins from paid money` }
+}
+
+function streamUpload(base: string, token: string, size: number): Promise<Json> {
+  const url = new URL(base)
+  const boundary = '----ysaudit'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatarfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return new Promise((resolve) => {
+    const req = request(
+      { host: url.hostname, port: url.port, method: 'POST', path: '/api/user/avatar', headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length } },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text || '{}') as Json))
+      },
+    )
+    req.on('error', () => resolve({ code: -1 }))
+    void (async () => {
+      req.write(head)
+      for (let sent = 0; sent < size; ) {
+        const chunk = Buffer.alloc(Math.min(65536, size - sent), 7)
+        if (sent === 0) Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(chunk)
+        sent += chunk.length
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r))
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      req.end(tail)
+    })()
+  })
+}
+
+async function oversizeUpload(): Promise<Row> {
+  const app = await server()
+  const { token } = await login(app, '13900000004')
+  const sizes = [2 * 1024 * 1024 + 1, 2 * 1024 * 1024 + 65536, 3 * 1024 * 1024, 20 * 1024 * 1024]
+  let failed = 0
+  for (const size of sizes) if ((await streamUpload(app.base, token, size)).code === 200) failed++
+  await app.close()
+  return { attack: 'upload: avatar over 2 MiB, streamed', tried: sizes.length, failed, note: 'failed = stored' }
+}
+
+async function nesting(): Promise<Row> {
+  const app = await server()
+  const { token } = await login(app, '13900000005')
+  const deep = '['.repeat(5000) + '1' + ']'.repeat(5000)
+  const bodies: Array<[string, string]> = [
+    ['/api/boxcabinet/recycle', `[{"goodId":${deep},"quantity":1}]`],
+    ['/api/boxcabinet/recycle', `[${deep}]`],
+    ['/api/good/shipGoodInfos', `[{"goodId":1,"quantity":${deep}}]`],
+    ['/api/order/applyShip', `{"goodInfos":[[${deep},1]],"addressId":1}`],
+    ['/api/address/add', `{"isDefault":${deep}}`],
+  ]
+  let failed = 0
+  let tried = 0
+  for (let round = 0; round < 4; round++) {
+    for (const [url, body] of bodies) {
+      tried++
+      const r = await call(app, url, body, token)
+      if (typeof r.code !== 'number' || r.code === 500 || r.code === -1) failed++
+    }
+  }
+  await app.close()
+  return { attack: 'bodies: 5,000-level nesting', tried, failed, note: 'failed = internal error or no envelope' }
+}
+
+async function longUrl(): Promise<Row> {
+  const app = await server()
+  const text = await new Promise<string>((resolve) => {
+    const s = connect(Number(new URL(app.base).port), '127.0.0.1')
+    let out = ''
+    s.on('data', (d) => (out += d))
+    s.on('close', () => resolve(out))
+    s.on('error', () => resolve(out))
+    s.write(`GET /api/box/list?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+  })
+  await app.close()
+  const body = text.slice(text.indexOf('\r\n\r\n') + 4)
+  let enveloped = false
+  try {
+    enveloped = typeof (JSON.parse(body) as Json).code === 'number'
+  } catch {
+    /* not an envelope */
+  }
+  return { attack: 'URL over 16 KB', tried: 1, failed: enveloped ? 0 : 1, note: 'failed = no envelope' }
+}
+
+/** Slow-header and slow-body connections; still open after 31 s means no time-out held them. */
+async function slowConnections(): Promise<Row> {
+  const app = await server()
+  const port = Number(new URL(app.base).port)
+  const open = new Set<number>()
+  const timers: NodeJS.Timeout[] = []
+  const slow = (i: number, first: string, drip: string) => {
+    const s = connect(port, '127.0.0.1')
+    open.add(i)
+    s.on('close', () => open.delete(i))
+    // read what the server says, so its closing reaches this side
+    s.resume()
+    s.on('error', () => open.delete(i))
+    s.on('connect', () => {
+      s.write(first)
+      timers.push(setInterval(() => s.writable && s.write(drip), 1000))
+    })
+    return s
+  }
+  const sockets = [
+    ...Array.from({ length: 40 }, (_, i) => slow(i, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a')),
+    ...Array.from({ length: 20 }, (_, i) =>
+      slow(100 + i, 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', ' '),
+    ),
+  ]
+  await new Promise((r) => setTimeout(r, 31_000))
+  // counted on the server's side: connections it still holds
+  const held = await new Promise<number>((r) => app.server.getConnections((_e, n) => r(n)))
+  const failed = Math.max(held, open.size)
+  for (const t of timers) clearInterval(t)
+  for (const s of sockets) s.destroy()
+  await app.close()
+  return { attack: 'slow headers and bodies (31 s)', tried: sockets.length, failed, note: 'failed = still open' }
+}
+
+async function framing(): Promise<Row> {
+  const app = await server()
+  const pages = ['/', '/pages/mine/mine', '/pay/cashier?id=x', '/crm/service.html']
+  let failed = 0
+  for (const url of pages) {
+    const res = await fetch(app.base + url, { headers: { accept: 'text/html' } })
+    const csp = res.headers.get('content-security-policy') ?? ''
+    if (!/frame-ancestors /.test(csp) || /frame-ancestors[^;]*\*/.test(csp)) failed++
+  }
+  const api = await fetch(app.base + '/api/user/info', { method: 'POST' })
+  if (api.headers.get('cache-control') !== 'no-store') failed++
+  await app.close()
+  return { attack: 'framing and caching headers', tried: pages.length + 1, failed, note: 'failed = frameable page or cacheable API reply' }
+}
+
+async function enumeration(): Promise<Row> {
+  const app = await server()
+  const known = '13900000006'
+  await login(app, known)
+  await app.ctx.db.run('DELETE FROM sms_codes')
+  const probes: Array<[string, Record<string, unknown>]> = [
+    ['/forget/smsCode', {}],
+    ['/forget/smsCode', {}],
+    ['/api/user/register', { code: '000000', password: 'Secret#2025' }],
+    ['/api/user/forget', { code: '000000', password: 'Secret#2025' }],
+  ]
+  let failed = 0
+  const answers: Record<string, string[]> = { known: [], unknown: [] }
+  for (const [who, mobile] of [['known', known], ['unknown', '13900000007']] as const) {
+    for (const [url, body] of probes) answers[who]!.push(JSON.stringify(await call(app, url, { ...body, mobile })))
+  }
+  for (let i = 0; i < probes.length; i++) if (answers.known![i] !== answers.unknown![i]) failed++
+  await app.close()
+  return { attack: 'account enumeration without a code', tried: probes.length, failed, note: 'failed = replies tell the phones apart' }
+}
+
+async function productionPayData(): Promise<Row> {
+  const app = await server(false)
+  const sent: string[] = []
+  app.ctx.smsGateway = (m) => void sent.push(m.text)
+  await call(app, '/login/smsCode', { mobile: '13900000008' })
+  const code = /(\d{6})/.exec(sent[0] ?? '')?.[1]
+  const r = await call(app, '/sms/login', { mobile: '13900000008', code })
+  const token = r.token ?? ''
+  await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
+  const tries = [
+    await call(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token),
+    await call(app, '/api/recharge/goldRecharge', { goldId: 1, payType: 1 }, token),
+  ]
+  const failed = tries.filter((t) => t.code === 200).length
+  await app.close()
+  return { attack: 'production: payData with no payment channel', tried: tries.length, failed, note: 'failed = order left owing' }
+}
+
+const attacks = [economy, smsLockout, smsBurst, couponOrders, oversizeUpload, nesting, longUrl, framing, enumeration, productionPayData, slowConnections]
+// `npm run audit:server -- slow framing` runs only the attacks whose names contain those words
+const only = process.argv.slice(2).map((a) => a.toLowerCase())
+const rows: Row[] = []
+for (const attack of attacks.filter((a) => only.length === 0 || only.some((o) => a.name.toLowerCase().includes(o)))) {
+  try {
+    rows.push(await attack())
+  } catch (err) {
+    rows.push({ attack: attack.name, tried: 0, failed: 1, note: `audit error: ${(err as Error).message}` })
+  }
+}
+for (const d of dirs) rmSync(d, { recursive: true, force: true })
+
+const w = Math.max(...rows.map((r) => r.attack.length))
+console.log(`\n| ${'attack'.padEnd(w)} | tried | failed | note |`)
+console.log(`|${'-'.repeat(w + 2)}|-------|--------|------|`)
+for (const r of rows) console.log(`| ${r.attack.padEnd(w)} | ${String(r.tried).padStart(5)} | ${String(r.failed).padStart(6)} | ${r.note} |`)
+process.exit(0)

@@ -1,0 +1,63 @@
+// What every connection and reply gets, whatever the route: time-outs, the security headers,
+// no caching of personal replies, and an envelope even for requests Node refuses itself.
+import { STATUS_CODES, type Server } from 'node:http'
+import type { Socket } from 'node:net'
+import helmet from '@fastify/helmet'
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
+import { appCspDirectives } from './csp'
+import { fail } from './http'
+import type { HttpTimeouts, Settings } from './settings'
+
+/** Fastify's options for the time-outs; Node checks them every `checkMs`. */
+export function timeoutOptions(t: HttpTimeouts): FastifyHttpOptions<Server> {
+  const requestMs = Math.max(t.requestMs, t.headersMs)
+  const checkMs = Math.max(50, Math.min(1000, Math.floor(t.headersMs / 2)))
+  return {
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    requestTimeout: requestMs,
+    http: { headersTimeout: t.headersMs, requestTimeout: requestMs, connectionsCheckingInterval: checkMs },
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+}
+
+/** Requests Node's parser refuses (too long, too slow, malformed) still get the envelope. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求数据格式错误']
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(fail(status, msg))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+export async function registerGuards(app: FastifyInstance, settings: Settings, isApiPath: (p: string) => boolean): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...appCspDirectives(settings.appServers), 'frame-ancestors': ["'self'"] },
+    },
+    // the native shell shows our pictures from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  // replies that carry a token or personal data are never kept by a cache on the way
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath(req.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-store')
+  })
+}
+
+/** A page the app shows in a frame (cashier, customer service): its own policy, and only the app may frame it. */
+export function sendFramedPage(reply: FastifyReply, policy: string, appOrigins: string[]): void {
+  reply.header('content-security-policy', `${policy}; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`)
+  // frame-ancestors says who may frame it; the older header would refuse the native shell
+  reply.raw.removeHeader('x-frame-options')
+}

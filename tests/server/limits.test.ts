@@ -1,0 +1,231 @@
+// What the server does with oversize, deeply nested, slow or odd requests, over a real socket
+// where the fault only shows on the wire.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect } from 'node:net'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { addToCabinet } from '../../server/services/cabinet'
+import { AVATAR_MAX_BYTES } from '../../server/domains/account'
+import { loadSettings } from '../../server/settings'
+import { login, post, startServer, tempDir } from './helpers'
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
+
+/** Streams a multipart avatar upload in small pieces, as a phone on a slow link would. */
+function streamAvatar(port: number, token: string, size: number): Promise<{ status: number; body: string }> {
+  const boundary = '----ysstream' + size
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="avatarfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/user/avatar',
+        headers: {
+          authorization: token,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + size + tail.length,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      },
+    )
+    // the server may answer and stop reading before a too-large body is all sent
+    req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' || err.code === 'ECONNRESET' ? undefined : reject(err)))
+    // one piece per socket read, so the size limit falls on a piece boundary as it does on a real link
+    const piece = 64 * 1024
+    void (async () => {
+      req.write(head)
+      for (let sent = 0; sent < size; ) {
+        const chunk = Buffer.alloc(Math.min(piece, size - sent), 7)
+        if (sent === 0) PNG_HEAD.copy(chunk)
+        sent += chunk.length
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r))
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      req.end(tail)
+    })()
+  })
+}
+
+describe('avatar upload over a socket', () => {
+  const MiB = 1024 * 1024
+  it.each([
+    { size: AVATAR_MAX_BYTES - 1, stored: true },
+    { size: AVATAR_MAX_BYTES, stored: true },
+    { size: AVATAR_MAX_BYTES + 1, stored: false },
+    { size: 20 * MiB, stored: false },
+  ])('a picture of $size bytes is stored: $stored', async ({ size, stored }) => {
+    const { app, dir } = await startServer()
+    const { token } = await login(app, '13800005555')
+    const port = await listen(app)
+    const res = await streamAvatar(port, token, size)
+    const reply = JSON.parse(res.body)
+    const files = existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : []
+    if (stored) {
+      expect(reply.code).toBe(200)
+      expect(files).toHaveLength(1)
+      const row = (await app.ctx.db.get('SELECT size FROM avatar_files')) as { size: number }
+      expect(row.size).toBe(size)
+    } else {
+      expect(reply).toMatchObject({ code: 400, msg: '图片不能超过2MB' })
+      expect(files).toEqual([])
+      expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe('')
+    }
+  })
+})
+
+describe('ids and counts in a body', () => {
+  // kept as text: the test's own JSON.stringify would overflow on it
+  const DEEP = '['.repeat(5000) + '1' + ']'.repeat(5000)
+  it.each([
+    { name: 'recycle, nested goodId', url: '/api/boxcabinet/recycle', body: `[{"goodId":${DEEP},"quantity":1}]` },
+    { name: 'recycle, nested entry', url: '/api/boxcabinet/recycle', body: `[${DEEP}]` },
+    { name: 'recycle, nested count', url: '/api/boxcabinet/recycle', body: '[{"goodId":5,"quantity":[1]}]' },
+    { name: 'recycle, count as exponent text', url: '/api/boxcabinet/recycle', body: '[{"goodId":5,"quantity":"1e0"}]' },
+    { name: 'recycle, count true', url: '/api/boxcabinet/recycle', body: '[{"goodId":5,"quantity":true}]' },
+    { name: 'recycle, fractional count', url: '/api/boxcabinet/recycle', body: '[{"goodId":5,"quantity":1.5}]' },
+    { name: 'ship lines, nested goodId', url: '/api/good/shipGoodInfos', body: `[{"goodId":${DEEP},"quantity":1}]` },
+    { name: 'ship lines, object goodId', url: '/api/good/shipGoodInfos', body: '[{"goodId":{"toString":5},"quantity":1}]' },
+    { name: 'ship order, nested pieces', url: '/api/order/applyShip', body: `{"goodInfos":[[${DEEP},1]],"addressId":1}` },
+  ])('$name: refused with a clear message, nothing taken', async ({ url, body }) => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800006666')
+    await addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
+    const res = await app.inject({ method: 'POST', url, payload: body, headers: { authorization: token, 'content-type': 'application/json' } })
+    expect(res.json()).toMatchObject({ code: 400, msg: '商品编号和数量须为正整数' })
+    expect((await post(app, '/api/boxcabinet/list', {}, token)).data[0]).toMatchObject({ goodId: 5, goodNum: 2 })
+  })
+
+  it('takes digit strings as the app may send them', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800006666')
+    await addToCabinet(app.ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 2, now: app.ctx.now() })
+    const reply = await post(app, '/api/good/shipGoodInfos', [{ goodId: '5', quantity: '2' }], token)
+    expect(reply.code).toBe(200)
+    expect(reply.data[0]).toMatchObject({ goodId: 5, quantity: 2 })
+  })
+})
+
+/** Writes raw bytes to the server and collects what comes back until it closes the socket. */
+function rawExchange(port: number, write: (send: (s: string) => void) => void | Promise<void>): Promise<{ text: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now()
+    const socket = connect(port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (d) => (text += d.toString('utf8')))
+    socket.on('error', reject)
+    socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }))
+    socket.on('connect', () => void write((s) => socket.writable && socket.write(s)))
+  })
+}
+
+const envelopeOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))
+
+describe('requests Node refuses on its own', () => {
+  it('a URL over 16 KB gets the envelope', async () => {
+    const { app } = await startServer()
+    const port = await listen(app)
+    const res = await rawExchange(port, (send) => send(`GET /api/box/list?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`))
+    expect(res.text).toMatch(/^HTTP\/1.1 431 /)
+    expect(envelopeOf(res.text)).toEqual({ code: 431, msg: '请求地址或请求头过长', data: null })
+  })
+
+  const timeouts = { headersMs: 400, requestMs: 800, idleMs: 600, keepAliveMs: 300 }
+  const drip = (send: (s: string) => void, first: string, byte: string) => {
+    send(first)
+    const t = setInterval(() => send(byte), 50)
+    setTimeout(() => clearInterval(t), 5000)
+  }
+  it.each([
+    { name: 'headers that never end', first: 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', byte: 'a' },
+    { name: 'a body that never ends', first: 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', byte: ' ' },
+  ])('$name: the connection is closed within its time-out', async ({ first, byte }) => {
+    const { app } = await startServer({ settings: { ...loadSettings({}), http: timeouts } })
+    const port = await listen(app)
+    const res = await rawExchange(port, (send) => drip(send, first, byte))
+    // time-outs are checked once per interval, so allow one interval beyond the limit
+    expect(res.closedAfterMs).toBeLessThan(timeouts.requestMs + 1500)
+    if (res.text) expect(res.text).toMatch(/^HTTP\/1.1 408 /)
+  })
+
+  it('a silent connection is closed', async () => {
+    const { app } = await startServer({ settings: { ...loadSettings({}), http: timeouts } })
+    const port = await listen(app)
+    const res = await rawExchange(port, () => undefined)
+    expect(res.closedAfterMs).toBeLessThan(timeouts.idleMs + 1500)
+  })
+
+  it('the default time-outs are between 10 and 30 seconds', () => {
+    for (const ms of Object.values(loadSettings({}).http)) {
+      expect(ms).toBeGreaterThanOrEqual(10_000)
+      expect(ms).toBeLessThanOrEqual(30_000)
+    }
+  })
+})
+
+describe('headers', () => {
+  function builtApp(): string {
+    const dir = path.join(tempDir(), 'dist')
+    mkdirSync(path.join(dir, 'assets'), { recursive: true })
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}')
+    return dir
+  }
+
+  it('the app is sent with a CSP header that allows only the configured servers and no framing', async () => {
+    const appServers = { api: ['https://api.example.com'], img: ['https://api.example.com', 'https://img.example.com'], frame: ['https://kf.example.com'] }
+    const { app } = await startServer({ appDir: builtApp(), settings: { ...loadSettings({}), appServers } })
+    for (const url of ['/', '/pages/mine/mine']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } })
+      const csp = res.headers['content-security-policy'] as string
+      expect(csp).toContain("frame-ancestors 'self'")
+      expect(csp).toContain("img-src 'self' data: blob: https://api.example.com https://img.example.com;")
+      expect(csp).toContain("connect-src 'self' https://api.example.com;")
+      expect(csp).toContain("frame-src 'self' https://kf.example.com;")
+      expect(csp).not.toMatch(/https?:(;| )|unsafe-eval/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    }
+  })
+
+  it.each(['/pay/cashier?id=none', '/crm/service.html'])('%s may be framed only by the app', async (url) => {
+    const { app } = await startServer({ corsOrigins: ['https://shop.example.com'] })
+    const res = await app.inject({ url })
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost http:\/\/localhost https:\/\/localhost https:\/\/shop.example.com$/)
+  })
+
+  it('API replies are never cached; files keep their caching', async () => {
+    const { app } = await startServer({ appDir: builtApp() })
+    for (const url of ['/api/user/info', '/api/box/list', '/login/smsCode', '/api/nothing-here']) {
+      const res = await app.inject({ method: 'POST', url, payload: {} })
+      expect(res.headers['cache-control'], url).toBe('no-store')
+    }
+    expect((await app.inject({ url: '/assets/a.js' })).headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    { name: 'a range past the end', url: '/assets/a.js', headers: { range: 'bytes=999-1000' }, status: 416 },
+    { name: 'a file name too long for the disk', url: '/assets/' + 'a'.repeat(300) + '.js', headers: {}, status: 403 },
+    { name: 'a missing seed picture', url: '/files/seed/nope.png', headers: {}, status: 404 },
+  ])('static files: $name answers $status', async ({ url, headers, status }) => {
+    const { app } = await startServer({ appDir: builtApp() })
+    expect((await app.inject({ url, headers })).statusCode).toBe(status)
+  })
+})
