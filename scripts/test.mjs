@@ -38,14 +38,23 @@ check('typecheck (app)', run('typecheck (app)', bin('vue-tsc'), ['--noEmit', '-p
 check('typecheck (server)', run('typecheck (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']))
 check('lint', run('lint', bin('eslint'), ['.', '--max-warnings', '0']))
 
-const vitestJson = `${OUT}/vitest.json`
-const unitOk = run('unit and server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
-  passed += r.numPassedTests ?? 0
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
-  if (!unitOk && !(r.numFailedTests || r.numFailedTestSuites)) check('vitest run', false)
-} else check('vitest run', unitOk)
+/** Runs vitest with a JSON report and adds its counts to the totals. */
+function vitest(label, json, args, env) {
+  const ok = run(label, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env)
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.numPassedTests ?? 0
+    failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0)
+    if (!ok && !(r.numFailedTests || r.numFailedTestSuites)) check(label, false)
+  } else check(label, ok)
+}
+
+// The first run keeps the server tests on SQLite; they run again on PostgreSQL
+// when one is named, and the output says which engines ran.
+const pgUrl = process.env.TEST_DATABASE_URL
+vitest('unit and server tests', `${OUT}/vitest.json`, [], { TEST_DATABASE_URL: '' })
+if (pgUrl) vitest('server tests on PostgreSQL', `${OUT}/vitest-postgres.json`, ['--project', 'server'], { TEST_DATABASE_URL: pgUrl })
+else console.log('\nserver tests ran on SQLite only: set TEST_DATABASE_URL=postgres://… to run them on PostgreSQL too (.ci/run does)')
 
 const pwJson = `${OUT}/playwright.json`
 const e2eOk = run('browser tests (Chromium)', bin('playwright'), ['test'], {
@@ -60,5 +69,6 @@ if (existsSync(pwJson)) {
 } else check('playwright run', e2eOk)
 
 if (failures.length) console.log('\nfailed steps: ' + failures.join(', '))
+console.log(`\nserver engines: ${pgUrl ? 'SQLite and PostgreSQL' : 'SQLite only'}`)
 console.log(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

@@ -7,17 +7,21 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
+import { DbUnavailableError } from './db/db'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
 import { clientErrorHandler, registerGuards, timeoutOptions } from './guards'
+import { startHousekeeping } from './housekeeping'
 import { fail, notOpen, Refused } from './http'
 import { buildChannels, loadPayConfig, type PayConfig } from './pay'
 import { reconcilePayments } from './services/pay-notices'
-import { loadSettings, type Settings } from './settings'
+import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
+import { loadSettings, type Settings } from './settings'
+import { folderStore, type FileStore } from './storage'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -39,6 +43,17 @@ export interface ServerOptions {
   corsOrigins?: string[]
   /** Overrides of the settings read from the environment. */
   settings?: Settings
+  /**
+   * Request log: 'full' (Fastify's two lines per request, the default),
+   * 'short' (one line: method, path, status, time) or 'off'.
+   */
+  requestLog?: 'full' | 'short' | 'off'
+  /** SMS codes as a plain line on the console rather than in the log (development). */
+  plainSmsLine?: boolean
+  /** Where avatars are stored; a folder under the data folder unless given. */
+  avatarStore?: FileStore
+  /** The periodic clean-up of expired rows; on unless false. */
+  housekeeping?: boolean
   /** Sends SMS codes; production mode refuses code requests without one. */
   smsGateway?: SmsGateway
   /** Folder of the seed pictures served at /files/seed/. */
@@ -74,16 +89,31 @@ function parseLoose(body: string): unknown {
   return Object.fromEntries(new URLSearchParams(text))
 }
 
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const settings = opts.settings ?? loadSettings()
+  const requestLog = opts.requestLog ?? 'full'
   const app = Fastify({
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
+    logController: new LogController({ disableRequestLogging: requestLog !== 'full' }),
+    // a closing server answers what is under way, then drops idle keep-alive connections
+    forceCloseConnections: 'idle',
     ...timeoutOptions(settings.http),
     clientErrorHandler,
   })
+  if (requestLog === 'short') {
+    app.addHook('onResponse', async (req, reply) => {
+      // the path only: a query can carry what does not belong in a log
+      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    })
+  }
 
   const db = await openDb(
     opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl) } : { engine: 'sqlite', file: opts.dbFile },
@@ -96,11 +126,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = {
     db,
     now,
+    sharedNow: opts.now ? async () => now() : () => db.clock(),
     settings,
     devMode: opts.devMode,
     dataDir: opts.dataDir,
+    avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
     prizeDelayMs: opts.prizeDelayMs ?? 1000,
-    smsInbox: opts.devMode ? new SmsInbox() : null,
+    smsInbox: opts.devMode ? new SmsInbox(db) : null,
+    plainSmsLine: opts.plainSmsLine ?? false,
     smsGateway: opts.smsGateway ?? null,
     log: app.log,
     pay,
@@ -148,6 +181,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.code(200)
       return fail(err.code, err.msg)
     }
+    // the database is gone for a moment: say so, keep running, and the next request tries again
+    if (err instanceof DbUnavailableError || isBusy(err)) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
+      reply.code(200)
+      return fail(503, '服务繁忙，请稍后再试')
+    }
     const clientFault = err.statusCode !== undefined && err.statusCode < 500
     if (!clientFault) req.log.error({ err }, 'request failed')
     // files and pages answer their real status; the app reads every API reply's envelope
@@ -159,6 +198,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
   })
 
+  await registerOps(app, ctx)
+  if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
   for (const register of domainModules) register(app, ctx)
 
   const appDir = opts.appDir ? path.resolve(opts.appDir) : null

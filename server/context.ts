@@ -4,17 +4,27 @@ import type { SmsInbox } from './dev/sms-inbox'
 import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
+import type { FileStore } from './storage'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {
   db: Db
   now: () => number
+  /**
+   * The clock every instance agrees on (the database's), for times that one
+   * instance sets and another reads, such as when prizes become visible.
+   */
+  sharedNow: () => Promise<number>
   settings: Settings
   devMode: boolean
-  /** Folder for files the server keeps (uploads). */
+  /** Folder for files the server keeps. */
   dataDir: string
+  /** Where uploaded avatars are stored. */
+  avatars: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
+  /** Print SMS codes as a plain console line instead of a log entry. */
+  plainSmsLine: boolean
   /** Development SMS inbox; null outside development mode. */
   smsInbox: SmsInbox | null
   /** The SMS provider codes go out through; null sends none (development mode logs them instead). */

@@ -122,16 +122,20 @@ export function intField(value: unknown, fallback: number, min: number, max: num
 }
 
 export const MAX_PAGE_SIZE = 100
+/** No list is paged deeper than this many rows: a far page is empty at once, never a slow scan. */
+export const MAX_PAGED_ROWS = 10_000
 
 export interface Page {
   pageNum: number
+  /** Rows to read; 0 for a page past the end of what any list shows. */
   pageSize: number
   offset: number
 }
 
-/** `pageNum` counts from 1. */
-export function pageOf(fields: Fields, defaultSize: number): Page {
+/** `pageNum` counts from 1; pages past `maxRows` read nothing. */
+export function pageOf(fields: Fields, defaultSize: number, maxRows = MAX_PAGED_ROWS): Page {
   const pageNum = intField(fields.pageNum, 1, 1, 1_000_000)
   const pageSize = intField(fields.pageSize, defaultSize, 1, MAX_PAGE_SIZE)
-  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+  const offset = (pageNum - 1) * pageSize
+  return offset >= maxRows ? { pageNum, pageSize: 0, offset: 0 } : { pageNum, pageSize: Math.min(pageSize, maxRows - offset), offset }
 }

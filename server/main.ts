@@ -18,11 +18,14 @@ console.log(`悦拾盲盒 开发服务器: http://${shownHost}:${realPort}/`)
 console.log('请在手机尺寸的浏览器窗口中打开（例如浏览器开发者工具的设备模式，390×844）。')
 if (devMode) console.log(`开发模式已开启：短信验证码可在 http://${shownHost}:${realPort}/dev/sms 查看。`)
 
+// Graceful shutdown: stop taking requests, finish the ones under way, then close the database.
+const SHUTDOWN_GRACE_MS = 10_000
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

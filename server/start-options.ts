@@ -12,6 +12,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
 }
 
+function requestLogSetting(value: string | undefined): 'full' | 'short' | 'off' {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === 'full' || v === 'off') return v
+  return 'short'
+}
+
 function refuse(message: string): never {
   console.error(message)
   process.exit(1)
@@ -59,6 +65,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       appDir,
       prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
       logger: true,
+      requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
+      plainSmsLine: devMode,
       pay,
     },
   }

@@ -11,10 +11,6 @@ function title(x: number, y: number, size: number, text: string, fill: string, s
 function sub(x: number, y: number, text: string, fill: string) {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="22" font-weight="700" fill="${fill}">${text}</text>`
 }
-function pill(x: number, y: number, w: number, text: string, bg: string, fg: string) {
-  return `<rect x="${x}" y="${y}" width="${w}" height="36" rx="18" fill="${bg}" stroke="${K}" stroke-width="3"/><text x="${n(x + w / 2 - 8)}" y="${y + 25}" text-anchor="middle" font-family="${FONT}" font-size="19" font-weight="700" fill="${fg}">${text}</text><path d="M${x + w - 26} ${y + 12}l6 6-6 6" fill="none" stroke="${fg}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
-}
-
 function box(x: number, y: number, w: number, h: number, body: string, lid: string, ribbon: string, q?: string) {
   const lh = n(h * 0.26)
   const rw = n(w * 0.18)
@@ -54,7 +50,6 @@ function bannerNew() {
   b += sparkle(460, 50, 13, '#FFFFFF', K) + sparkle(672, 46, 10, '#FFFFFF', K)
   b += title(40, 92, 42, '新品盲盒 限时上架', K)
   b += sub(42, 130, '全新系列 抢先开箱', '#3A4A00')
-  b += pill(40, 150, 150, '立即查看', K, '#BEF000')
   return svgDoc(702, 208, b, defsOf(cat))
 }
 
@@ -73,7 +68,6 @@ function bannerFive() {
   b += `<g fill="#FFFFFF"><circle cx="380" cy="40" r="4"/><circle cx="640" cy="30" r="5"/><rect x="600" y="170" width="12" height="6" rx="3" transform="rotate(30 606 173)"/></g>`
   b += title(40, 92, 44, '五连开 惊喜翻倍', '#FFFFFF', K)
   b += sub(42, 130, '一次开五个 隐藏款等你抽', '#FFF1E0')
-  b += pill(40, 150, 150, '马上开盒', '#BEF000', K)
   return svgDoc(702, 208, b, defsOf(bot))
 }
 
@@ -89,7 +83,6 @@ function bannerCoins() {
   b += sparkle(648, 34, 10, '#BEF000') + sparkle(442, 160, 9, '#FFFFFF') + sparkle(690, 176, 7, '#BEF000')
   b += title(40, 100, 56, '充值送币', '#BEF000')
   b += sub(42, 138, '充得越多 送得越多', '#FFFFFF')
-  b += pill(40, 154, 150, '去充值', '#BEF000', K)
   return svgDoc(702, 208, b)
 }
 
@@ -110,7 +103,6 @@ function bannerShip() {
   b += `<path d="M372 110h22M362 128h30M376 146h16" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round"/>`
   b += title(40, 100, 56, '包邮到家', '#FFFFFF', K)
   b += sub(42, 138, '抽中就发货 送货上门', '#FFFFFF')
-  b += pill(40, 154, 150, '查看详情', '#FFFFFF', K)
   return svgDoc(702, 208, b)
 }
 

@@ -33,9 +33,28 @@ export interface Db extends Queries {
   script(sql: string): Promise<void>
   /** The database's clock in ms, so several instances agree on "now". */
   clock(): Promise<number>
+  /** Running totals for the metrics. */
+  stats(): DbStats
   /** True when the database answers. */
   ping(): Promise<boolean>
   close(): Promise<void>
+}
+
+export interface DbStats {
+  queries: number
+  transactions: number
+  /** Transactions tried again after a serialization failure or deadlock. */
+  retries: number
+  /** Queries that failed. */
+  errors: number
+  /** Total milliseconds spent in queries. */
+  queryMs: number
+  /** PostgreSQL pool: connections open, idle, and callers waiting for one. */
+  pool?: { total: number; idle: number; waiting: number }
+}
+
+export function emptyStats(): DbStats {
+  return { queries: 0, transactions: 0, retries: 0, errors: 0, queryMs: 0 }
 }
 
 /** The handle of the transaction the current async call chain runs in, if any. */

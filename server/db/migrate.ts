@@ -23,6 +23,11 @@ export function migrationsFor(engine: Engine, dir = MIGRATIONS_DIR): Migration[]
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => ({ version: Number(m[1]), name: m[2]!, sql: readFileSync(path.join(folder, m[0]), 'utf8') }))
     .sort((a, b) => a.version - b.version)
+    .map((m, i, all) => {
+      // two branches that each added "the next" file: one of them must be renumbered
+      if (i > 0 && all[i - 1]!.version === m.version) throw new Error(`two migrations numbered ${m.version} in ${folder}`)
+      return m
+    })
 }
 
 /** The newest version the files know. */

@@ -2,7 +2,7 @@
 // domains; they are numbered here once and run as named prepared statements,
 // so each connection parses a statement only once.
 import pg from 'pg'
-import { DbUnavailableError, TxScope, type Db, type Param, type RunResult } from './db'
+import { DbUnavailableError, emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
 
 // Ids, amounts and times are BIGINT; every value we keep fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -54,6 +54,7 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly names = new Map<string, { name: string; text: string }>()
+  private readonly counts = emptyStats()
   private readonly scope = new TxScope<{ client: pg.PoolClient; depth: number }>()
 
   constructor(opts: PostgresOptions) {
@@ -74,11 +75,20 @@ export class PostgresDb implements Db {
   private async query<T>(sql: string, params: readonly Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const p = this.prepared(sql)
     const client = this.scope.current()?.client
+    const started = performance.now()
+    this.counts.queries++
     try {
       return await (client ?? this.pool).query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: params as unknown[] })
     } catch (err) {
+      this.counts.errors++
       throw wrap(err)
+    } finally {
+      this.counts.queryMs += performance.now() - started
     }
+  }
+
+  stats(): DbStats {
+    return { ...this.counts, pool: { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount } }
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
@@ -96,6 +106,7 @@ export class PostgresDb implements Db {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.scope.current()
     if (outer) return this.savepoint(outer, fn)
+    this.counts.transactions++
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient
       try {
@@ -116,7 +127,10 @@ export class PostgresDb implements Db {
           broken = true
         }
         const code = (err as { code?: string }).code
-        if (code && RETRY.has(code) && attempt < MAX_TRIES) continue
+        if (code && RETRY.has(code) && attempt < MAX_TRIES) {
+          this.counts.retries++
+          continue
+        }
         throw wrap(err)
       } finally {
         client.release(broken)

@@ -4,7 +4,7 @@
 // process, transactions take turns and other statements wait for the one
 // running. Statements are prepared once and kept.
 import Database from 'better-sqlite3'
-import { TxScope, type Db, type Param, type RunResult } from './db'
+import { emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
 
 type Statement = Database.Statement<unknown[], unknown>
 
@@ -17,6 +17,7 @@ export class SqliteDb implements Db {
   private readonly conn: Database.Database
   private readonly statements = new Map<string, Statement>()
   private readonly scope = new TxScope<{ depth: number }>()
+  private readonly counts = emptyStats()
   private busy = false
   private readonly waiting: Array<() => void> = []
 
@@ -53,13 +54,30 @@ export class SqliteDb implements Db {
 
   /** Runs one statement now when nothing else holds the connection, else after the transaction under way. */
   private async exec<T>(fn: () => T): Promise<T> {
-    if (!this.busy || this.scope.current()) return fn()
+    if (!this.busy || this.scope.current()) return this.timed(fn)
     await this.lock()
     try {
-      return fn()
+      return this.timed(fn)
     } finally {
       this.unlock()
     }
+  }
+
+  private timed<T>(fn: () => T): T {
+    const started = performance.now()
+    this.counts.queries++
+    try {
+      return fn()
+    } catch (err) {
+      this.counts.errors++
+      throw err
+    } finally {
+      this.counts.queryMs += performance.now() - started
+    }
+  }
+
+  stats(): DbStats {
+    return { ...this.counts }
   }
 
   all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
@@ -78,6 +96,7 @@ export class SqliteDb implements Db {
     const outer = this.scope.current()
     if (outer) return this.savepoint(outer.depth + 1, fn)
     await this.lock()
+    this.counts.transactions++
     try {
       this.conn.exec('BEGIN IMMEDIATE')
       try {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { Db } from '../db/db'
 import { ok, queryOf, textField } from '../http'
 import type { SmsPurpose } from '../services/sms'
 
@@ -12,23 +13,34 @@ export interface InboxEntry {
 
 const KEEP = 200
 
-/** Codes "sent" in development mode, so people and end-to-end tests can log in without a phone. */
+/**
+ * Codes "sent" in development mode, so people and end-to-end tests can log in
+ * without a phone. Kept in the database, so every instance shows every code.
+ */
 export class SmsInbox {
-  private entries: InboxEntry[] = []
+  constructor(private readonly db: Db) {}
 
-  add(entry: InboxEntry): void {
-    this.entries.push(entry)
-    if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP)
+  async add(entry: InboxEntry): Promise<void> {
+    const row = await this.db.get<{ id: number }>('INSERT INTO dev_sms_inbox (mobile, purpose, code, sent_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      entry.mobile,
+      entry.purpose,
+      entry.code,
+      entry.sentAt,
+    ])
+    if (row!.id % 50 === 0) await this.db.run('DELETE FROM dev_sms_inbox WHERE id <= ?', [row!.id - KEEP])
   }
 
   /** Newest first; all phones when `mobile` is empty. */
-  list(mobile: string): InboxEntry[] {
-    return this.entries.filter((e) => !mobile || e.mobile === mobile).reverse()
+  list(mobile: string): Promise<InboxEntry[]> {
+    const columns = 'SELECT mobile, purpose, code, sent_at AS "sentAt" FROM dev_sms_inbox'
+    return mobile
+      ? this.db.all<InboxEntry>(`${columns} WHERE mobile = ? ORDER BY id DESC LIMIT ${KEEP}`, [mobile])
+      : this.db.all<InboxEntry>(`${columns} ORDER BY id DESC LIMIT ${KEEP}`)
   }
 }
 
 export function registerSmsInbox(app: FastifyInstance, ctx: ServerContext): void {
   const inbox = ctx.smsInbox
   if (!inbox) return
-  app.get('/dev/sms', async (req) => ok(inbox.list(textField(queryOf(req).mobile))))
+  app.get('/dev/sms', async (req) => ok(await inbox.list(textField(queryOf(req).mobile))))
 }

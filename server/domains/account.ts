@@ -1,7 +1,4 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
@@ -76,9 +73,6 @@ export function imageKind(head: Buffer): ImageKind | null {
 
 const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-function avatarDir(ctx: ServerContext): string {
-  return path.join(ctx.dataDir, 'avatars')
-}
 
 type UploadOutcome = { ok: true; data: Buffer } | { ok: false; reply: Envelope<null> }
 
@@ -208,19 +202,17 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       if (!kind) return fail(400, '只能上传PNG、JPEG、GIF或WebP图片')
 
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = avatarDir(ctx)
-      await mkdir(dir, { recursive: true })
-      const file = path.join(dir, name)
-      await writeFile(file, part.data, { flag: 'wx' })
+      const store = ctx.avatars
+      await store.put(name, part.data)
       const url = AVATAR_URL_PREFIX + name
       let old: string[]
       try {
         old = await saveAvatar(ctx.db, user.user_id, name, kind.mime, part.data.length, url, ctx.now())
       } catch (err) {
-        await rm(file, { force: true })
+        await store.remove(name)
         throw err
       }
-      for (const gone of old) await rm(path.join(dir, gone), { force: true })
+      for (const gone of old) await store.remove(gone)
       return { code: 200, msg: '上传成功', url, data: { url } }
     }),
   )
@@ -228,7 +220,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   app.get<{ Params: { name: string } }>(`${AVATAR_URL_PREFIX}:name`, async (req, reply) => {
     const name = req.params.name
     const row = AVATAR_NAME.test(name) ? await ctx.db.get<{ mime: string }>('SELECT mime FROM avatar_files WHERE name = ?', [name]) : undefined
-    if (!row) {
+    const file = row ? await ctx.avatars.open(name) : null
+    if (!row || !file) {
       reply.code(404).type('text/plain; charset=utf-8')
       return 'not found'
     }
@@ -237,7 +230,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'")
-    return reply.send(createReadStream(path.join(avatarDir(ctx), name)))
+    return reply.send(file)
   })
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, Refused, requireUser } from '../http'
 import { fromCents } from '../money'
+import { changeCoins } from '../services/coins'
 import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
 
 /** The cabinet item as the list sends it. */
@@ -59,7 +60,7 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
             ])
             coins += cents
           }
-          await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?', [coins, user.user_id])
+          await changeCoins(db, { userId: user.user_id, balance: coins, reason: '盒柜回收', now })
           return ok({ recover: fromCents(coins) }, '回收成功')
         })
       } catch (err) {

@@ -11,7 +11,7 @@ const STYLE = `
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f8;color:#1f1f1f;display:flex;flex-direction:column;height:100vh}
 header{padding:14px 16px;background:#fff;border-bottom:1px solid #eee}
 header h1{margin:0;font-size:17px}
-header p{margin:4px 0 0;color:#999;font-size:12px}
+header p{margin:4px 0 0;color:#6b6b6b;font-size:12px}
 main{flex:1;overflow-y:auto;padding:12px}
 .msg{max-width:80%;margin:8px 0;padding:10px 12px;border-radius:12px;font-size:14px;line-height:1.5;word-break:break-word}
 .them{background:#fff;border-top-left-radius:4px}

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
+import { changeCoins } from '../services/coins'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
 
 interface GoldConfigRow {
@@ -37,7 +38,7 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
       if (!known) throw new Error(`recharge order ${payment.ref_id} missing`)
       return
     }
-    await c.db.run('UPDATE users SET gold_cents = gold_cents + ? WHERE user_id = ?', [order.gold_cents + order.send_cents, order.user_id])
+    await changeCoins(c.db, { userId: order.user_id, gold: order.gold_cents + order.send_cents, reason: '充值', refId: order.order_id, now: c.now() })
   })
 
   app.get(

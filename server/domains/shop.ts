@@ -23,7 +23,9 @@ export interface BoxRecord {
   open: number
 }
 
-export const BOX_COLUMNS = 'b.box_id, b.name, b.img, b.currency_cents, b.price_cents, b.open_count'
+// The open count is the seeded figure plus the counted opens (kept over a few rows, see settlement).
+export const BOX_COLUMNS = `b.box_id, b.name, b.img, b.currency_cents, b.price_cents,
+  b.open_count + COALESCE((SELECT SUM(c.opens) FROM box_open_counts c WHERE c.box_id = b.box_id), 0) AS open_count`
 
 export function boxRecord(b: BoxRow): BoxRecord {
   return {
@@ -92,6 +94,9 @@ export function probabilityText(bp: number): string {
   return `${fromCents(bp)}%`
 }
 
+/** Latest openings kept (older ones are pruned): more than any page of the app shows. */
+export const LATEST_OPENINGS_KEPT = 500
+
 export interface LatestOpening {
   userNick: string
   /** "五" for a five-draw order, "一" for a single draw. */
@@ -104,12 +109,12 @@ export interface LatestOpening {
 /** Draws call this for every good they hand out, so the home carousel stays alive. */
 export async function recordOpening(
   db: Db,
-  o: { userNick: string; five: boolean; goodId: number | null; img: string; name: string; priceCents: number; at: number },
+  o: { userNick: string; five: boolean; goodId: number | null; img: string; name: string; priceCents: number; at: number; drawId?: number },
 ): Promise<void> {
   await db.run(
-    `INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at],
+    `INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at, draw_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at, o.drawId ?? null],
   )
 }
 
@@ -140,7 +145,7 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/box/open', async (req) => {
-    const page = pageOf(bodyOf(req), 20)
+    const page = pageOf(bodyOf(req), 20, LATEST_OPENINGS_KEPT)
     const rows = await db.all<{ user_nick: string; action: string; img: string; name: string; price_cents: number }>(
       `SELECT user_nick, action, img, name, price_cents FROM latest_openings
        ORDER BY opened_at DESC, id DESC LIMIT ? OFFSET ?`,

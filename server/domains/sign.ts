@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, requireUser } from '../http'
 import { fromCents, toCents } from '../money'
+import { changeCoins } from '../services/coins'
 import { DAY_MS, shopDate } from '../time'
 
 /** Coins per day of a streak, the seventh day, and the (display-only) task rewards. */
@@ -68,7 +69,7 @@ export function registerSign(app: FastifyInstance, ctx: ServerContext) {
           [user.user_id, today, streak, reward, now],
         )
         if (inserted.changes !== 1) return fail(400, '今日已签到')
-        await ctx.db.run('UPDATE users SET gold_cents = gold_cents + ? WHERE user_id = ?', [reward, user.user_id])
+        await changeCoins(ctx.db, { userId: user.user_id, gold: reward, reason: '签到奖励', now })
         return ok({ signCount: streak, gold: fromCents(reward) }, '签到成功')
       }),
     ),

@@ -2,14 +2,20 @@
 import type { Db } from '../db/db'
 import { fail, wholeNumber, type Envelope } from '../http'
 
-export async function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): Promise<void> {
-  await db.run('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', [
-    item.userId,
-    item.goodId,
-    item.lotteryId,
-    item.quantity,
-    item.now,
-  ])
+/** Puts pieces in a cabinet; pieces that no draw won are recorded as gifts, so every piece can be accounted for. */
+export function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): Promise<void> {
+  return db.tx(async () => {
+    await db.run('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (?, ?, ?, ?, ?)', [
+      item.userId,
+      item.goodId,
+      item.lotteryId,
+      item.quantity,
+      item.now,
+    ])
+    if (item.lotteryId === null) {
+      await db.run('INSERT INTO cabinet_gifts (user_id, good_id, quantity, created_at) VALUES (?, ?, ?, ?)', [item.userId, item.goodId, item.quantity, item.now])
+    }
+  })
 }
 
 /** Coins credited for recycling one piece, as a share of the piece's price. */

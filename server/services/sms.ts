@@ -116,8 +116,12 @@ export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose
   }
   if (ctx.devMode) {
     // without a gateway the development log line is the delivery
-    if (!ctx.smsGateway) ctx.log.info(`[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`)
-    ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
+    if (!ctx.smsGateway) {
+      const line = `[短信] ${mobile} ${SMS_PURPOSE_LABEL[purpose]} ${issued.code}`
+      if (ctx.plainSmsLine) console.log(line)
+      else ctx.log.info(line)
+    }
+    await ctx.smsInbox?.add({ mobile, purpose, code: issued.code, sentAt: issued.sentAt })
   }
   return ok(null, '短信发送成功，请注意查收')
 }

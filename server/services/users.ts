@@ -2,6 +2,7 @@ import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
+import { changeCoins } from './coins'
 import { changePoints } from './points'
 
 export interface UserRow {
@@ -67,13 +68,14 @@ export function createUser(db: Db, mobile: string, now: number, gift: NewUserGif
   return db.tx(async () => {
     const created = await db.get<{ user_id: number }>(
       `INSERT INTO users (mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
-       VALUES (?, ?, '', '', ?, ?, 0, ?)
+       VALUES (?, ?, '', '', 0, 0, 0, ?)
        ON CONFLICT (mobile) WHERE cancelled_at IS NULL DO NOTHING
        RETURNING user_id`,
-      [mobile, `悦拾${mobile.slice(-4)}`, toCents(gift.balance), toCents(gift.gold), now],
+      [mobile, `悦拾${mobile.slice(-4)}`, now],
     )
     if (!created) return null
-    // the welcome points go through the ledger, so the history adds up to the balance
+    // the welcome coins and points go through their ledgers, so the histories add up to the balances
+    await changeCoins(db, { userId: created.user_id, balance: toCents(gift.balance), gold: toCents(gift.gold), reason: '新用户赠送', now })
     await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
     const user = await findUserById(db, created.user_id)
     if (!user) throw new Error('new user vanished')

@@ -13,7 +13,7 @@ test('draw, rotate the seed, open the history: every draw checks out ✓; the fa
   const panel = page.getByRole('dialog', { name: '确认订单' })
   // the commitment the draw will be derived from, shown before it is made
   await expect(panel.getByTestId('order-commitment')).toContainText(seed.commitment)
-  await expect(panel).toContainText('本单序号 1')
+  await expect(panel).toContainText('下一单序号 1')
   await panel.getByRole('button', { name: '立即付款' }).click()
   const popup = page.getByRole('dialog', { name: '开盒结果' })
   await popup.getByRole('button', { name: '去盒柜' }).click()

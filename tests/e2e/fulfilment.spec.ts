@@ -112,10 +112,10 @@ test('the address book adds, edits, makes default and swipes away addresses, wit
     ['请选择所在地区', async () => {
       await form.getByRole('button', { name: /所在地区/ }).click()
       await page.locator('.van-picker').getByRole('button', { name: '取消' }).click()
-      await expect(form.getByPlaceholder('省市区县、乡镇等')).toHaveValue('')
+      await expect(form.getByRole('button', { name: /所在地区/ })).toHaveText(/省市区县、乡镇等/)
       await form.getByRole('button', { name: /所在地区/ }).click()
       await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-      await expect(form.getByPlaceholder('省市区县、乡镇等')).toHaveValue('北京市北京市东城区')
+      await expect(form.getByRole('button', { name: /所在地区/ })).toHaveText(/北京市北京市东城区/)
     }],
     ['请输入详细地址', async () => form.getByPlaceholder('街道、楼牌等').fill('长安街 1 号')],
   ]

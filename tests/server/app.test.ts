@@ -2,7 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
+import { DbUnavailableError } from '../../server/db/db'
 import { loadSettings } from '../../server/settings'
+import { LATEST_OPENINGS_KEPT, recordOpening } from '../../server/domains/shop'
+import { sweep } from '../../server/housekeeping'
 import { login, post, startServer, tempDir } from './helpers'
 
 const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
@@ -144,5 +147,68 @@ describe('database file', () => {
     } finally {
       await second.close()
     }
+  })
+})
+
+describe('operations', () => {
+  it('answers the health check and serves request and database metrics', async () => {
+    const { app } = await startServer()
+    const health = await app.inject({ method: 'GET', url: '/health' })
+    expect(health.statusCode).toBe(200)
+    expect(health.json()).toMatchObject({ status: 'ok', database: 'up' })
+    expect(health.json().version).toBe(health.json().latest)
+    await post(app, '/api/box/list')
+    const metrics = await app.inject({ method: 'GET', url: '/metrics' })
+    expect(metrics.statusCode).toBe(200)
+    expect(metrics.body).toMatch(/http_request_duration_seconds_count\{[^}]*route="\/api\/box\/list"[^}]*\} 1/)
+    expect(metrics.body).toMatch(/shop_db_queries_total [1-9]/)
+  })
+
+  it('a database lost while running: a clear envelope, no partial settlement, and recovery', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000001')
+    const db = app.ctx.db
+    // statements fail as over a lost connection from the middle of the settlement on (coins already taken), until it comes back
+    const real = { get: db.get.bind(db), run: db.run.bind(db), all: db.all.bind(db) }
+    let down = false
+    let statements = 0
+    const lost = () => Promise.reject(new DbUnavailableError('数据库暂时无法连接'))
+    for (const k of ['get', 'run', 'all'] as const) {
+      ;(db as unknown as Record<string, unknown>)[k] = (...args: unknown[]) =>
+        down && ++statements > 13 ? lost() : (real[k] as (...a: unknown[]) => Promise<unknown>)(...args)
+    }
+    down = true
+    const open = await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
+    expect(open).toMatchObject({ code: 503, msg: '服务繁忙，请稍后再试' })
+    down = false
+    expect(await db.get('SELECT COUNT(*) AS n FROM lottery_orders')).toEqual({ n: 0 })
+    expect((await post(app, '/api/user/info', {}, token)).data).toMatchObject({ balance: 20, gold: 100 })
+    expect((await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)).code).toBe(200)
+  })
+})
+
+describe('bounded work', () => {
+  it('a far page answers at once with nothing, on every paged list', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000001')
+    for (const [url, auth] of [['/api/box/open', undefined], ['/api/classify/box', undefined], ['/api/issue/list', undefined], ['/api/integra/list', token], ['/api/order/list', token], ['/api/boxcabinet/list', token]] as const) {
+      const far = await post(app, url, { classifyId: 1, pageNum: 1_000_000, pageSize: 100 }, auth)
+      expect(far, url).toMatchObject({ code: 200, data: [] })
+    }
+    expect((await post(app, '/api/box/open', { pageNum: 1, pageSize: 100000 })).data.length).toBeLessThanOrEqual(100)
+  })
+
+  it('the sweep removes expired tokens and keeps only the latest openings any page shows', async () => {
+    const { app, clock } = await startServer()
+    const { token } = await login(app, '13800000001')
+    for (let i = 0; i < 600; i++) {
+      await recordOpening(app.ctx.db, { userNick: '测试', five: false, goodId: 1, img: '/g.svg', name: `第${i}件`, priceCents: 100, at: clock.t + i })
+    }
+    clock.advance(31 * 24 * 3600_000)
+    await sweep(app.ctx)
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM auth_tokens')).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM latest_openings')).toEqual({ n: LATEST_OPENINGS_KEPT })
+    expect((await post(app, '/api/box/open', { pageNum: 1, pageSize: 1 })).data[0].name).toBe('第599件')
+    expect((await post(app, '/api/user/info', {}, token)).code).toBe(401)
   })
 })

@@ -3,17 +3,23 @@ import { startServer, login, post, get, type TestServer } from './helpers'
 import { createHash } from 'node:crypto'
 import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
+import { checkIntegrity } from '../../server/integrity'
+import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
 
 // Seed box 1 costs 9.9 coins a draw; a new account has balance 20 and gold 100.
 async function account(s: TestServer, mobile = '13800000001', holdings?: { balance: number; gold: number }) {
   const { token, user } = await login(s.app, mobile)
   if (holdings) {
-    await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [
-      Math.round(holdings.balance * 100),
-      Math.round(holdings.gold * 100),
-      user.userId,
-    ])
+    // through the ledger, so the books still balance
+    const u = (await findUserById(s.app.ctx.db, user.userId))!
+    await changeCoins(s.app.ctx.db, {
+      userId: user.userId,
+      balance: Math.round(holdings.balance * 100) - u.balance_cents,
+      gold: Math.round(holdings.gold * 100) - u.gold_cents,
+      reason: '测试',
+      now: s.clock.t,
+    })
   }
   return { token, userId: user.userId as number }
 }
@@ -83,6 +89,7 @@ describe('draw orders', () => {
     expect(info.data.open).toBe(3287)
     const check = await s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token }, payload: `rechargeId=${rechargeId}`, })
     expect(check.json().code).toBe(200)
+    expect(await checkIntegrity(db)).toEqual([])
   })
 
   it('an order that owes money takes nothing until its cashier page is paid, and a repeated notice settles nothing twice', async () => {
@@ -105,6 +112,7 @@ describe('draw orders', () => {
     const latest = await post(s.app, '/api/box/open', { pageSize: 5 })
     expect(latest.data.map((r: { action: string }) => r.action)).toEqual(['五', '五', '五', '五', '五'])
     expect((await form(res.data.rechargeId)).json().code).toBe(200)
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
   it('coins spent before the payment arrives: the order takes nothing and the money paid goes to the balance', async () => {
@@ -112,12 +120,13 @@ describe('draw orders', () => {
     const { token, userId } = await account(s, '13800000003', { balance: 5, gold: 0 })
     const owed = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 1, couponId: '' }, token)
     expect(JSON.parse(owed.data.payData).amount).toBe(4.9)
-    await s.app.ctx.db.run('UPDATE users SET balance_cents = 100 WHERE user_id = ?', [userId]) // spent elsewhere
+    await changeCoins(s.app.ctx.db, { userId, balance: -400, reason: '别处消费', now: s.clock.t }) // spent elsewhere
     await pay(s, owed.data.payData)
     expect(await holdings(s, userId)).toEqual({ balance: 5.9, gold: 0, integral: 0 })
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
     expect(prize.code).not.toBe(200)
     expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 0 })
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
   it('a usable coupon is taken first and used once; a coupon that cannot be used is refused', async () => {

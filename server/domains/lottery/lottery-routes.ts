@@ -87,7 +87,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       const couponText = textField(body.couponId)
       const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
       if (couponId === -1) return fail(500, '优惠券不可用')
-      if (!drawable(await loadPool(db, box.box_id))) return fail(500, NOT_DRAWABLE)
+      // read once per open: the check here and the draw below use the same goods and grades
+      const pool = await loadPool(db, box.box_id)
+      if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
       const priceCents = quantity * box.currency_cents
 
       let payment: NewPayment | undefined
@@ -112,7 +114,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         const orderId = order!.order_id
         if (split.payCents === 0) {
           // another open spent the same coins a moment earlier: nothing of this one stays
-          if ((await settleOrder(ctx, orderId)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
+          if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
           return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
         }
         const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
@@ -130,7 +132,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       const order = await findOrder(db, idField(bodyOf(req).rechargeId))
       if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
       if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额已退回余额')
-      if (order.status !== 'settled' || order.prizes_at === null || ctx.now() < order.prizes_at) return ok([])
+      if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
       return ok(
         await db.all<{ goodId: number; name: string; img: string }>(
           `SELECT d.good_id AS "goodId", g.name, g.img FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id

@@ -2,14 +2,16 @@
 // with, draw its prizes and hand them to the cabinet. Every step that takes
 // something is a conditional write checked by its row count, so two instances
 // settling at once can never take anything twice.
+import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { addToCabinet } from '../../services/cabinet'
+import { changeCoins } from '../../services/coins'
 import { changePoints, POINTS_PER_YUAN } from '../../services/points'
 import { findUserById, type UserRow } from '../../services/users'
 import { usableCoupon, useCoupon } from '../coupons'
 import { recordOpening } from '../shop'
-import { drawable, drawFor, loadPool, tableOf } from './draw'
+import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
 import { claimCounter, recordBinding } from '../fair/fair-store'
 import { limitCheck } from '../fair/limits'
 
@@ -39,21 +41,37 @@ function nickOf(u: UserRow): string {
   return u.nick_name.trim() || u.user_name
 }
 
-/** Takes the order's coins, only if they are all still there. */
-async function takeCoins(db: Db, order: OrderRow): Promise<boolean> {
-  if (order.balance_cents === 0 && order.gold_cents === 0) return true
-  const r = await db.run(
-    `UPDATE users SET balance_cents = balance_cents - ?, gold_cents = gold_cents - ?
-     WHERE user_id = ? AND balance_cents >= ? AND gold_cents >= ?`,
-    [order.balance_cents, order.gold_cents, order.user_id, order.balance_cents, order.gold_cents],
-  )
-  return r.changes === 1
-}
+/** Opens of one box are counted over this many rows, so concurrent opens rarely wait on each other. */
+const OPEN_COUNT_SHARDS = 16
 
-async function takeCoupon(db: Db, order: OrderRow, now: number): Promise<boolean> {
-  if (order.coupon_id === null) return true
-  const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
-  return coupon !== null && (await useCoupon(db, coupon.coupon_id, now))
+class NotCovered extends Error {}
+
+/**
+ * Takes the coupon and the coins the order was placed with, both or neither:
+ * each is a conditional write, and a savepoint undoes the first when the second fails.
+ */
+async function takePayment(db: Db, order: OrderRow, now: number): Promise<boolean> {
+  try {
+    await db.tx(async () => {
+      if (order.coupon_id !== null) {
+        const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
+        if (!coupon || !(await useCoupon(db, coupon.coupon_id, now))) throw new NotCovered()
+      }
+      const took = await changeCoins(db, {
+        userId: order.user_id,
+        balance: -order.balance_cents,
+        gold: -order.gold_cents,
+        reason: '开盒',
+        refId: order.order_id,
+        now,
+      })
+      if (!took) throw new NotCovered()
+    })
+    return true
+  } catch (err) {
+    if (err instanceof NotCovered) return false
+    throw err
+  }
 }
 
 /**
@@ -64,33 +82,28 @@ async function takeCoupon(db: Db, order: OrderRow, now: number): Promise<boolean
  * (a cap lowered or a pause begun while it waited for its payment). Null when the
  * order was not pending (settled by someone else).
  */
-export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderRow['status'] | null> {
+export function settleOrder(
+  ctx: ServerContext,
+  orderId: number,
+  /** The box's goods and grades when the caller has just read them. */
+  knownPool?: Pool,
+): Promise<OrderRow['status'] | null> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
+    const visibleAt = (await ctx.sharedNow()) + ctx.prizeDelayMs
     // the claim: of two settlements at once, one finds the order pending
     const order = await db.get<OrderRow>(
       "UPDATE lottery_orders SET status = 'settled', settled_at = ?, prizes_at = ? WHERE order_id = ? AND status = 'pending' RETURNING *",
-      [now, now + ctx.prizeDelayMs, orderId],
+      [now, visibleAt, orderId],
     )
     if (!order) return null
     const user = await findUserById(db, order.user_id)
     if (!user) throw new Error('order without a user')
-    const pool = await loadPool(db, order.box_id)
+    const pool = knownPool ?? (await loadPool(db, order.box_id))
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
-    const covered = allowed && drawable(pool) && (await takeCoins(db, order))
-    if (!covered || !(await takeCoupon(db, order, now))) {
-      if (covered) {
-        // the coins came out but the coupon was gone: they go back
-        await db.run('UPDATE users SET balance_cents = balance_cents + ?, gold_cents = gold_cents + ? WHERE user_id = ?', [
-          order.balance_cents,
-          order.gold_cents,
-          user.user_id,
-        ])
-      }
-      if (order.pay_cents > 0) {
-        await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?', [order.pay_cents, user.user_id])
-      }
+    if (!allowed || !drawable(pool) || !(await takePayment(db, order, now))) {
+      await changeCoins(db, { userId: user.user_id, balance: order.pay_cents, reason: '开盒退款', refId: orderId, now })
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
       ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
@@ -107,7 +120,8 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
         [orderId, user.user_id, order.box_id, seq, d.good.goodId, d.good.type, d.gradeBp, d.totalBp, d.gradeGoods, now],
       )
-      await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: draw!.draw_id, quantity: 1, now })
+      const drawId = draw!.draw_id
+      await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: drawId, quantity: 1, now })
       await recordOpening(db, {
         userNick: nick,
         five: order.quantity === 5,
@@ -116,9 +130,14 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
         name: d.good.name,
         priceCents: d.good.priceCents,
         at: now,
+        drawId,
       })
     }
-    await db.run('UPDATE boxes SET open_count = open_count + ? WHERE box_id = ?', [order.quantity, order.box_id])
+    await db.run(
+      `INSERT INTO box_open_counts (box_id, shard, opens) VALUES (?, ?, ?)
+       ON CONFLICT (box_id, shard) DO UPDATE SET opens = box_open_counts.opens + excluded.opens`,
+      [order.box_id, randomInt(OPEN_COUNT_SHARDS), order.quantity],
+    )
     await changePoints(db, { userId: user.user_id, delta: Math.floor((order.price_cents * POINTS_PER_YUAN) / 100), reason: '开盒奖励', now })
     return 'settled'
   })

@@ -4,6 +4,7 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { CabinetShortError, heldGroups, takeFromCabinet, type PieceRequest } from '../../services/cabinet'
+import { changeCoins } from '../../services/coins'
 import type { PaymentRow } from '../../services/payments'
 import { createDeliveryOrder, type AddressSnapshot } from './delivery'
 
@@ -60,7 +61,7 @@ export async function settleFreight(ctx: ServerContext, payment: PaymentRow): Pr
   const orderId = await shipFromCabinet(db, payment.user_id, pieces, JSON.parse(req.address_json) as AddressSnapshot, req.remark, req.freight_cents, now)
   if (orderId === null) {
     // the goods went another way while the cashier was open: the fee goes back as coins
-    await db.run('UPDATE users SET balance_cents = balance_cents + ? WHERE user_id = ?', [payment.amount_cents, payment.user_id])
+    await changeCoins(db, { userId: payment.user_id, balance: payment.amount_cents, reason: '运费退回', refId: req.request_id, now })
     await db.run("UPDATE ship_requests SET status = 'refunded' WHERE request_id = ?", [req.request_id])
     ctx.log.info({ requestId: req.request_id }, 'freight refunded: the goods were no longer in the cabinet')
     return

@@ -1,7 +1,8 @@
 // Box cabinet tab: the goods the user has won, selected by piece for recycling or shipping.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, replyMsg } from '@/common/api'
+import { isOk, replyMsg } from '@/common/api'
+import { createPagedList, type ListStatus } from '@/common/paged-list'
 import { round2 } from '@/common/money'
 
 export interface CabinetItem {
@@ -19,8 +20,6 @@ export interface CabinetItem {
   [key: string]: unknown
 }
 
-export type CabinetLoadStatus = 'loadmore' | 'nomore' | 'empty'
-
 interface Remembered {
   isChecked: boolean
   changedQuantity: boolean
@@ -37,10 +36,16 @@ export function goodsParam(rows: Array<Pick<CabinetItem, 'goodId' | 'quantity' |
 export function createBoxCabinetPage(deps: Deps) {
   const state = reactive({
     appUrl: deps.config.appUrl,
-    list: [] as CabinetItem[],
-    pageNum: 1,
+    get list(): CabinetItem[] {
+      return paged.state.list
+    },
+    get pageNum() {
+      return paged.state.pageNum
+    },
     pageSize: CABINET_PAGE_SIZE,
-    status: 'loadmore' as CabinetLoadStatus,
+    get status(): ListStatus {
+      return paged.state.status
+    },
     isSelectAll: false,
     selectCount: 0,
     allPrice: 0,
@@ -80,38 +85,35 @@ export function createBoxCabinetPage(deps: Deps) {
     })
   }
 
-  function load(reset: boolean, forget = false) {
-    if (reset) {
-      state.pageNum = 1
-      fetchDefaultAddress()
-    }
-    void deps.api
-      .boxcabinets({ pageNum: state.pageNum, pageSize: CABINET_PAGE_SIZE })
-      .then((res) => {
-        if (!isOk(res)) return
-        // rows that are not records cannot be shown or selected
-        const items = listOf<Record<string, unknown>>(res, CABINET_PAGE_SIZE).filter((r) => r !== null && typeof r === 'object')
-        if (reset) {
-          memory = new Map()
-          if (forget) state.isSelectAll = false
-          else for (const row of state.list) memory.set(String(row.goodId), { isChecked: row.isChecked, changedQuantity: row.changedQuantity, quantity: row.quantity })
-          state.list = []
-        }
-        const rows = items.map((item): CabinetItem => {
-          const goodNum = Number(item.goodNum) || 0
-          const seen = memory.get(String(item.goodId))
-          const kept = seen?.changedQuantity ? Math.min(seen.quantity || 1, goodNum) : goodNum
-          return { ...(item as CabinetItem), isChecked: seen?.isChecked ?? false, changedQuantity: seen?.changedQuantity ?? false, quantity: kept }
-        })
-        if (rows.length === 0) {
-          state.isSelectAll = false
-          memory = new Map()
-        }
-        state.list.push(...rows)
-        totals()
-        state.status = rows.length >= CABINET_PAGE_SIZE ? 'loadmore' : state.list.length > 0 ? 'nomore' : 'empty'
+  // rows keep their selection and count across a reload (by goodId), unless the reload forgets them
+  let forgetting = false
+  const paged = createPagedList<CabinetItem>({
+    pageSize: CABINET_PAGE_SIZE,
+    fetch: (pageNum, pageSize) => deps.api.boxcabinets({ pageNum, pageSize }),
+    rows(items, replacing) {
+      if (replacing) {
+        memory = new Map()
+        if (forgetting) state.isSelectAll = false
+        else for (const row of state.list) memory.set(String(row.goodId), { isChecked: row.isChecked, changedQuantity: row.changedQuantity, quantity: row.quantity })
+      }
+      const rows = items.map((item): CabinetItem => {
+        const goodNum = Number(item.goodNum) || 0
+        const seen = memory.get(String(item.goodId))
+        const kept = seen?.changedQuantity ? Math.min(seen.quantity || 1, goodNum) : goodNum
+        return { ...(item as CabinetItem), isChecked: seen?.isChecked ?? false, changedQuantity: seen?.changedQuantity ?? false, quantity: kept }
       })
-      .finally(() => deps.page.stopPullDownRefresh())
+      if (rows.length === 0) {
+        state.isSelectAll = false
+        memory = new Map()
+      }
+      return rows
+    },
+  })
+
+  function load(reset: boolean, forget = false) {
+    if (reset) fetchDefaultAddress()
+    forgetting = forget
+    void (reset ? paged.reload() : paged.more()).then(totals).finally(() => deps.page.stopPullDownRefresh())
   }
 
   function toggleRow(index: number) {
@@ -194,11 +196,7 @@ export function createBoxCabinetPage(deps: Deps) {
       state.showRecycle = false
     },
     onPullDownRefresh: () => load(true, true),
-    onReachBottom() {
-      if (state.status !== 'loadmore') return
-      state.pageNum += 1
-      load(false)
-    },
+    onReachBottom: () => load(false),
     toggleRow,
     toggleAll,
     changeQuantity,

@@ -1,7 +1,7 @@
 // Points history, fifteen movements to a page.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf } from '@/common/api'
+import { createPagedList, type ListStatus } from '@/common/paged-list'
 
 export interface PointsRecord {
   description: string
@@ -11,39 +11,31 @@ export interface PointsRecord {
   [key: string]: unknown
 }
 
-export type IntegralStatus = 'loadmore' | 'loading' | 'nomore'
-
 export const INTEGRAL_PAGE_SIZE = 15
 
 export function createIntegralPage(deps: Deps) {
-  const state = reactive({
-    integralList: [] as PointsRecord[],
-    pageNum: 1,
+  const paged = createPagedList<PointsRecord>({
     pageSize: INTEGRAL_PAGE_SIZE,
-    status: 'loadmore' as IntegralStatus,
-    loadText: { loadmore: '轻轻上拉', loading: '努力加载中', nomore: '实在没有了' } as Record<IntegralStatus, string>,
+    fetch: (pageNum, pageSize) => deps.api.integras({ pageNum, pageSize }),
   })
-
-  function load() {
-    state.status = 'loading'
-    void deps.api.integras({ pageNum: state.pageNum, pageSize: state.pageSize }).then((res) => {
-      if (!isOk(res)) return
-      const rows = listOf<PointsRecord>(res, state.pageSize).filter((r) => r !== null && typeof r === 'object')
-      if (rows.length > 0) {
-        state.integralList.push(...rows)
-        state.status = 'loadmore'
-      } else {
-        state.status = 'nomore'
-      }
-    })
-  }
+  const state = reactive({
+    get integralList() {
+      return paged.state.list
+    },
+    get pageNum() {
+      return paged.state.pageNum
+    },
+    pageSize: INTEGRAL_PAGE_SIZE,
+    get status() {
+      return paged.state.status
+    },
+    loadText: { loadmore: '轻轻上拉', loading: '努力加载中', nomore: '实在没有了', empty: '实在没有了' } as Record<ListStatus, string>,
+  })
 
   return {
     state,
-    onLoad: load,
-    onReachBottom() {
-      state.pageNum += 1
-      load()
-    },
+    onLoad: () => void paged.reload(),
+    // the next page only when there is one and none is on its way
+    onReachBottom: () => void paged.more(),
   }
 }

@@ -1,7 +1,7 @@
 // Delivery orders in three tabs by shipping status.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf } from '@/common/api'
+import { createPagedList, type ListStatus } from '@/common/paged-list'
 import { isNotEmpty } from '@/common/utils'
 
 export interface OrderGood {
@@ -22,36 +22,48 @@ export interface OrderTab {
   shipStatus: number
   /** Whether the tab's orders offer 查看物流. */
   tracked: boolean
-  list: OrderRecord[]
-  pageNum: number
+  readonly list: OrderRecord[]
+  readonly pageNum: number
+  readonly status: ListStatus
 }
 
 export const ORDER_PAGE_SIZE = 10
-const RELOAD_DELAY_MS = 1200
+
+/** The foot of a tab's list. */
+export const ORDER_LOAD_TEXT: Record<ListStatus, string> = { loadmore: '上拉加载更多', loading: '努力加载中', nomore: '我是有底线的', empty: '暂无数据' }
 
 export function createOrderPage(deps: Deps, query: Record<string, string>) {
+  // each tab pages through its own orders, ten at a time
+  function tab(name: string, shipStatus: number, tracked: boolean) {
+    const paged = createPagedList<OrderRecord>({
+      pageSize: ORDER_PAGE_SIZE,
+      fetch: (pageNum, pageSize) => deps.api.orders({ pageNum, pageSize, shipStatus }),
+      rows: (records) => records.map((o) => ({ ...(o as OrderRecord), goods: Array.isArray(o.goods) ? (o.goods as OrderGood[]) : [] })),
+    })
+    const record: OrderTab = {
+      name,
+      shipStatus,
+      tracked,
+      get list() {
+        return paged.state.list
+      },
+      get pageNum() {
+        return paged.state.pageNum
+      },
+      get status() {
+        return paged.state.status
+      },
+    }
+    return { record, paged }
+  }
+  const tabs = [tab('待发货', 0, false), tab('待收货', 1, true), tab('已完成', 2, true)]
   const state = reactive({
     appUrl: deps.config.appUrl,
     current: 0,
     swiperCurrent: 0,
     top: deps.globals.customBarH,
-    tabs: [
-      { name: '待发货', shipStatus: 0, tracked: false, list: [], pageNum: 1 },
-      { name: '待收货', shipStatus: 1, tracked: true, list: [], pageNum: 1 },
-      { name: '已完成', shipStatus: 2, tracked: true, list: [], pageNum: 1 },
-    ] as OrderTab[],
+    tabs: tabs.map((t) => t.record),
   })
-
-  function loadTab(index: number) {
-    const tab = state.tabs[index]
-    if (!tab) return
-    void deps.api.orders({ pageNum: tab.pageNum, pageSize: ORDER_PAGE_SIZE, shipStatus: tab.shipStatus }).then((res) => {
-      if (!isOk(res)) return
-      tab.list = listOf<OrderRecord>(res, ORDER_PAGE_SIZE)
-        .filter((o) => o !== null && typeof o === 'object')
-        .map((o) => ({ ...o, goods: Array.isArray(o.goods) ? o.goods : [] }))
-    })
-  }
 
   function select(index: number) {
     if (!state.tabs[index]) return
@@ -66,14 +78,13 @@ export function createOrderPage(deps: Deps, query: Record<string, string>) {
         const i = Number(query.current)
         if (Number.isInteger(i)) select(i)
       }
-      state.tabs.forEach((_, i) => loadTab(i))
+      for (const t of tabs) void t.paged.reload()
     },
     /** A tap on a tab, or the swipe area settling on a panel. */
     select,
-    /** A panel scrolled to its end: fetch the tab afresh a moment later. */
+    /** A panel scrolled to its end: the current tab's next page, if there is one. */
     reachEnd() {
-      const index = state.current
-      deps.timers.timeout(() => loadTab(index), RELOAD_DELAY_MS)
+      void tabs[state.current]?.paged.more()
     },
     openLogistics: (order: OrderRecord) => deps.nav.navigateTo('/pages/mine/logistics?orderId=' + encodeURIComponent(String(order.orderId))),
     img: (path: string | undefined) => state.appUrl + (path ?? ''),

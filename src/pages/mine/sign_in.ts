@@ -6,7 +6,8 @@ import { isOk } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
 
 export const FIGURES = ['signCount', 'signGold', 'sevenDayGold', 'dayGold', 'oneOpenGold', 'fiveOpenGold', 'oneRecover'] as const
-export const DEFAULT_AVATAR = asset('static/img/logo.png')
+// the square mark fits the round avatar; the word mark would be squeezed
+export const DEFAULT_AVATAR = asset('static/img/logo-mark.png')
 export const SIGN_IN_PAGE = '/pages/mine/sign_in'
 
 export function createSignInPage(deps: Deps) {

@@ -54,7 +54,7 @@ export function createWebUi(): Ui {
         message: content,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: '#FA6400',
+        confirmButtonColor: 'var(--ys-orange-text)',
       }).then(
         () => true,
         () => false,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach, beforeEach } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { createOrderPage } from '@/pages/mine/order'
+import { createOrderPage, ORDER_LOAD_TEXT } from '@/pages/mine/order'
 import { createLogisticsPage } from '@/pages/mine/logistics'
 import { flush } from '../helpers'
 import { signedInApp } from './signed-in'
@@ -29,19 +29,24 @@ describe('order page', () => {
     expect(page.state.tabs.map((tab) => tab.tracked)).toEqual([false, true, true])
   })
 
-  it('the end of a panel reloads the current tab’s first page 1200 ms later; a tab change moves both indexes', async () => {
-    const t = signedInApp({ '/api/order/list': { code: 200, data: [order(1)] } })
+  it('the end of a panel asks for the current tab’s next page once, until a short page ends it; a tab change moves both indexes', async () => {
+    const pages: Record<number, unknown> = { 1: { code: 200, data: Array.from({ length: 10 }, (_, i) => order(i + 1)) }, 2: { code: 200, data: [order(11), order(12)] } }
+    const t = signedInApp({ '/api/order/list': (req: HttpRequest) => (body(req).shipStatus === 1 ? pages[body(req).pageNum] : { code: 200, data: [] }) })
     const page = createOrderPage(t.deps, {})
     page.onLoad()
     await flush()
+    expect(page.state.tabs.map((tab) => ORDER_LOAD_TEXT[tab.status])).toEqual(['暂无数据', '上拉加载更多', '暂无数据'])
     page.select(1)
     expect(page.state).toMatchObject({ current: 1, swiperCurrent: 1 })
     page.reachEnd()
+    page.reachEnd() // the page is on its way: nothing more is asked
+    await flush()
+    expect(t.platform.requests.slice(3).map(body)).toEqual([{ pageNum: 2, pageSize: 10, shipStatus: 1 }])
+    expect(page.state.tabs[1].list.map((o) => o.orderId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(ORDER_LOAD_TEXT[page.state.tabs[1].status]).toBe('我是有底线的')
     page.reachEnd()
-    vi.advanceTimersByTime(1199)
-    expect(t.platform.requests).toHaveLength(3)
-    vi.advanceTimersByTime(1)
-    expect(t.platform.requests.slice(3).map(body)).toEqual([{ pageNum: 1, pageSize: 10, shipStatus: 1 }, { pageNum: 1, pageSize: 10, shipStatus: 1 }])
+    await flush()
+    expect(t.platform.requests).toHaveLength(4)
   })
 
   it('查看物流 opens the logistics page for the order', async () => {

@@ -1,0 +1,282 @@
+// npm run bench:server: load on the shop server, from this machine to itself
+// (127.0.0.1 only, bounded in count and time). A flash sale (many users open
+// the same box within a short window, then poll for their prizes every 2 s),
+// sustained five-draw opens, a read mix and a mixed load, against one SQLite
+// instance, several processes over one SQLite file, and, when PostgreSQL is
+// named (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 and 3 instances over it.
+// Prints requests/s, p50/p95/p99, errors and the integrity check; asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import type { Db } from '../server/db/db'
+import { openDb } from '../server/db/open'
+import { checkIntegrity } from '../server/integrity'
+import { changeCoins } from '../server/services/coins'
+import { issueToken } from '../server/services/sessions'
+import { createUser } from '../server/services/users'
+import { loadSettings } from '../server/settings'
+
+const USERS = Number(process.env.BENCH_USERS ?? 1000)
+const BURST_MS = Number(process.env.BENCH_BURST_MS ?? 250)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64)
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+const FIVE = { boxId: 1, quantity: 5, payType: 2, couponId: '' }
+
+// ---------------------------------------------------------------- a small client
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
+
+interface Answer {
+  ms: number
+  ok: boolean
+  data: unknown
+}
+
+function call(base: string, route: string, body: unknown, token?: string): Promise<Answer> {
+  const payload = JSON.stringify(body ?? {})
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const req = http.request(
+      base + route,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const ms = performance.now() - started
+          try {
+            const env = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; data: unknown }
+            resolve({ ms, ok: res.statusCode === 200 && env.code === 200, data: env.data })
+          } catch {
+            resolve({ ms, ok: false, data: null })
+          }
+        })
+      },
+    )
+    req.on('error', () => resolve({ ms: performance.now() - started, ok: false, data: null }))
+    req.end(payload)
+  })
+}
+
+// ---------------------------------------------------------------- figures
+
+class Tally {
+  readonly times: number[] = []
+  errors = 0
+  add(a: Answer) {
+    this.times.push(a.ms)
+    if (!a.ok) this.errors++
+  }
+  line(label: string, seconds: number): string {
+    const sorted = [...this.times].sort((a, b) => a - b)
+    const pct = (p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!.toFixed(0) : '-')
+    const rate = (this.times.length / seconds).toFixed(0)
+    return `${label.padEnd(34)} ${String(this.times.length).padStart(7)} req ${rate.padStart(7)}/s  p50 ${pct(50).padStart(5)} ms  p95 ${pct(95).padStart(5)} ms  p99 ${pct(99).padStart(5)} ms  errors ${this.errors}`
+  }
+}
+
+// ---------------------------------------------------------------- the shop under test
+
+interface Target {
+  label: string
+  db: Db
+  bases: string[]
+  tokens: string[]
+  stop(): Promise<void>
+}
+
+async function prepare(db: Db, users: number): Promise<string[]> {
+  const gift = loadSettings({}).newUser
+  const now = Date.now()
+  const tokens: string[] = []
+  for (let i = 0; i < users; i++) {
+    const mobile = `139${String(i).padStart(8, '0')}`
+    const user = (await createUser(db, mobile, now, gift))!
+    // enough coins that no open of the run ever owes money
+    await changeCoins(db, { userId: user.user_id, balance: 50_000_000, reason: '压测', now })
+    tokens.push(await issueToken(db, user.user_id, now, 24 * 3600_000))
+  }
+  return tokens
+}
+
+function startInstance(env: Record<string, string>, dataDir: string): Promise<{ base: string; proc: ChildProcess }> {
+  const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+    env: {
+      ...process.env,
+      ...env,
+      NODE_ENV: 'production',
+      SERVER_DEV_MODE: '0',
+      SERVER_HOST: '127.0.0.1',
+      SERVER_PORT: '0',
+      SERVER_DATA_DIR: dataDir,
+      SERVER_REQUEST_LOG: 'off',
+      SERVER_PRIZE_DELAY_MS: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
+    const seen = (d: Buffer) => {
+      out += d.toString()
+      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)\//)
+      if (m && m[1] !== '0') {
+        clearTimeout(timer)
+        resolve({ base: `http://127.0.0.1:${m[1]}`, proc })
+      }
+    }
+    proc.stdout!.on('data', seen)
+    proc.stderr!.on('data', seen)
+    proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
+  })
+}
+
+async function target(label: string, engine: 'sqlite' | 'postgres', instances: number): Promise<Target> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ys-bench-server-'))
+  let env: Record<string, string>
+  let db: Db
+  let dropDb = async () => {}
+  if (engine === 'sqlite') {
+    const file = path.join(dir, 'bench.sqlite')
+    env = { SERVER_DB: file }
+    db = await openDb({ engine: 'sqlite', file }, Date.now())
+  } else {
+    const name = `shop_bench_${process.pid}_${Date.now() % 1e6}`
+    const admin = new pg.Client({ connectionString: PG_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(PG_URL)
+    url.pathname = `/${name}`
+    env = { DATABASE_URL: url.toString() }
+    db = await openDb({ engine: 'postgres', url: url.toString() }, Date.now())
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: PG_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    }
+  }
+  const tokens = await prepare(db, USERS)
+  const procs = await Promise.all(Array.from({ length: instances }, () => startInstance(env, dir)))
+  return {
+    label,
+    db,
+    bases: procs.map((p) => p.base),
+    tokens,
+    async stop() {
+      for (const p of procs) p.proc.kill('SIGTERM')
+      await Promise.all(procs.map((p) => new Promise((r) => (p.proc.exitCode !== null ? r(null) : p.proc.on('exit', r)))))
+      await db.close()
+      await dropDb()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// ---------------------------------------------------------------- scenarios
+
+/** Every user opens five draws of box 1 within the window, then polls its prizes every 2 s until they show. */
+async function flashSale(t: Target): Promise<string[]> {
+  const opens = new Tally()
+  const polls = new Tally()
+  const started = performance.now()
+  let lastOpen = started
+  await Promise.all(
+    t.tokens.map(async (token, i) => {
+      await sleep((i / t.tokens.length) * BURST_MS)
+      const base = t.bases[i % t.bases.length]!
+      const open = await call(base, '/api/lottery/open', FIVE, token)
+      opens.add(open)
+      lastOpen = Math.max(lastOpen, performance.now())
+      if (!open.ok) return
+      const rechargeId = (open.data as { rechargeId: number }).rechargeId
+      for (let tries = 0; tries < 10; tries++) {
+        await sleep(2000)
+        const prize = await call(base, '/api/lottery/prize', { rechargeId }, token)
+        polls.add(prize)
+        if (prize.ok && Array.isArray(prize.data) && prize.data.length === 5) return
+      }
+    }),
+  )
+  return [opens.line(`flash sale: ${t.tokens.length} five-draw opens`, (lastOpen - started) / 1000), polls.line('  then prize polls every 2 s', (performance.now() - started) / 1000)]
+}
+
+/** `CONCURRENCY` loops, each a user, for `SECONDS`: one request after another. */
+async function sustained(t: Target, label: string, step: (base: string, token: string, i: number) => Promise<Answer>): Promise<string> {
+  const tally = new Tally()
+  const until = performance.now() + SECONDS * 1000
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async (_, loop) => {
+      const token = t.tokens[loop % t.tokens.length]!
+      const base = t.bases[loop % t.bases.length]!
+      for (let i = 0; performance.now() < until; i++) tally.add(await step(base, token, i))
+    }),
+  )
+  return tally.line(label, (performance.now() - started) / 1000)
+}
+
+const openFive = (base: string, token: string) => call(base, '/api/lottery/open', FIVE, token)
+
+function readOne(base: string, token: string, i: number): Promise<Answer> {
+  switch (i % 5) {
+    case 0:
+      return call(base, '/api/box/list', {})
+    case 1:
+      return call(base, '/api/box/goodsv2', { boxId: 1 + (i % 8) })
+    case 2:
+      return call(base, '/api/box/open', { pageNum: 1 + (i % 10), pageSize: 20 })
+    case 3:
+      return call(base, '/api/user/info', {}, token)
+    default:
+      return call(base, '/api/boxcabinet/list', { pageNum: 1, pageSize: 20 }, token)
+  }
+}
+
+async function mixed(base: string, token: string, i: number): Promise<Answer> {
+  if (i % 4 === 0) return openFive(base, token)
+  if (i % 4 === 1) {
+    const list = await call(base, '/api/boxcabinet/list', { pageNum: 1, pageSize: 1 }, token)
+    const first = (list.data as Array<{ goodId: number }> | null)?.[0]
+    if (!first) return list
+    return call(base, '/api/boxcabinet/recycle', [{ goodId: first.goodId, quantity: 1 }], token)
+  }
+  return readOne(base, token, i)
+}
+
+async function run(label: string, engine: 'sqlite' | 'postgres', instances: number, which: Array<'flash' | 'opens' | 'reads' | 'mixed'>) {
+  const t = await target(label, engine, instances)
+  console.log(`\n${label} (${t.bases.length} instance${t.bases.length > 1 ? 's' : ''}, ${USERS} users)`)
+  try {
+    if (which.includes('flash')) for (const l of await flashSale(t)) console.log(l)
+    if (which.includes('opens')) console.log(await sustained(t, `five-draw opens, ${CONCURRENCY} at a time`, openFive))
+    if (which.includes('reads')) console.log(await sustained(t, `read mix, ${CONCURRENCY} at a time`, readOne))
+    if (which.includes('mixed')) console.log(await sustained(t, `mixed load, ${CONCURRENCY} at a time`, mixed))
+    const findings = await checkIntegrity(t.db)
+    console.log(`integrity: ${findings.length === 0 ? 'clean' : findings.join('\n  ')}`)
+  } finally {
+    await t.stop()
+  }
+}
+
+const all: Array<'flash' | 'opens' | 'reads' | 'mixed'> = ['flash', 'opens', 'reads', 'mixed']
+await run('SQLite', 'sqlite', 1, all)
+await run('SQLite, one file', 'sqlite', 3, ['flash', 'opens', 'mixed'])
+if (PG_URL) {
+  await run('PostgreSQL', 'postgres', 1, all)
+  await run('PostgreSQL', 'postgres', 3, all)
+} else {
+  console.log('\nPostgreSQL: not measured (set BENCH_DATABASE_URL=postgres://… to include it)')
+}
+agent.destroy()

@@ -1,0 +1,29 @@
+// Removes what has run out: expired tokens and SMS codes, latest openings past
+// what any page shows, old development inbox entries. Runs on every instance;
+// each pass is a few bounded deletes, harmless when two instances overlap.
+import type { ServerContext } from './context'
+import { LATEST_OPENINGS_KEPT } from './domains/shop'
+
+const EVERY_MS = 60_000
+
+export async function sweep(ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  const now = ctx.now()
+  await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])
+  // codes are kept a day past their end, for the daily limits that count them
+  await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now - 24 * 3600_000])
+  const edge = await db.get<{ opened_at: number; id: number }>('SELECT opened_at, id FROM latest_openings ORDER BY opened_at DESC, id DESC LIMIT 1 OFFSET ?', [
+    LATEST_OPENINGS_KEPT - 1,
+  ])
+  if (edge) {
+    await db.run('DELETE FROM latest_openings WHERE opened_at < ? OR (opened_at = ? AND id < ?)', [edge.opened_at, edge.opened_at, edge.id])
+  }
+}
+
+/** Sweeps now and then while the server runs; stops when it closes. */
+export function startHousekeeping(ctx: ServerContext, onClose: (stop: () => void) => void): void {
+  const run = () => sweep(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'housekeeping failed'))
+  const timer = setInterval(run, EVERY_MS)
+  timer.unref()
+  onClose(() => clearInterval(timer))
+}

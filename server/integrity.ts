@@ -1,0 +1,90 @@
+// The books must balance: a check over the whole database, used by the tests
+// and the load bench. Each finding is one line naming what does not add up.
+import type { Db } from './db/db'
+
+interface Check {
+  name: string
+  sql: string
+}
+
+// Each query returns the rows that break its rule (at most a few).
+const CHECKS: Check[] = [
+  {
+    name: 'coins equal their ledger and are never negative',
+    sql: `SELECT u.user_id AS id, u.balance_cents AS a, COALESCE(l.b, 0) AS b, u.gold_cents AS c, COALESCE(l.g, 0) AS d
+          FROM users u LEFT JOIN (SELECT user_id, SUM(balance_change) AS b, SUM(gold_change) AS g FROM coin_log GROUP BY user_id) l
+            ON l.user_id = u.user_id
+          WHERE u.balance_cents <> COALESCE(l.b, 0) OR u.gold_cents <> COALESCE(l.g, 0) OR u.balance_cents < 0 OR u.gold_cents < 0
+          LIMIT 5`,
+  },
+  {
+    name: 'points equal their ledger and are never negative',
+    sql: `SELECT u.user_id AS id, u.integral AS a, COALESCE(l.p, 0) AS b
+          FROM users u LEFT JOIN (SELECT user_id, SUM(change) AS p FROM integral_log GROUP BY user_id) l ON l.user_id = u.user_id
+          WHERE u.integral <> COALESCE(l.p, 0) OR u.integral < 0
+          LIMIT 5`,
+  },
+  {
+    // per user and good: held + recycled + shipped = drawn + given
+    name: 'cabinet goods plus recycled plus shipped equal the goods drawn and given',
+    sql: `SELECT user_id AS id, good_id AS a, SUM(inn) AS b, SUM(outt) AS c FROM (
+            SELECT user_id, good_id, COUNT(*) AS inn, 0 AS outt FROM lottery_draws GROUP BY user_id, good_id
+            UNION ALL SELECT user_id, good_id, SUM(quantity), 0 FROM cabinet_gifts GROUP BY user_id, good_id
+            UNION ALL SELECT user_id, good_id, 0, SUM(quantity) FROM cabinet_items GROUP BY user_id, good_id
+            UNION ALL SELECT user_id, good_id, 0, SUM(quantity) FROM cabinet_recycles GROUP BY user_id, good_id
+            UNION ALL SELECT o.user_id, g.good_id, 0, SUM(g.quantity) FROM delivery_order_goods g
+              JOIN delivery_orders o ON o.order_id = g.order_id WHERE g.good_id IS NOT NULL GROUP BY o.user_id, g.good_id
+          ) t GROUP BY user_id, good_id HAVING SUM(inn) <> SUM(outt)
+          LIMIT 5`,
+  },
+  {
+    name: 'each draw order drew once: its quantity when settled, nothing otherwise',
+    sql: `SELECT o.order_id AS id, o.status AS a, o.quantity AS b, COUNT(d.draw_id) AS c
+          FROM lottery_orders o LEFT JOIN lottery_draws d ON d.order_id = o.order_id
+          GROUP BY o.order_id, o.status, o.quantity
+          HAVING COUNT(d.draw_id) <> CASE WHEN o.status = 'settled' THEN o.quantity ELSE 0 END
+          LIMIT 5`,
+  },
+  {
+    name: 'each paid payment settled what it paid for, and nothing unpaid settled',
+    sql: `SELECT p.pay_id AS id, p.kind AS a, p.status AS b FROM payments p
+          LEFT JOIN lottery_orders o ON p.kind = 'draw' AND o.order_id = p.ref_id
+          LEFT JOIN recharge_orders r ON p.kind = 'recharge' AND r.order_id = p.ref_id
+          LEFT JOIN ship_requests s ON p.kind = 'freight' AND s.request_id = p.ref_id
+          WHERE (p.status = 'paid') <> (COALESCE(o.status, r.status, s.status, 'pending') <> 'pending')
+          LIMIT 5`,
+  },
+  {
+    name: 'each coupon paid for one settled order at most, and is marked used',
+    sql: `SELECT o.coupon_id AS id, COUNT(*) AS a, MAX(CASE WHEN c.used_at IS NULL THEN 1 ELSE 0 END) AS b
+          FROM lottery_orders o JOIN user_coupons c ON c.coupon_id = o.coupon_id
+          WHERE o.status = 'settled'
+          GROUP BY o.coupon_id HAVING COUNT(*) > 1 OR MAX(CASE WHEN c.used_at IS NULL THEN 1 ELSE 0 END) = 1
+          LIMIT 5`,
+  },
+  {
+    name: 'the latest openings show the draws: every draw since the oldest kept, with its good',
+    sql: `SELECT d.draw_id AS id, d.good_id AS a, o.good_id AS b FROM lottery_draws d
+          LEFT JOIN latest_openings o ON o.draw_id = d.draw_id
+          WHERE d.draw_id >= (SELECT MIN(draw_id) FROM latest_openings) AND (o.id IS NULL OR o.good_id <> d.good_id)
+          LIMIT 5`,
+  },
+  {
+    name: 'the open counts equal the draws of each box',
+    sql: `SELECT c.box_id AS id, c.n AS a, COALESCE(d.n, 0) AS b
+          FROM (SELECT box_id, SUM(opens) AS n FROM box_open_counts GROUP BY box_id) c
+          LEFT JOIN (SELECT box_id, COUNT(*) AS n FROM lottery_draws GROUP BY box_id) d ON d.box_id = c.box_id
+          WHERE c.n <> COALESCE(d.n, 0)
+          LIMIT 5`,
+  },
+]
+
+/** Everything that does not add up; empty when the books balance. */
+export async function checkIntegrity(db: Db): Promise<string[]> {
+  const findings: string[] = []
+  for (const check of CHECKS) {
+    const rows = await db.all<Record<string, unknown>>(check.sql)
+    for (const row of rows) findings.push(`${check.name}: ${JSON.stringify(row)}`)
+  }
+  return findings
+}

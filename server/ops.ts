@@ -1,0 +1,50 @@
+// What the load balancer and the monitoring read: a health answer, and request
+// and database metrics in the Prometheus text format.
+import type { FastifyInstance } from 'fastify'
+import metricsPlugin from 'fastify-metrics'
+import type { ServerContext } from './context'
+import { currentVersion, latestVersion } from './db/migrate'
+
+export async function registerOps(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  // 200 while this instance can serve: the database answers and is at the newest version.
+  app.get('/health', { logLevel: 'warn' }, async (_req, reply) => {
+    const reachable = await db.ping()
+    const version = reachable ? await currentVersion(db).catch(() => 0) : 0
+    const latest = latestVersion(db.engine)
+    const healthy = reachable && version === latest
+    reply.code(healthy ? 200 : 503).header('cache-control', 'no-store')
+    return { status: healthy ? 'ok' : 'unavailable', engine: db.engine, database: reachable ? 'up' : 'down', version, latest }
+  })
+
+  // Each instance keeps its own registry, so several servers in one process never clash.
+  await app.register(metricsPlugin, {
+    endpoint: '/metrics',
+    clearRegisterOnInit: true,
+    defaultMetrics: { enabled: true },
+    routeMetrics: { enabled: true, registeredRoutesOnly: true, groupStatusCodes: false, routeBlacklist: ['/metrics', '/health'] },
+  })
+  const client = app.metrics.client
+  const stat = (name: string, help: string, read: () => number | undefined, type: 'counter' | 'gauge' = 'counter') => {
+    const Metric = type === 'counter' ? client.Counter : client.Gauge
+    new Metric({
+      name,
+      help,
+      collect(this: { reset(): void; inc(n: number): void; set(n: number): void }) {
+        const v = read() ?? 0
+        if (type === 'counter') {
+          this.reset()
+          this.inc(v)
+        } else this.set(v)
+      },
+    } as never)
+  }
+  stat('shop_db_queries_total', 'Database statements run', () => db.stats().queries)
+  stat('shop_db_query_seconds_total', 'Time spent in database statements', () => db.stats().queryMs / 1000)
+  stat('shop_db_transactions_total', 'Database transactions begun', () => db.stats().transactions)
+  stat('shop_db_transaction_retries_total', 'Transactions tried again after a serialization failure or deadlock', () => db.stats().retries)
+  stat('shop_db_errors_total', 'Database statements that failed', () => db.stats().errors)
+  stat('shop_db_pool_connections', 'Open database connections', () => db.stats().pool?.total, 'gauge')
+  stat('shop_db_pool_waiting', 'Requests waiting for a database connection', () => db.stats().pool?.waiting, 'gauge')
+}

@@ -1,0 +1,74 @@
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Db } from '../../server/db/db'
+import { currentVersion, latestVersion, migrate, migrationsFor } from '../../server/db/migrate'
+import { connect, parseDatabaseUrl } from '../../server/db/open'
+import { checkIntegrity } from '../../server/integrity'
+import { freshPostgres, TEST_DATABASE_URL, tempDir } from './helpers'
+
+async function emptyDb(): Promise<Db> {
+  const db = TEST_DATABASE_URL
+    ? connect({ engine: 'postgres', url: await freshPostgres() })
+    : connect({ engine: 'sqlite', file: path.join(tempDir(), 'old.sqlite') })
+  onTestFinished(() => db.close())
+  return db
+}
+
+describe('migrations', () => {
+  it('both engines have the same numbered files', () => {
+    const names = (e: 'sqlite' | 'postgres') => migrationsFor(e).map((m) => `${m.version}_${m.name}`)
+    expect(names('postgres')).toEqual(names('sqlite'))
+    expect(latestVersion('sqlite')).toBeGreaterThan(1)
+  })
+
+  it('a database at the first version moves forward with its data intact, and the books balance', async () => {
+    const db = await emptyDb()
+    expect(await migrate(db, { target: 1 })).toEqual([1])
+    // an account, a box with a good, a good given to the cabinet and a demo opening, as the first version kept them
+    await db.run(
+      `INSERT INTO users (user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
+       VALUES (100001, '13800000001', '悦拾0001', '老用户', '', 1234, 500, 0, 1)`,
+    )
+    await db.run("INSERT INTO boxes (box_id, name, img, currency_cents, price_cents, open_count) VALUES (1, '盒', '/b.svg', 990, 990, 7)")
+    await db.run("INSERT INTO box_grades (box_id, type, name, probability_bp) VALUES (1, 4, '普通款', 10000)")
+    await db.run("INSERT INTO box_goods (good_id, box_id, name, img, price_cents, prop_type) VALUES (5, 1, '猫', '/g.svg', 1990, 4)")
+    await db.run('INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at) VALUES (100001, 5, NULL, 2, 1)')
+    await db.run("INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at) VALUES ('小满', '一', 5, '/g.svg', '猫', 1990, 1)")
+
+    const applied = await migrate(db)
+    expect(applied).toEqual(migrationsFor(db.engine).slice(1).map((m) => m.version))
+    expect(await currentVersion(db)).toBe(latestVersion(db.engine))
+    expect(await migrate(db)).toEqual([])
+    expect(await db.get('SELECT nick_name, balance_cents, gold_cents FROM users WHERE user_id = 100001')).toEqual({
+      nick_name: '老用户',
+      balance_cents: 1234,
+      gold_cents: 500,
+    })
+    expect(await db.get('SELECT SUM(quantity) AS n FROM cabinet_items')).toEqual({ n: 2 })
+    expect(await db.get('SELECT name, draw_id FROM latest_openings')).toEqual({ name: '猫', draw_id: null })
+    expect(await checkIntegrity(db)).toEqual([])
+  })
+
+  it('a failing file leaves the database at the version it had', async () => {
+    const db = await emptyDb()
+    const files = migrationsFor(db.engine).slice(0, 1)
+    await migrate(db, { migrations: files })
+    const broken = [...files, { version: 2, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM no_such_table;' }]
+    await expect(migrate(db, { migrations: broken })).rejects.toThrow()
+    expect(await currentVersion(db)).toBe(1)
+    await expect(db.get('SELECT COUNT(*) AS n FROM half')).rejects.toThrow()
+  })
+})
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['postgres://shop:secret@db.internal:5432/shop', null],
+    ['postgresql://shop@localhost/shop?host=/run/postgresql', null],
+    ['not a url', '格式错误'],
+    ['mysql://shop@localhost/shop', '只支持 postgres://'],
+    ['postgres://shop@db.internal:5432/', '缺少数据库名'],
+  ])('%s', (url, problem) => {
+    if (problem === null) expect(parseDatabaseUrl(url).url).toBe(url)
+    else expect(() => parseDatabaseUrl(url)).toThrow(problem)
+  })
+})

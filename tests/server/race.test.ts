@@ -1,0 +1,90 @@
+// Two instances over one PostgreSQL, the same user, many requests at once:
+// what one SQLite writer used to guarantee by taking turns must hold by the
+// writes themselves.
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildServer } from '../../server/app'
+import { checkIntegrity } from '../../server/integrity'
+import { loadSettings } from '../../server/settings'
+import { addToCabinet } from '../../server/services/cabinet'
+import { changeCoins } from '../../server/services/coins'
+import { createUser } from '../../server/services/users'
+import { freshPostgres, login, post, START, TEST_DATABASE_URL, tempDir } from './helpers'
+
+type App = Awaited<ReturnType<typeof buildServer>>
+
+async function twoInstances(): Promise<[App, App]> {
+  const databaseUrl = await freshPostgres()
+  const dir = tempDir()
+  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0 })
+  const a = await start()
+  const b = await start()
+  onTestFinished(async () => {
+    await a.close()
+    await b.close()
+  })
+  return [a, b]
+}
+
+/** `n` requests, alternating between the two instances, all at once. */
+const burst = (apps: [App, App], n: number, fire: (app: App) => Promise<{ code: number; msg: string }>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => fire(apps[i % 2]!)))
+
+const codes = (replies: Array<{ code: number }>) => ({ ok: replies.filter((r) => r.code === 200).length, refused: replies.filter((r) => r.code !== 200).length })
+
+describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
+  it('20 coin opens at once with coins for 3: exactly 3 draw, the rest are refused, nothing taken twice', async () => {
+    const apps = await twoInstances()
+    const { token, user } = await login(apps[0], '13800000001')
+    // 20 balance + 100 gold → 29.7 balance: three draws of 9.9
+    await changeCoins(apps[0].ctx.db, { userId: user.userId, balance: 970, gold: -10000, reason: '测试', now: START })
+    const replies = await burst(apps, 20, (app) => post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token))
+    expect(codes(replies)).toEqual({ ok: 3, refused: 17 })
+    for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toMatch(/余额不足|币不足/)
+    const info = await post(apps[1], '/api/user/info', {}, token)
+    expect(info.data).toMatchObject({ balance: 0, gold: 0 })
+    expect(await apps[0].ctx.db.get('SELECT COUNT(*) AS n FROM lottery_draws WHERE user_id = ?', [user.userId])).toEqual({ n: 3 })
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+
+  it('20 recycles of the one piece held: one credits, the rest are refused', async () => {
+    const apps = await twoInstances()
+    const { token, user } = await login(apps[0], '13800000002')
+    await addToCabinet(apps[0].ctx.db, { userId: user.userId, goodId: 5, lotteryId: null, quantity: 1, now: START })
+    const replies = await burst(apps, 20, (app) => post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token))
+    expect(codes(replies)).toEqual({ ok: 1, refused: 19 })
+    for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toBe('商品数量不足，请刷新盒柜后重试')
+    expect((await post(apps[1], '/api/user/info', {}, token)).data.balance).toBe(31.94)
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+
+  it('a payment notice repeated on both instances settles once', async () => {
+    const apps = await twoInstances()
+    const { token } = await login(apps[0], '13800000003')
+    const { payId } = JSON.parse((await post(apps[0], '/api/recharge/goldRecharge', { goldId: 2, payType: 2 }, token)).data.payData)
+    await Promise.all(Array.from({ length: 10 }, (_, i) => apps[i % 2]!.inject({ method: 'POST', url: `/pay/cashier/${payId}/pay` })))
+    expect((await post(apps[1], '/api/user/info', {}, token)).data.gold).toBe(100 + 30)
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+
+  it('first logins of one phone at once open one account', async () => {
+    const apps = await twoInstances()
+    const gift = loadSettings({}).newUser
+    const opened = await Promise.all(Array.from({ length: 10 }, (_, i) => createUser(apps[i % 2]!.ctx.db, '13800000004', START, gift)))
+    expect(opened.filter((u) => u !== null)).toHaveLength(1)
+    expect(await apps[0].ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', ['13800000004'])).toEqual({ n: 1 })
+    // and the login that lost the race finds the account the winner opened
+    const { user } = await login(apps[1], '13800000004')
+    expect(user.userId).toBe(opened.find((u) => u !== null)!.user_id)
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+
+  it('sign-ins at once on both instances: one per day', async () => {
+    const apps = await twoInstances()
+    const { token } = await login(apps[0], '13800000005')
+    const replies = await burst(apps, 10, (app) => post(app, '/api/sign/in', {}, token))
+    expect(codes(replies)).toEqual({ ok: 1, refused: 9 })
+    for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toBe('今日已签到')
+    expect((await post(apps[1], '/api/user/info', {}, token)).data.gold).toBe(100.1)
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+})
