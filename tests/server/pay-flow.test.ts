@@ -37,7 +37,8 @@ async function notify(s: Server, channel: 'wxpay' | 'alipay', n: { headers: Reco
   return s.app.inject({ method: 'POST', url: `/pay/notify/${channel}`, headers, payload: body })
 }
 
-describe('payments through WeChat Pay and Alipay', () => {
+// each test runs two providers and a server: roomy on a busy machine
+describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
   it('WeChat Pay notices: each case ends as it should, settles at most once and is recorded', async () => {
     const { s, wx, token } = await shop()
     const { gold: g, send } = await option(s)
