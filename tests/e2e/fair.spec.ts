@@ -7,22 +7,30 @@ test('draw, rotate the seed, open the history: every draw checks out ✓; the fa
   expect((await server.call('/api/lottery/open', { boxId: 2, quantity: 5, payType: 2, couponId: '' }, token)).code).toBe(200)
   const seed = (await server.call('/api/fair/seed', {}, token)).data as { commitment: string }
 
+  // the buyer picks their own client seed first
+  await page.goto(`${server.url}/#/pages/mine/draw_history`)
+  const history = pageOf(page, 'pages/mine/draw_history')
+  await history.getByRole('button', { name: '修改' }).click()
+  await history.getByLabel('新的客户端种子').fill('好运来')
+  await history.getByRole('button', { name: '保存' }).click()
+  await expect(history.getByTestId('client-seed')).toHaveText('好运来')
+
   await page.goto(`${server.url}/#/pages/open/open?boxId=1`)
   const box = pageOf(page, 'pages/open/open')
   await box.getByRole('button', { name: '9.9币 一发入魂' }).click()
   const panel = page.getByRole('dialog', { name: '确认订单' })
   // the commitment the draw will be derived from, shown before it is made
   await expect(panel.getByTestId('order-commitment')).toContainText(seed.commitment)
-  await expect(panel).toContainText('下一单序号 1')
+  await expect(panel).toContainText('下一单序号 1，客户端种子 好运来')
   await panel.getByRole('button', { name: '立即付款' }).click()
   const popup = page.getByRole('dialog', { name: '开盒结果' })
   await popup.getByRole('button', { name: '去盒柜' }).click()
 
   await page.getByRole('tab', { name: '我的' }).click()
   await pageOf(page, 'pages/mine/mine').getByRole('button', { name: '开盒记录' }).click()
-  const history = pageOf(page, 'pages/mine/draw_history')
   await expect(history.getByTestId('seed-commitment')).toHaveText(seed.commitment)
   await expect(history.getByTestId('history-order')).toHaveCount(2)
+  await expect(history.getByTestId('history-order').first()).toContainText('序号 1 · 客户端种子 好运来')
   await expect(history.getByTestId('history-draw')).toHaveCount(6)
   await expect(history.locator('[data-mark="wait"]')).toHaveCount(6)
   await expect(history.getByRole('table')).toContainText('消耗币')

@@ -200,3 +200,29 @@ test.describe('codes on a server with the real one-minute gap', () => {
     await expect(login.getByRole('button', { name: /^(59|60)s$/ })).toBeVisible()
   })
 })
+
+test('on a slow network each prize picture is there at its reveal, and the reveal is read out', async ({ app: page, server }) => {
+  const { token, user } = await server.login(newPhone())
+  await signIn(page, token, user)
+  // the prizes' pictures get an address of their own that answers 600 ms late
+  await page.route('**/api/lottery/prize', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data?: Array<{ img: string }> }
+    for (const p of body.data ?? []) p.img += '?slow=1'
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.route(/slow=1/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await page.goto(server.url + '/#/pages/open/open?boxId=1')
+  const box = pageOf(page, 'pages/open/open')
+  await box.getByRole('button', { name: '9.9币 一发入魂' }).click()
+  await page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '立即付款' }).click()
+  const popup = page.getByRole('dialog', { name: '开盒结果' })
+  const revealed = popup.locator('.pp-slot img.pp-img')
+  await revealed.waitFor()
+  expect(await revealed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const name = await popup.locator('.pp-slot .pp-name').innerText()
+  await expect(popup.locator('[aria-live="polite"]')).toHaveText('开出' + name)
+})
