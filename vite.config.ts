@@ -9,6 +9,7 @@ import { nativeEnvGuard } from './build/native-env.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { vantDirect } from './build/vant-direct.ts'
 import { preloadEntryPage } from './build/preload-entry-page.ts'
+import { precompress } from './build/precompress.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
@@ -29,7 +30,7 @@ function cspMeta(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [cspMeta(), nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue')],
+  plugins: [cspMeta(), nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue', 'src/platform/web/early-boot.ts'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API

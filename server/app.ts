@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
+import { registerCompression } from './compression'
 import { DbUnavailableError } from './db/db'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
@@ -170,6 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await registerGuards(app, settings, isApiPath)
+  await registerCompression(app)
   await app.register(cors, {
     origin: ctx.appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -209,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: appIndex,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         // Vite puts a content hash into every file name under assets/.

@@ -132,3 +132,26 @@ test('banner 1 loads first; pictures below the fold wait for the scroll, their r
   await last.scrollIntoViewIfNeeded()
   await expect.poll(() => last.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
 })
+
+test('a cold start at home asks for its content before the app’s code has arrived, and only once', async ({ app: page, server }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/shared-.*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const api: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/api/')) api.push(p)
+  })
+  await page.goto(server.url + '/', { waitUntil: 'commit' })
+  await expect.poll(() => [...api].sort()).toEqual(['/api/banner/list', '/api/box/open', '/api/classify/list'])
+  release()
+  const home = pageOf(page, HOME)
+  await expect(home.locator('.box-cell').first()).toBeVisible()
+  await expect.poll(async () => (await loaded(page, '[data-page="pages/index/index"] .banner-img'))[0]).toBe(true)
+  await expect(home.locator('.goods-swiper__img').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  for (const p of ['/api/banner/list', '/api/box/open', '/api/classify/list', '/api/coupon/grant']) expect(api.filter((x) => x === p), p).toHaveLength(1)
+})

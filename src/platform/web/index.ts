@@ -1,6 +1,7 @@
 // The browser as the phone shell.
 import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
 import { createWebUi } from './ui'
+import type { EarlyReply, EarlyRequests } from './early-boot'
 
 const devPayment = () => import('./dev-payment').then((m) => m.createDevPayment())
 
@@ -61,7 +62,44 @@ async function cappedText(res: Response): Promise<string> {
 
 /** Reads the body; JSON when it parses, the raw text otherwise, undefined when empty. */
 async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> {
-  const text = await cappedText(res)
+  return parseBody(await cappedText(res), type)
+}
+
+const NO_REPLY: HttpResponse = { status: 0, headers: {}, body: undefined }
+
+/** Runs a request that gives up after `ms`. Its timer goes as soon as the reply is in: a
+ *  timer that outlived every reply (AbortSignal.timeout) would keep each request's signal
+ *  and everything it holds alive for a minute. */
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    return await run(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Early replies not asked for by then are dropped: a later request wants fresh data. */
+const EARLY_TTL_MS = 15000
+
+/** The reply to an identical request that early-boot.ts sent before the app's code arrived, once. */
+function takeEarly(req: HttpRequest): Promise<EarlyReply | null> | undefined {
+  const early = (globalThis as { __ysEarly?: EarlyRequests }).__ysEarly
+  if (!early || typeof req.body !== 'string') return undefined
+  if (performance.now() - early.at > EARLY_TTL_MS) {
+    early.replies.clear()
+    return undefined
+  }
+  const auth = Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? ''
+  // the same key early-boot.ts files them under
+  const key = `${req.method} ${req.url}\n${auth}\n${req.body}`
+  const reply = early.replies.get(key)
+  early.replies.delete(key)
+  return reply
+}
+
+function parseBody(text: string, type: 'json' | 'text'): unknown {
   if (text === '') return undefined
   if (type === 'text') return text
   try {
@@ -71,18 +109,14 @@ async function readBody(res: Response, type: 'json' | 'text'): Promise<unknown> 
   }
 }
 
-const NO_REPLY: HttpResponse = { status: 0, headers: {}, body: undefined }
-
 async function webHttp(req: HttpRequest): Promise<HttpResponse> {
+  const early = await takeEarly(req)
+  if (early) return early.text.length > MAX_REPLY_BYTES ? NO_REPLY : { status: early.status, headers: early.headers, body: parseBody(early.text, req.responseType) }
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'GET' ? undefined : req.body,
-      signal: AbortSignal.timeout(req.timeoutMs),
-      credentials: 'omit',
+    return await withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, signal, credentials: 'omit' })
+      return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, req.responseType) }
     })
-    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, req.responseType) }
   } catch {
     return NO_REPLY
   }
@@ -93,15 +127,11 @@ async function webUpload(req: UploadRequest): Promise<HttpResponse> {
   for (const [k, v] of Object.entries(req.fields ?? {})) fd.append(k, v)
   fd.append(req.fieldName, req.file, req.fileName)
   try {
-    const res = await fetch(req.url, {
-      method: 'POST',
-      headers: req.headers,
-      body: fd,
-      signal: AbortSignal.timeout(req.timeoutMs),
-      credentials: 'omit',
+    return await withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: fd, signal, credentials: 'omit' })
+      // the upload reply is JSON text; hand it over as text like the phone does
+      return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, 'text') }
     })
-    // the upload reply is JSON text; hand it over as text like the phone does
-    return { status: res.status, headers: headersOf(res.headers), body: await readBody(res, 'text') }
   } catch {
     return NO_REPLY
   }

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routeOf, sendEarly } from '@/platform/web/early-boot'
+import { parseUrl } from '@/common/navigator'
+import { createBoxDetailPage } from '@/pages/open/open'
+import { createWebPlatform } from '@/platform/web'
+import { createHomePage } from '@/pages/index/index'
+import type { HttpRequest } from '@/platform/types'
+import { makeApp, flush } from './helpers'
+
+const BASE = 'https://shop.test'
+
+/** The requests a page really sends as it loads, as the app's HTTP client builds them. */
+async function pageRequests(token: string, load: (t: ReturnType<typeof makeApp>) => void = (t) => createHomePage(t.deps).onLoad()): Promise<HttpRequest[]> {
+  const t = makeApp()
+  if (token) t.ctx.store.update('vuex_token', token)
+  load(t)
+  await flush()
+  return t.platform.requests as HttpRequest[]
+}
+const homeRequests = (token: string) => pageRequests(token)
+
+describe('early home requests', () => {
+  let fetched: string[]
+  beforeEach(() => {
+    fetched = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        fetched.push(`${new URL(url).pathname} ${init.body as string}`)
+        return new Response(JSON.stringify({ code: 200, data: [{ from: new URL(url).pathname }] }), { status: 200 })
+      }),
+    )
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    localStorage.clear()
+    location.hash = ''
+    delete (globalThis as { __ysEarly?: unknown }).__ysEarly
+  })
+
+  it.each([['logged out', ''], ['logged in', 'tk-42']])('%s: the home page’s read-only requests are answered by the early ones, once each', async (_name, token) => {
+    if (token) localStorage.setItem('cacheData', JSON.stringify({ vuex_token: token }))
+    sendEarly({ VITE_BASE_URL: BASE })
+    expect(fetched.sort()).toEqual(['/api/banner/list {}', '/api/box/open {"pageSize":10,"pageNum":1}', '/api/classify/list {"pageSize":20}'])
+
+    const web = createWebPlatform()
+    const reqs = await homeRequests(token)
+    const replies = await Promise.all(reqs.map((r) => web.http(r)))
+    // only the coupon grant, which changes something, goes out from the page itself
+    expect(fetched.slice(3)).toEqual(['/api/coupon/grant {}'])
+    expect(replies.map((r) => (r.body as { data: Array<{ from: string }> }).data[0].from).sort()).toEqual(['/api/banner/list', '/api/box/open', '/api/classify/list', '/api/coupon/grant'])
+    // a second load (a pull-down) asks the server again
+    await web.http(reqs[0])
+    expect(fetched).toHaveLength(5)
+  })
+
+  it('a deep link to a box page starts that box’s requests instead', async () => {
+    location.hash = '#/pages/open/open?boxId=7'
+    sendEarly({ VITE_BASE_URL: BASE })
+    expect(fetched.sort()).toEqual(['/api/box/goodsv2 {"boxId":"7"}', '/api/box/info {"boxId":"7"}', '/api/box/openGoods {"boxId":"7"}'])
+    const web = createWebPlatform()
+    const reqs = await pageRequests('', (t) => createBoxDetailPage(t.deps, { boxId: '7' }).onLoad())
+    await Promise.all(reqs.map((r) => web.http(r)))
+    expect(fetched).toHaveLength(3)
+  })
+
+  it.each(['', '#/', '#/pages/index/index', '#/pages/open/open?boxId=1&couponName=%E5%88%B8+1', '#/pages/mine/mine?x=a%ZZ&y', '#pages/open/open?boxId=2'])(
+    'reads the address %j as the navigator does',
+    (hash) => {
+      expect(routeOf(hash)).toEqual(parseUrl(hash.replace(/^#\/?/, '')))
+    },
+  )
+
+  it('sends nothing early for a page without early requests, and hands nothing to a request with another login', async () => {
+    location.hash = '#/pages/mine/mine'
+    sendEarly({ VITE_BASE_URL: BASE })
+    expect(fetched).toEqual([])
+
+    location.hash = ''
+    localStorage.setItem('cacheData', JSON.stringify({ vuex_token: 'old' }))
+    sendEarly({ VITE_BASE_URL: BASE })
+    const [first] = await homeRequests('new')
+    await createWebPlatform().http(first)
+    expect(fetched).toHaveLength(4)
+  })
+})
