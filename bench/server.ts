@@ -93,13 +93,13 @@ interface Target {
   stop(): Promise<void>
 }
 
-async function prepare(db: Db, users: number): Promise<string[]> {
-  const gift = loadSettings({}).newUser
+async function prepare(db: Db, users: number, dataDir: string): Promise<string[]> {
+  const server = { db, settings: loadSettings({}), dataDir, now: Date.now }
   const now = Date.now()
   const tokens: string[] = []
   for (let i = 0; i < users; i++) {
     const mobile = `139${String(i).padStart(8, '0')}`
-    const user = (await createUser(db, mobile, now, gift))!
+    const user = (await createUser(server, mobile, now))!
     // enough coins that no open of the run ever owes money
     await changeCoins(db, { userId: user.user_id, balance: 50_000_000, reason: '压测', now })
     tokens.push(await issueToken(db, user.user_id, now, 24 * 3600_000))
@@ -165,7 +165,7 @@ async function target(label: string, engine: 'sqlite' | 'postgres', instances: n
       await c.end()
     }
   }
-  const tokens = await prepare(db, USERS)
+  const tokens = await prepare(db, USERS, dir)
   const procs = await Promise.all(Array.from({ length: instances }, () => startInstance(env, dir)))
   return {
     label,

@@ -107,6 +107,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a closing server answers what is under way, then drops idle keep-alive connections
     forceCloseConnections: 'idle',
     ...timeoutOptions(settings.http),
+    // the SMS limits count per client address: behind a proxy, its forwarded address
+    trustProxy: settings.trustProxy,
     clientErrorHandler,
   })
   if (requestLog === 'short') {

@@ -45,6 +45,11 @@ export function notOpen(): Envelope<null> {
   return fail(404, NOT_OPEN_MSG)
 }
 
+/** The client's address (behind a proxy, as the proxy reports it when SERVER_TRUST_PROXY says to trust it). */
+export function clientOf(req: FastifyRequest): string {
+  return req.ip
+}
+
 /** The token exactly as the app sends it: the whole `Authorization` header, no scheme word. */
 export function readToken(req: FastifyRequest): string | null {
   const raw = req.headers.authorization

@@ -7,10 +7,22 @@ export interface SmsRules {
   ttlMs: number
   /** Smallest gap between two code requests of one phone. */
   resendMs: number
-  /** Code requests allowed per phone per shop day. */
+  /** Code requests one client address may make for one phone per shop day. */
   dailyLimit: number
-  /** Wrong guesses a code survives; the next one kills it. */
+  /** Wrong guesses of the client that asked for a code; the next one kills it. */
   maxAttempts: number
+  /** Code requests of one client address per 10 minutes, and per shop day (any phones). */
+  clientPer10Min: number
+  clientPerDay: number
+  /** Codes sent per hour by the whole shop: the SMS budget. */
+  hourlyBudget: number
+  /** Wrong guesses per hour of a client at a phone whose code it did not ask for. */
+  strangerGuesses: number
+  /** Wrong guesses per hour of all such clients together at one phone. */
+  strangerGuessesPerPhone: number
+  /** Wrong guesses per hour of one such client at any phones, and of all of them together. */
+  wrongChecksPerClient: number
+  wrongChecksHourly: number
 }
 
 export interface NewUserGift {
@@ -55,6 +67,12 @@ export interface Settings {
   fairSeedKey: string
   /** How long an unpaid draw order counts against the buyer's spending limits. */
   limitHoldMs: number
+  /** How long a draw order that owes money waits for its payment, holding its coins and coupon. */
+  orderHoldMs: number
+  /** Key of the hash that records a phone's welcome gift (the phone itself is not kept for it). */
+  giftKey: string
+  /** Whose word to take for the client's address (Fastify's trustProxy): false, true or the proxies' addresses. */
+  trustProxy: boolean | string
 }
 
 type Env = Record<string, string | undefined>
@@ -71,6 +89,12 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
 }
 
+/** '' or false: no proxy; true: any; else the proxies' addresses or subnets, comma-separated. */
+function proxySetting(raw: string): boolean | string {
+  if (raw === '' || raw === 'false') return false
+  return raw === 'true' ? true : raw
+}
+
 const SECOND = 1000
 const DAY = 24 * 3600 * SECOND
 
@@ -78,7 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     http: {
       headersMs: num(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
-      requestMs: num(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30) * SECOND,
+      requestMs: num(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 25) * SECOND,
       idleMs: num(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 20) * SECOND,
       keepAliveMs: num(env, 'HTTP_KEEP_ALIVE_SECONDS', 10) * SECOND,
     },
@@ -88,10 +112,20 @@ export function loadSettings(env: Env = process.env): Settings {
       resendMs: num(env, 'SMS_RESEND_SECONDS', 60) * SECOND,
       dailyLimit: num(env, 'SMS_DAILY_LIMIT', 10),
       maxAttempts: num(env, 'SMS_MAX_ATTEMPTS', 5),
+      clientPer10Min: num(env, 'SMS_CLIENT_10MIN_LIMIT', 10),
+      clientPerDay: num(env, 'SMS_CLIENT_DAILY_LIMIT', 50),
+      hourlyBudget: num(env, 'SMS_HOURLY_BUDGET', 1000),
+      strangerGuesses: num(env, 'SMS_STRANGER_GUESSES', 5),
+      strangerGuessesPerPhone: num(env, 'SMS_STRANGER_GUESSES_PER_PHONE', 20),
+      wrongChecksPerClient: num(env, 'SMS_CLIENT_WRONG_CHECKS', 30),
+      wrongChecksHourly: num(env, 'SMS_WRONG_CHECKS_HOURLY', 2000),
     },
     tokenTtlMs: num(env, 'TOKEN_TTL_DAYS', 30) * DAY,
     fairSeedKey: text(env, 'FAIR_SEED_KEY', ''),
     limitHoldMs: num(env, 'LIMIT_HOLD_MINUTES', 15) * 60 * SECOND,
+    orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
+    giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
+    trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

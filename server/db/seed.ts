@@ -79,6 +79,19 @@ async function seedShop(db: Db, now: number): Promise<void> {
 export const seedSteps: SeedStep[] = [
   { name: 'shop', run: seedShop },
   {
+    // databases seeded before the goods were priced below their draws get the same prices
+    name: 'balanced-prices',
+    async run(db) {
+      let goodId = 0
+      for (const b of SEED_BOXES) {
+        for (const [, , price] of b.goods) {
+          goodId += 1
+          await db.run('UPDATE box_goods SET price_cents = ? WHERE good_id = ?', [toCents(price), goodId])
+        }
+      }
+    },
+  },
+  {
     name: 'coupons',
     async run(db) {
       for (const [i, c] of WELCOME_COUPONS.entries()) {

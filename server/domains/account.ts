@@ -2,7 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
-import { bodyOf, fail, ok, requireUser, textField, type Envelope } from '../http'
+import { bodyOf, clientOf, fail, ok, requireUser, textField, type Envelope } from '../http'
 import { revokeAllTokens } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../services/users'
@@ -117,14 +117,14 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (bad) return fail(500, bad)
     if (code === '') return fail(500, '请输入验证码')
     // whether the phone has an account is told only to whoever holds its code
-    if (!(await checkSmsCode(ctx, mobile, 'login', code))) return fail(500, REFUSED_CODE)
+    if (!(await checkSmsCode(ctx, clientOf(req), mobile, 'login', code))) return fail(500, REFUSED_CODE)
     if (await findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
 
     const hash = await hashPassword(body.password as string)
     const now = ctx.now()
     const created = await ctx.db.tx(async (): Promise<UserRow | null> => {
       // a login with the same phone may have opened the account while the hash was computed
-      const user = await createUser(ctx.db, mobile, now, ctx.settings.newUser)
+      const user = await createUser(ctx, mobile, now)
       if (!user) return null
       await ctx.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, user.user_id])
       await ctx.db.run('INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)', [user.user_id, source, now])
@@ -139,7 +139,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const mobile = textField(bodyOf(req).mobile)
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
     // known and unknown phones get the same answer and the same limits; only an account's phone gets the message
-    return sendSmsCode(ctx, mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
+    return sendSmsCode(ctx, clientOf(req), mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
   })
 
   app.post('/api/user/forget', async (req) => {
@@ -151,7 +151,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const bad = passwordProblem(body.password)
     if (bad) return fail(500, bad)
     const user = await findActiveUserByMobile(ctx.db, mobile)
-    if (!user || !(await checkSmsCode(ctx, mobile, 'forget', code))) return fail(500, REFUSED_CODE)
+    // checked for unknown phones too, so the limits answer alike for both
+    const valid = await checkSmsCode(ctx, clientOf(req), mobile, 'forget', code)
+    if (!user || !valid) return fail(500, REFUSED_CODE)
 
     const hash = await hashPassword(body.password as string)
     await ctx.db.tx(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, ok, queryOf, readToken, requireUser, textField, authenticate } from '../http'
+import { bodyOf, clientOf, fail, ok, queryOf, readToken, requireUser, textField, authenticate } from '../http'
 import { issueToken, revokeToken } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../services/users'
@@ -10,21 +10,21 @@ const CLIENT_ID_MAX = 256
 export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/login/check', requireUser(ctx, () => ok(null, '登录有效')))
 
-  app.post('/login/smsCode', async (req) => sendSmsCode(ctx, textField(bodyOf(req).mobile), 'login'))
+  app.post('/login/smsCode', async (req) => sendSmsCode(ctx, clientOf(req), textField(bodyOf(req).mobile), 'login'))
 
   app.post('/sms/login', async (req) => {
     const body = bodyOf(req)
     const mobile = textField(body.mobile)
     const code = textField(body.code)
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
-    if (!(await checkSmsCode(ctx, mobile, 'login', code))) return fail(500, '验证码错误或已过期')
+    if (!(await checkSmsCode(ctx, clientOf(req), mobile, 'login', code))) return fail(500, '验证码错误或已过期')
 
     const now = ctx.now()
     // First login opens the account.
     // First login opens the account; of two first logins at once, the one that loses the insert finds the other's account.
     const user =
       (await findActiveUserByMobile(ctx.db, mobile)) ??
-      (await createUser(ctx.db, mobile, now, ctx.settings.newUser)) ??
+      (await createUser(ctx, mobile, now)) ??
       (await findActiveUserByMobile(ctx.db, mobile))
     if (!user) return fail(500, '登录失败，请重试')
     const token = await issueToken(ctx.db, user.user_id, now, ctx.settings.tokenTtlMs)

@@ -14,7 +14,7 @@ export function cabinetItem(g: CabinetGroupRow) {
     img: g.img,
     goodNum: g.pieces,
     goodPrice: fromCents(g.price_cents),
-    recover: fromCents(recoverCents(g.price_cents)),
+    recover: fromCents(recoverCents(g.price_cents, g.draw_cents)),
     lotteryId: g.lottery_id,
   }
 }
@@ -49,7 +49,7 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
           const now = ctx.now()
           let coins = 0
           for (const g of groups) {
-            const cents = recoverCents(g.price_cents) * g.take
+            const cents = recoverCents(g.price_cents, g.draw_cents) * g.take
             await takeFromCabinet(db, user.user_id, g.good_id, g.take)
             await db.run('INSERT INTO cabinet_recycles (user_id, good_id, quantity, coins_cents, created_at) VALUES (?, ?, ?, ?, ?)', [
               user.user_id,

@@ -4,6 +4,7 @@ import type { Db } from '../db/db'
 import { ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
 import { DAY_MS, shopDate } from '../time'
+import { claimWelcome } from '../services/welcome'
 
 export interface CouponRow {
   coupon_id: number
@@ -44,17 +45,19 @@ export function userCoupons(db: Db, userId: number): Promise<CouponRow[]> {
 }
 
 /**
- * Hands out the welcome coupons once per user. The grant row is written first
- * under a unique key, so a second call (even a racing one on another
- * instance) finds it and grants nothing.
+ * Hands out the welcome coupons once per user and once per phone. The grant rows are written
+ * first under unique keys, so a second call (even a racing one on another instance, or a new
+ * account on a phone that had them) finds one and grants nothing.
  */
-export function grantWelcomeCoupons(db: Db, userId: number, now: number): Promise<CouponRecord[]> {
+export function grantWelcomeCoupons(ctx: ServerContext, user: { user_id: number; mobile: string }, now: number): Promise<CouponRecord[]> {
+  const { db } = ctx
+  const userId = user.user_id
   return db.tx(async (): Promise<CouponRecord[]> => {
     const claimed = await db.run(
       "INSERT INTO coupon_grants (user_id, grant_key, granted_at) VALUES (?, 'welcome', ?) ON CONFLICT (user_id, grant_key) DO NOTHING",
       [userId, now],
     )
-    if (claimed.changes === 0) return []
+    if (claimed.changes === 0 || !(await claimWelcome(ctx, user.mobile, 'coupons', userId))) return []
     const templates = await db.all<{ template_id: number; name: string; money_cents: number; threshold_cents: number; valid_days: number }>(
       `SELECT template_id, name, money_cents, threshold_cents, valid_days FROM coupon_templates
        WHERE welcome = 1 ORDER BY sort, template_id`,
@@ -124,6 +127,6 @@ export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void 
   // Guests get nothing rather than an error, so the home page stays quiet for them.
   app.post(
     '/api/coupon/grant',
-    optionalUser(ctx, async (_req, _reply, user) => ok(user ? await grantWelcomeCoupons(ctx.db, user.user_id, ctx.now()) : [])),
+    optionalUser(ctx, async (_req, _reply, user) => ok(user ? await grantWelcomeCoupons(ctx, user, ctx.now()) : [])),
   )
 }

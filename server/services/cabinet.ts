@@ -21,8 +21,9 @@ export function addToCabinet(db: Db, item: { userId: number; goodId: number; lot
 /** Coins credited for recycling one piece, as a share of the piece's price. */
 export const RECOVER_PERCENT = 60
 
-export function recoverCents(priceCents: number): number {
-  return Math.floor((priceCents * RECOVER_PERCENT) / 100)
+/** A share of the piece's price, and never more than one draw of its box costs: no piece pays back more than it cost. */
+export function recoverCents(priceCents: number, drawCents: number): number {
+  return Math.min(Math.floor((priceCents * RECOVER_PERCENT) / 100), drawCents)
 }
 
 /** One good of a user's cabinet: all its pieces together. */
@@ -31,13 +32,15 @@ export interface CabinetGroupRow {
   name: string
   img: string
   price_cents: number
+  /** One draw of the good's box. */
+  draw_cents: number
   pieces: number
   lottery_id: number | null
 }
 
 const GROUP_SQL = `
-  SELECT g.good_id, g.name, g.img, g.price_cents, SUM(ci.quantity) AS pieces, MAX(ci.lottery_id) AS lottery_id
-  FROM cabinet_items ci JOIN box_goods g ON g.good_id = ci.good_id
+  SELECT g.good_id, g.name, g.img, g.price_cents, b.currency_cents AS draw_cents, SUM(ci.quantity) AS pieces, MAX(ci.lottery_id) AS lottery_id
+  FROM cabinet_items ci JOIN box_goods g ON g.good_id = ci.good_id JOIN boxes b ON b.box_id = g.box_id
   WHERE ci.user_id = ? AND ci.quantity > 0`
 
 /**
@@ -47,13 +50,13 @@ const GROUP_SQL = `
  */
 export function cabinetGroups(db: Db, userId: number, offset: number, limit: number): Promise<CabinetGroupRow[]> {
   return db.all<CabinetGroupRow>(
-    `${GROUP_SQL} GROUP BY g.good_id, g.name, g.img, g.price_cents ORDER BY MAX(ci.id) DESC, g.good_id DESC LIMIT ? OFFSET ?`,
+    `${GROUP_SQL} GROUP BY g.good_id, g.name, g.img, g.price_cents, b.currency_cents ORDER BY MAX(ci.id) DESC, g.good_id DESC LIMIT ? OFFSET ?`,
     [userId, limit, offset],
   )
 }
 
 export function cabinetGroup(db: Db, userId: number, goodId: number): Promise<CabinetGroupRow | undefined> {
-  return db.get<CabinetGroupRow>(`${GROUP_SQL} AND ci.good_id = ? GROUP BY g.good_id, g.name, g.img, g.price_cents`, [userId, goodId])
+  return db.get<CabinetGroupRow>(`${GROUP_SQL} AND ci.good_id = ? GROUP BY g.good_id, g.name, g.img, g.price_cents, b.currency_cents`, [userId, goodId])
 }
 
 /** Pieces asked for, one entry per good: the same good named twice counts once with both counts. */

@@ -13,7 +13,7 @@ export type NoticeOutcome =
   | 'settled'
   /** the payment was already paid */
   | 'repeated'
-  /** the payment was closed before the money came: refunded */
+  /** the money came for a payment or an order already given up: refunded */
   | 'late'
   /** not from the provider, or not for this shop */
   | 'rejected'
@@ -70,6 +70,13 @@ async function apply(
     return 'mismatch'
   }
   if (await settlePayment(ctx, pay.pay_id, facts.providerRef)) {
+    // an order that could no longer take the money (expired, no longer covered) gives it back
+    const refunds = await ctx.db.all<{ refund_id: string }>('SELECT refund_id FROM refunds WHERE pay_id = ?', [pay.pay_id])
+    if (refunds.length > 0) {
+      await record(ctx, { ...base, outcome: 'late', detail: 'paid, but the order could not settle: refunded' })
+      await processRefunds(ctx, { payId: pay.pay_id })
+      return 'late'
+    }
     await record(ctx, { ...base, outcome: 'settled', detail: facts.providerState })
     return 'settled'
   }

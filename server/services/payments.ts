@@ -69,7 +69,8 @@ export async function createPayment(
   if (!channel) throw new Refused(500, NO_CHANNEL_MSG)
   const payId = randomBytes(16).toString('hex')
   const now = ctx.now()
-  const expiresAt = now + ctx.pay.payExpiryMs
+  // the provider stops taking money no later than the order lets go of what it holds
+  const expiresAt = now + Math.min(ctx.pay.payExpiryMs, ctx.settings.orderHoldMs)
   await ctx.db.run(
     `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, channel, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
@@ -153,23 +154,26 @@ export async function notePaymentChecked(ctx: ServerContext, payId: string): Pro
   await ctx.db.run('UPDATE payments SET checked_at = ? WHERE pay_id = ?', [ctx.now(), payId])
 }
 
+export type RefundStatus = 'pending' | 'refunded' | 'failed'
+
 export interface RefundRow {
   refund_id: string
   pay_id: string
   user_id: number
   amount_cents: number
   reason: string
-  status: 'pending' | 'refunded' | 'failed'
+  status: RefundStatus
   channel_ref: string | null
   created_at: number
   updated_at: number
 }
 
 /**
- * Records money to go back to the payer of a paid payment; the payment's
- * channel sends it (processRefunds). Never more than was paid, over all refunds.
+ * Sends money back to the payment it came from: one row in `refunds`, which the payment's
+ * channel acts on (processRefunds); the simulated cashier has no money to send, so its refunds
+ * are done at once. Never more than was paid, over all refunds. Returns the refund's id.
  */
-export async function requestRefund(ctx: ServerContext, r: { payId: string; amountCents: number; reason: string }): Promise<RefundRow> {
+export async function requestRefund(ctx: ServerContext, r: { payId: string; amountCents: number; reason: string }): Promise<string> {
   const { db } = ctx
   return db.tx(async () => {
     const pay = await findPayment(db, r.payId)
@@ -178,12 +182,15 @@ export async function requestRefund(ctx: ServerContext, r: { payId: string; amou
     if (!Number.isInteger(r.amountCents) || r.amountCents <= 0 || r.amountCents + (done?.cents ?? 0) > pay.amount_cents) {
       throw new Error(`refund of ${r.amountCents} exceeds what is left of payment ${r.payId}`)
     }
+    const refundId = randomBytes(16).toString('hex')
     const now = ctx.now()
-    const row = await db.get<RefundRow>(
-      `INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
-      [randomBytes(16).toString('hex'), r.payId, pay.user_id, r.amountCents, r.reason, now, now],
+    const simulated = pay.channel === 'simulated'
+    await db.run(
+      `INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, channel_ref, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [refundId, r.payId, pay.user_id, r.amountCents, r.reason, simulated ? 'refunded' : 'pending', simulated ? `SIM-${refundId}` : null, now, now],
     )
-    return row!
+    ctx.log.info({ refundId, payId: r.payId, amountCents: r.amountCents }, `refund requested: ${r.reason}`)
+    return refundId
   })
 }

@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
-import { fail, ok, type Envelope } from '../http'
+import { fail, ok, Refused, type Envelope } from '../http'
 import type { SmsRules } from '../settings'
-import { shopDayStart } from '../time'
+import { captchaRequired, countRequest, countStrangerMiss, requestRefusal, strangerCheckRefusal } from './sms-limits'
 import { MOBILE_PATTERN } from './users'
 
 // A code is issued for one purpose and only that purpose can consume it, so a
@@ -27,15 +27,13 @@ function codeHash(mobile: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${mobile}|${purpose}|${code}`, 'utf8').digest()
 }
 
-/** Makes a new code unless the phone is over its limits; older open codes of the same purpose stop working. */
-export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock): Promise<IssueResult> {
+/**
+ * Makes a new code unless the phone asked a moment ago; older open codes of the same purpose stop
+ * working. `client` is the address that asked: it alone may use up the code by guessing wrong.
+ * (How often a client may ask is counted in sms-limits.)
+ */
+export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock, client: string | null = null): Promise<IssueResult> {
   return db.tx(async (): Promise<IssueResult> => {
-    const today = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?', [
-      mobile,
-      shopDayStart(now),
-    ])
-    if ((today?.n ?? 0) >= rules.dailyLimit) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' }
-
     // The gap counts across purposes: it is there to protect the phone, not the form. A last code
     // that has been used up (closed in time, not by wrong guesses) leaves nothing to wait for.
     const last = await db.get<{ sent_at: number; closed_at: number | null; expires_at: number; attempts: number }>(
@@ -50,26 +48,27 @@ export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now,
 
     await db.run('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL', [now, mobile, purpose])
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+    await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)', [
       mobile,
       purpose,
       codeHash(mobile, purpose, code).toString('hex'),
       now,
       now + rules.ttlMs,
+      client,
     ])
     return { ok: true, code, sentAt: now }
   })
 }
 
 /**
- * True once for the right, fresh code of this purpose; wrong guesses count and
- * kill the code at the limit. The code is closed by a conditional update, so
- * two requests with the same code cannot both use it.
+ * True once for the right, fresh code of this purpose; wrong guesses of the client that asked for
+ * it count and kill the code at the limit (another client's never do). The code is closed by a
+ * conditional update, so two requests with the same code cannot both use it.
  */
-export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock): Promise<boolean> {
+export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock, client: string | null = null): Promise<boolean> {
   return db.tx(async (): Promise<boolean> => {
-    const row = await db.get<{ id: number; code_hash: string; expires_at: number; attempts: number }>(
-      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+    const row = await db.get<{ id: number; code_hash: string; expires_at: number; attempts: number; client: string | null }>(
+      `SELECT id, code_hash, expires_at, attempts, client FROM sms_codes
        WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
       [mobile, purpose],
     )
@@ -81,6 +80,7 @@ export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code
     }
     const expected = Buffer.from(row.code_hash, 'hex')
     if (timingSafeEqual(expected, codeHash(mobile, purpose, code))) return (await close(row.id)).changes === 1
+    if (client !== null && row.client !== null && row.client !== client) return false
     await db.run(
       `UPDATE sms_codes SET attempts = attempts + 1,
          closed_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE closed_at END
@@ -101,14 +101,21 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
 }
 
-/** The whole "send a code" operation: checks the phone, issues the code, logs it and drops it in the dev inbox. */
-export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
+/**
+ * The whole "send a code" operation for the client at address `client`: checks the phone and the
+ * limits, issues the code, logs it and drops it in the dev inbox.
+ */
+export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
   const mobile = rawMobile.trim()
   if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
   // development mode delivers to its log and inbox; production needs a gateway
   if (!ctx.devMode && !ctx.smsGateway) return fail(500, NO_SMS_GATEWAY_MSG)
-  const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms })
+  if (captchaRequired(ctx, client)) return fail(500, '请先完成安全验证')
+  const refused = await requestRefusal(ctx, client, mobile)
+  if (refused) return fail(500, refused)
+  const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms }, client)
   if (!issued.ok) return fail(500, issued.msg)
+  await countRequest(ctx, client, mobile)
   if (!opts.deliver) return ok(null, '短信发送成功，请注意查收')
   if (ctx.smsGateway) {
     ctx.smsGateway({ mobile, purpose, text: `【悦拾盲盒】您的${SMS_PURPOSE_LABEL[purpose]}是${issued.code}，${Math.round(ctx.settings.sms.ttlMs / 60_000)}分钟内有效，请勿告诉他人。` })
@@ -126,6 +133,23 @@ export async function sendSmsCode(ctx: ServerContext, rawMobile: string, purpose
   return ok(null, '短信发送成功，请注意查收')
 }
 
-export function checkSmsCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
-  return consumeSmsCode(ctx.db, mobile, purpose, code, { now: ctx.now(), rules: ctx.settings.sms })
+/**
+ * Checks a code given by the client at `client`. The client that asked for the code checks freely
+ * (its own wrong guesses kill the code); any other is limited per address, per phone and overall,
+ * and refused with when to try again (thrown as Refused) once over.
+ */
+export async function checkSmsCode(ctx: ServerContext, client: string, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+  const open = await ctx.db.get<{ client: string | null }>(
+    'SELECT client FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
+    [mobile, purpose],
+  )
+  // codes from before clients were recorded belong to whoever holds them
+  const stranger = open === undefined || (open.client !== null && open.client !== client)
+  if (stranger) {
+    const refused = await strangerCheckRefusal(ctx, client, mobile)
+    if (refused) throw new Refused(500, refused)
+  }
+  const right = await consumeSmsCode(ctx.db, mobile, purpose, code, { now: ctx.now(), rules: ctx.settings.sms }, client)
+  if (!right && stranger) await countStrangerMiss(ctx, client, mobile)
+  return right
 }

@@ -4,6 +4,7 @@ import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
 import { changeCoins } from './coins'
 import { changePoints } from './points'
+import { claimWelcome, type GiftContext } from './welcome'
 
 export interface UserRow {
   user_id: number
@@ -60,11 +61,13 @@ export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow 
 }
 
 /**
- * Opens an account with the demo gift; null when the phone already has an
- * active account (the unique key on the active phone decides, so two first
+ * Opens an account, with the demo gift when its phone has never had it; null when the phone
+ * already has an active account (the unique key on the active phone decides, so two first
  * logins at once open one account).
  */
-export function createUser(db: Db, mobile: string, now: number, gift: NewUserGift): Promise<UserRow | null> {
+export function createUser(ctx: GiftContext, mobile: string, now: number): Promise<UserRow | null> {
+  const { db } = ctx
+  const gift: NewUserGift = ctx.settings.newUser
   return db.tx(async () => {
     const created = await db.get<{ user_id: number }>(
       `INSERT INTO users (mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
@@ -74,9 +77,12 @@ export function createUser(db: Db, mobile: string, now: number, gift: NewUserGif
       [mobile, `悦拾${mobile.slice(-4)}`, now],
     )
     if (!created) return null
+    // once per phone: an account opened again after a cancellation starts empty;
     // the welcome coins and points go through their ledgers, so the histories add up to the balances
-    await changeCoins(db, { userId: created.user_id, balance: toCents(gift.balance), gold: toCents(gift.gold), reason: '新用户赠送', now })
-    await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+    if (await claimWelcome(ctx, mobile, 'coins', created.user_id)) {
+      await changeCoins(db, { userId: created.user_id, balance: toCents(gift.balance), gold: toCents(gift.gold), reason: '新用户赠送', now })
+      await changePoints(db, { userId: created.user_id, delta: Math.round(gift.integral), reason: '新用户赠送', now })
+    }
     const user = await findUserById(db, created.user_id)
     if (!user) throw new Error('new user vanished')
     return user

@@ -38,6 +38,9 @@ export async function startServer(env: Record<string, string | undefined> = {}):
       SERVER_PRIZE_DELAY_MS: '300',
       // journeys that need two codes for one phone should not wait a minute
       SMS_RESEND_SECONDS: '1',
+      // every journey of a worker asks its codes from this one address
+      SMS_CLIENT_10MIN_LIMIT: '100000',
+      SMS_CLIENT_DAILY_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

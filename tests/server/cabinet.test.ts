@@ -19,7 +19,7 @@ describe('box cabinet', () => {
     await give(app, user.userId, 5, 2, 12)
     const rows = (await post(app, '/api/boxcabinet/list', { pageNum: 1, pageSize: 20 }, token)).data
     expect(rows).toEqual([
-      { goodId: 5, goodName: '招财三花', img: '/files/seed/good-5.svg', goodNum: 3, goodPrice: 19.9, recover: 11.94, lotteryId: 12 },
+      { goodId: 5, goodName: '招财三花', img: '/files/seed/good-5.svg', goodNum: 3, goodPrice: 5, recover: 3, lotteryId: 12 },
       expect.objectContaining({ goodId: 6, goodNum: 1, lotteryId: null }),
     ])
 
@@ -45,7 +45,7 @@ describe('box cabinet', () => {
       { ...items.find((r) => r.goodId === 6), isChecked: true, quantity: 1 },
     ], token)
     expect(res.code).toBe(200)
-    expect(await balance(app, token)).toBe(Math.round((before + 11.94 + 9.54) * 100) / 100)
+    expect(await balance(app, token)).toBe(Math.round((before + 3 + 2.7) * 100) / 100)
     expect(await cabinet(app, token)).toEqual([expect.objectContaining({ goodId: 5, goodNum: 1, lotteryId: 12 })])
   })
 

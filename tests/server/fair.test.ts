@@ -116,7 +116,7 @@ describe('checkable draws', () => {
     expect((await post(s.app, '/api/boxcabinet/recycle', [{ goodId: good.goodId, quantity: 1 }], token)).code).toBe(200)
     const { summary } = (await post(s.app, '/api/fair/history', {}, token)).data
     const won = (o: HistoryOrder) => o.draws[0]!.price
-    expect(summary.month).toEqual({ money: 9.9, coins: 0, won: won(april!), recycled: Math.round(good.price * 60) / 100 })
+    expect(summary.month).toEqual({ money: 9.9, coins: 0, won: won(april!), recycled: Math.min(Math.round(good.price * 60) / 100, 9.9) }) // never more than the draw cost
     expect(summary.all).toEqual({ money: 14.8, coins: 5, won: Math.round((won(april!) + won(march!)) * 100) / 100, recycled: summary.month.recycled })
   })
 })
@@ -188,7 +188,7 @@ describe('spending limits', () => {
     }
   })
 
-  it('an unpaid order holds its amount for a while; paid after the cap has gone, it is refunded to the balance', async () => {
+  it('an unpaid order holds its amount for a while; paid after the cap has gone, its money goes back to its payment', async () => {
     const s = await startServer()
     const { token, userId } = await account(s, '13800000206', 0)
     await setCaps(s, token, '9.9')
@@ -203,6 +203,7 @@ describe('spending limits', () => {
     const statuses = (await history(s, token)).map((o) => o.status)
     expect(statuses).toEqual(['settled', 'refunded'])
     const user = await s.app.ctx.db.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE user_id = ?', [userId])
-    expect(user!.balance_cents).toBe(990)
+    expect(user!.balance_cents).toBe(0)
+    expect(await s.app.ctx.db.all('SELECT pay_id, amount_cents FROM refunds')).toEqual([{ pay_id: JSON.parse(waiting.data.payData).payId, amount_cents: 990 }])
   })
 })

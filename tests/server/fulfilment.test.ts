@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { startServer, login, post, get } from './helpers'
 import { addToCabinet } from '../../server/services/cabinet'
 
+/** The hidden good of box 6, worth more than the free-freight line on its own. */
+const HIDDEN = 31
+
 type App = Awaited<ReturnType<typeof startServer>>['app']
 
 const ADDRESS = { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 0 }
@@ -75,18 +78,18 @@ describe('shipping', () => {
   it('ships for free from ¥99 of goods: the goods leave at once and the order waits in 待发货', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    await give(app, user.userId, 1) // 299
-    await give(app, user.userId, 5, 3) // 19.9 each
+    await give(app, user.userId, HIDDEN) // 249.5
+    await give(app, user.userId, 5, 3) // 5 each
     const addressId = await addAddress(app, token)
-    const goodInfos = await lines(app, token, [[1, 1], [5, 2]])
-    expect(goodInfos.map((l: { name: string; quantity: number; price: number }) => [l.name, l.quantity, l.price])).toEqual([['皇冠喵王', 1, 299], ['招财三花', 2, 39.8]])
+    const goodInfos = await lines(app, token, [[HIDDEN, 1], [5, 2]])
+    expect(goodInfos.map((l: { name: string; quantity: number; price: number }) => [l.name, l.quantity, l.price])).toEqual([['破壳小龙', 1, 249.5], ['招财三花', 2, 10]])
     const res = await post(app, '/api/order/applyShip', { goodInfos, remark: '周末送', addressId: String(addressId), payType: 2 }, token)
     expect(res.data).toMatchObject({ isPay: false })
     expect(await cabinet(app, token)).toEqual([[5, 1]])
     const [order] = await orders(app, token, 0)
     expect(order.serialNumber).toMatch(/^YS\d{16}$/)
     expect(order.goods).toEqual([
-      { name: '皇冠喵王', img: '/files/seed/good-1.svg', quantity: 1 },
+      { name: '破壳小龙', img: `/files/seed/good-${HIDDEN}.svg`, quantity: 1 },
       { name: '招财三花', img: '/files/seed/good-5.svg', quantity: 2 },
     ])
   })
@@ -109,7 +112,7 @@ describe('shipping', () => {
     expect(await orders(app, token, 0)).toHaveLength(1)
   })
 
-  it('a paid freight whose goods have meanwhile been recycled ships nothing and refunds the fee as coins', async () => {
+  it('a paid freight whose goods have meanwhile been recycled ships nothing and sends the fee back to its payment', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     await give(app, user.userId, 5, 1)
@@ -117,8 +120,10 @@ describe('shipping', () => {
     const res = await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[5, 1]]), addressId }, token)
     expect((await post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token)).code).toBe(200)
     const before = (await post(app, '/api/user/info', {}, token)).data.balance
-    await app.inject({ method: 'POST', url: `/pay/cashier/${JSON.parse(res.data.payData).payId}/pay` })
-    expect((await post(app, '/api/user/info', {}, token)).data.balance).toBe(Math.round((before + 10) * 100) / 100)
+    const payId = JSON.parse(res.data.payData).payId
+    await app.inject({ method: 'POST', url: `/pay/cashier/${payId}/pay` })
+    expect((await post(app, '/api/user/info', {}, token)).data.balance).toBe(before)
+    expect(await app.ctx.db.all('SELECT pay_id, amount_cents, status FROM refunds')).toEqual([{ pay_id: payId, amount_cents: 1000, status: 'refunded' }])
     expect(await orders(app, token, 0)).toEqual([])
   })
 
@@ -148,9 +153,9 @@ describe('orders and logistics', () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
     const other = await login(app, '13800000002')
-    await give(app, user.userId, 1)
+    await give(app, user.userId, HIDDEN)
     const addressId = await addAddress(app, token)
-    await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[1, 1]]), addressId }, token)
+    await post(app, '/api/order/applyShip', { goodInfos: await lines(app, token, [[HIDDEN, 1]]), addressId }, token)
     const [order] = await orders(app, token, 0)
     expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data).toMatchObject({ number: '', list: [] })
 
@@ -175,9 +180,9 @@ describe('orders and logistics', () => {
   it('a status shows its first 10 orders', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
-    await give(app, user.userId, 1, 12)
+    await give(app, user.userId, HIDDEN, 12)
     const addressId = await addAddress(app, token)
-    for (let i = 0; i < 12; i++) await post(app, '/api/order/applyShip', { goodInfos: [{ goodId: 1, quantity: 1 }], addressId }, token)
+    for (let i = 0; i < 12; i++) await post(app, '/api/order/applyShip', { goodInfos: [{ goodId: HIDDEN, quantity: 1 }], addressId }, token)
     expect(await orders(app, token, 0)).toHaveLength(10)
   })
 })

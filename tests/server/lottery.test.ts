@@ -92,14 +92,15 @@ describe('draw orders', () => {
     expect(await checkIntegrity(db)).toEqual([])
   })
 
-  it('an order that owes money takes nothing until its cashier page is paid, and a repeated notice settles nothing twice', async () => {
+  it('an order that owes money holds its coins at once, draws only when its cashier page is paid, and a repeated notice settles nothing twice', async () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { token, userId } = await account(s, '13800000002', { balance: 20, gold: 10 })
     const res = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId: '' }, token)
     expect(res.data.isPay).toBe(true)
     const payData = JSON.parse(res.data.payData)
     expect(payData.amount).toBe(19.5) // 49.5 - 20 - 10
-    expect(await holdings(s, userId)).toMatchObject({ balance: 20, gold: 10 })
+    // held for this order: no other order can count on them
+    expect(await holdings(s, userId)).toMatchObject({ balance: 0, gold: 0 })
     expect((await post(s.app, '/api/lottery/prize', { rechargeId: res.data.rechargeId }, token)).data).toEqual([])
     const form = (id: unknown) => s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `rechargeId=${id}` })
     expect((await form(res.data.rechargeId)).json().code).not.toBe(200)
@@ -115,16 +116,19 @@ describe('draw orders', () => {
     expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
-  it('coins spent before the payment arrives: the order takes nothing and the money paid goes to the balance', async () => {
+  it('a paid order that still cannot settle gives back its held coins and sends the money back to its payment, never into coins', async () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { token, userId } = await account(s, '13800000003', { balance: 5, gold: 0 })
     const owed = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 1, couponId: '' }, token)
     expect(JSON.parse(owed.data.payData).amount).toBe(4.9)
-    await changeCoins(s.app.ctx.db, { userId, balance: -400, reason: '别处消费', now: s.clock.t }) // spent elsewhere
+    expect(await holdings(s, userId)).toMatchObject({ balance: 0 })
+    await s.app.ctx.db.run('UPDATE box_grades SET probability_bp = 0 WHERE box_id = 1') // the box is emptied meanwhile
     await pay(s, owed.data.payData)
-    expect(await holdings(s, userId)).toEqual({ balance: 5.9, gold: 0, integral: 0 })
+    expect(await holdings(s, userId)).toEqual({ balance: 5, gold: 0, integral: 0 })
+    const payId = JSON.parse(owed.data.payData).payId
+    expect(await s.app.ctx.db.all('SELECT pay_id, amount_cents, status FROM refunds')).toEqual([{ pay_id: payId, amount_cents: 490, status: 'refunded' }])
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
-    expect(prize.code).not.toBe(200)
+    expect(prize).toMatchObject({ code: 500, msg: '订单未能结算，已支付的金额将原路退回' })
     expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 0 })
     expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })

@@ -3,6 +3,7 @@ import { loadPayConfig } from '../../server/pay'
 import { findPayment, NO_CHANNEL_MSG, requestRefund } from '../../server/services/payments'
 import { reconcilePayments } from '../../server/services/pay-notices'
 import { addToCabinet } from '../../server/services/cabinet'
+import { releaseExpiredOrders } from '../../server/domains/lottery/settlement'
 import { get, login, post, startServer } from './helpers'
 import { rsaKeys, startAliStandIn, startWxStandIn } from './pay-standins'
 
@@ -52,7 +53,7 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
     const [first, second, third] = [...wx.orders.keys()] as [string, string, string]
 
     // the third is given up: past its expiry the provider has closed it, and reconciliation closes ours
-    s.clock.advance(31 * MINUTE)
+    s.clock.advance(16 * MINUTE)
     wx.orders.get(third)!.trade_state = 'CLOSED'
     await reconcilePayments(s.app.ctx)
     expect((await findPayment(s.app.ctx.db, third))?.status).toBe('closed')
@@ -142,13 +143,33 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
     expect((await post(s.app, '/api/lottery/prize', { rechargeId: draw.data.rechargeId }, token)).data).toHaveLength(5)
     expect((await notices(s)).map((n) => [n.source, n.outcome])).toEqual([['query', 'settled'], ['query', 'settled']])
     // one never paid is closed once past its expiry, with a margin while the provider still calls it open
-    s.clock.advance(30 * MINUTE)
+    s.clock.advance(16 * MINUTE)
     expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 1, closed: 0 })
-    s.clock.advance(6 * MINUTE)
+    s.clock.advance(5 * MINUTE)
     expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 1, closed: 1 })
     expect((await findPayment(s.app.ctx.db, left))?.status).toBe('closed')
     const pay = await findPayment(s.app.ctx.db, wxId)
     expect(pay).toMatchObject({ status: 'paid', user_id: userId, provider_ref: wx.orders.get(wxId)!.transaction_id })
+  })
+
+  it('money for a draw order that expired in the meantime goes back through WeChat Pay', async () => {
+    const { s, wx, token, userId } = await shop()
+    await s.app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0 WHERE user_id = ?', [userId])
+    const draw = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
+    const id = [...wx.orders.keys()][0]!
+    // the provider was told to stop taking money when the order lets go of its holds
+    expect(wx.orders.get(id)!.time_expire).toBeTruthy()
+    s.clock.advance(16 * MINUTE)
+    expect(await releaseExpiredOrders(s.app.ctx)).toBe(1)
+    wx.pay(id)
+    const res = await notify(s, 'wxpay', wx.notice({ out_trade_no: id }))
+    expect(res.statusCode).toBe(204)
+    expect((await notices(s)).map((n) => n.outcome)).toEqual(['late'])
+    const [refund] = await s.app.ctx.db.all<{ refund_id: string; status: string; amount_cents: number }>('SELECT * FROM refunds')
+    expect(refund).toMatchObject({ status: 'refunded', amount_cents: wx.orders.get(id)!.total })
+    expect(wx.refunds.get(refund!.refund_id)).toMatchObject({ out_trade_no: id })
+    // nothing was drawn for it
+    expect(await s.app.ctx.db.all('SELECT draw_id FROM lottery_draws WHERE order_id = ?', [draw.data.rechargeId])).toEqual([])
   })
 
   it('freight hands the shipping page WeChat Pay’s record itself, which it passes on unchanged', async () => {
@@ -198,12 +219,12 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
 
     expect((await reconcilePayments(ctx)).refunds).toEqual({ refunded: 1, failed: 1, pending: 1 })
     const status = async () => Object.fromEntries((await ctx.db.all<{ refund_id: string; status: string }>('SELECT refund_id, status FROM refunds')).map((r) => [r.refund_id, r.status]))
-    expect(await status()).toEqual({ [a.refund_id]: 'pending', [b.refund_id]: 'refunded', [c.refund_id]: 'failed' })
-    wx.refunds.get(a.refund_id)!.status = 'SUCCESS'
+    expect(await status()).toEqual({ [a]: 'pending', [b]: 'refunded', [c]: 'failed' })
+    wx.refunds.get(a)!.status = 'SUCCESS'
     await reconcilePayments(ctx)
-    expect((await status())[a.refund_id]).toBe('refunded')
-    expect(wx.refunds.get(a.refund_id)).toMatchObject({ refund: 100, out_trade_no: wxId })
-    expect(ali.refunds.get(b.refund_id)).toMatchObject({ out_trade_no: aliId })
+    expect((await status())[a]).toBe('refunded')
+    expect(wx.refunds.get(a)).toMatchObject({ refund: 100, out_trade_no: wxId })
+    expect(ali.refunds.get(b)).toMatchObject({ out_trade_no: aliId })
   })
 
   it('the development cashier pays only payments of the simulated channel', async () => {

@@ -53,7 +53,7 @@ describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
     const replies = await burst(apps, 20, (app) => post(app, '/api/boxcabinet/recycle', [{ goodId: 5, quantity: 1 }], token))
     expect(codes(replies)).toEqual({ ok: 1, refused: 19 })
     for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toBe('商品数量不足，请刷新盒柜后重试')
-    expect((await post(apps[1], '/api/user/info', {}, token)).data.balance).toBe(31.94)
+    expect((await post(apps[1], '/api/user/info', {}, token)).data.balance).toBe(23) // 20 to start, 3 for the piece
     expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
   })
 
@@ -68,8 +68,7 @@ describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
 
   it('first logins of one phone at once open one account', async () => {
     const apps = await twoInstances()
-    const gift = loadSettings({}).newUser
-    const opened = await Promise.all(Array.from({ length: 10 }, (_, i) => createUser(apps[i % 2]!.ctx.db, '13800000004', START, gift)))
+    const opened = await Promise.all(Array.from({ length: 10 }, (_, i) => createUser(apps[i % 2]!.ctx, '13800000004', START)))
     expect(opened.filter((u) => u !== null)).toHaveLength(1)
     expect(await apps[0].ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', ['13800000004'])).toEqual({ n: 1 })
     // and the login that lost the race finds the account the winner opened

@@ -6,14 +6,15 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { bodyOf, fail, intField, ok, optionalUser, Refused, requireUser, textField } from '../../http'
 import { fromCents } from '../../money'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
 import { drawable, loadPool, trialDraw } from './draw'
+import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
 import { limitCheck } from '../fair/limits'
 import { splitPrice } from './pricing'
-import { findOrder, settleOrder } from './settlement'
+import { findOrder, releaseExpiredOrders, settleOrder, takeHolds } from './settlement'
 
 function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
   return db.get<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.box_id = ?`, [boxId])
@@ -22,10 +23,29 @@ function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
 const idField = (v: unknown) => intField(v, 0, 0, Number.MAX_SAFE_INTEGER)
 const NO_BOX = '盲盒不存在或已下架'
 const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
+const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
 
 export function registerLottery(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  onPaymentSettled('draw', async (c, payment) => void (await settleOrder(c, payment.ref_id)))
+  onPaymentSettled('draw', async (c, payment) => {
+    if ((await settleOrder(c, payment.ref_id)) === 'settled') return
+    // paid, but it cannot settle (expired, cancelled, or no longer covered): the money goes back to the payment
+    const order = await findOrder(c.db, payment.ref_id)
+    if (order?.status === 'settled') return
+    await c.db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [payment.ref_id])
+    await requestRefund(c, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `draw order ${payment.ref_id} could not be settled (${order?.status ?? 'missing'})` })
+  })
+  const sweep = setInterval(() => void releaseExpiredOrders(ctx).catch((err) => ctx.log.error({ err }, 'releasing expired orders failed')), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  // the open refuses a box whose goods pay back more than its draws cost; say so once at start
+  app.addHook('onReady', async () => {
+    for (const b of await db.all<{ box_id: number; currency_cents: number }>('SELECT box_id, currency_cents FROM boxes')) {
+      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents)
+      if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+    }
+  })
 
   app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
 
@@ -90,6 +110,10 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       // read once per open: the check here and the draw below use the same goods and grades
       const pool = await loadPool(db, box.box_id)
       if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+      // what expired orders held counts again for this one
+      await releaseExpiredOrders(ctx)
+      // a box whose goods or recycling would pay back more than a draw costs is not sold
+      if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
       const priceCents = quantity * box.currency_cents
 
       let payment: NewPayment | undefined
@@ -105,13 +129,18 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
         if (overLimit) return overLimit
         const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
         if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
+        const owes = split.payCents > 0
         const order = await db.get<{ order_id: number }>(
           `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
-             balance_cents, gold_cents, pay_cents, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING order_id`,
-          [user.user_id, box.box_id, quantity, payType, couponId, priceCents, couponCents, split.balanceCents, split.goldCents, split.payCents, now],
+             balance_cents, gold_cents, pay_cents, status, created_at, holds, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING order_id`,
+          [user.user_id, box.box_id, quantity, payType, couponId, priceCents, couponCents, split.balanceCents, split.goldCents, split.payCents, now,
+            owes ? 1 : 0, owes ? now + ctx.settings.orderHoldMs : null],
         )
         const orderId = order!.order_id
+        // an order that waits for its payment holds its coins and coupon until it settles, expires or is cancelled
+        const counted = { order_id: orderId, user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
+        if (owes && !(await takeHolds(db, counted, now))) throw new Refused(500, '余额或优惠券已被其他订单使用，请刷新后重试')
         if (split.payCents === 0) {
           // another open spent the same coins a moment earlier: nothing of this one stays
           if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
@@ -131,7 +160,8 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     requireUser(ctx, async (req, _reply, user) => {
       const order = await findOrder(db, idField(bodyOf(req).rechargeId))
       if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
-      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额已退回余额')
+      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
+      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
       return ok(
         await db.all<{ goodId: number; name: string; img: string }>(
@@ -149,6 +179,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     requireUser(ctx, async (req, _reply, user) => {
       const order = await findOrder(db, idField(bodyOf(req).rechargeId))
       if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
+      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
     }),
   )

@@ -27,7 +27,12 @@ export interface OrderRow {
   balance_cents: number
   gold_cents: number
   pay_cents: number
-  status: 'pending' | 'settled' | 'refunded'
+  /** 1: the coins and the coupon were taken when the order was placed (it owes money). */
+  holds: number
+  /** When a holding order stops waiting for its payment. */
+  expires_at: number | null
+  /** refunded: could not be settled, its money went back to its payment; expired / cancelled: never paid, its holds returned */
+  status: 'pending' | 'settled' | 'refunded' | 'expired' | 'cancelled'
   created_at: number
   settled_at: number | null
   prizes_at: number | null
@@ -41,6 +46,8 @@ function nickOf(u: UserRow): string {
   return u.nick_name.trim() || u.user_name
 }
 
+type Counted = Pick<OrderRow, 'order_id' | 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
+
 /** Opens of one box are counted over this many rows, so concurrent opens rarely wait on each other. */
 const OPEN_COUNT_SHARDS = 16
 
@@ -50,7 +57,7 @@ class NotCovered extends Error {}
  * Takes the coupon and the coins the order was placed with, both or neither:
  * each is a conditional write, and a savepoint undoes the first when the second fails.
  */
-async function takePayment(db: Db, order: OrderRow, now: number): Promise<boolean> {
+async function takePayment(db: Db, order: Counted, now: number): Promise<boolean> {
   try {
     await db.tx(async () => {
       if (order.coupon_id !== null) {
@@ -75,10 +82,51 @@ async function takePayment(db: Db, order: OrderRow, now: number): Promise<boolea
 }
 
 /**
+ * What an order that still owes money counts on leaves the account as it is placed, so a second
+ * pending order can never count on the same coins or coupon. False when either is already gone.
+ */
+export function takeHolds(db: Db, order: Counted, now: number): Promise<boolean> {
+  return takePayment(db, order, now)
+}
+
+/** Gives back what a holding order took: its coins and its coupon. */
+async function returnHolds(db: Db, order: OrderRow, now: number): Promise<void> {
+  await changeCoins(db, { userId: order.user_id, balance: order.balance_cents, gold: order.gold_cents, reason: '开盒退回', refId: order.order_id, now })
+  if (order.coupon_id !== null) {
+    await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [order.coupon_id, order.user_id])
+  }
+}
+
+/** Ends a holding order that was never paid and returns its holds; false when it was no longer pending. */
+export function releaseOrder(ctx: ServerContext, orderId: number, why: 'expired' | 'cancelled'): Promise<boolean> {
+  const { db } = ctx
+  return db.tx(async () => {
+    const order = await db.get<OrderRow>(
+      "UPDATE lottery_orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending' AND holds = 1 RETURNING *",
+      [why, ctx.now(), orderId],
+    )
+    if (!order) return false
+    await returnHolds(db, order, ctx.now())
+    return true
+  })
+}
+
+/** Releases every holding order whose time to be paid is over. */
+export async function releaseExpiredOrders(ctx: ServerContext): Promise<number> {
+  const due = await ctx.db.all<{ order_id: number }>(
+    "SELECT order_id FROM lottery_orders WHERE status = 'pending' AND holds = 1 AND expires_at <= ? ORDER BY order_id LIMIT 200",
+    [ctx.now()],
+  )
+  let released = 0
+  for (const { order_id } of due) if (await releaseOrder(ctx, order_id, 'expired')) released++
+  return released
+}
+
+/**
  * Settles a pending order inside one transaction. An order whose coupon is no
  * longer usable, or whose coins are no longer there, takes nothing and draws
- * nothing; the money already paid for it goes to the balance, so nobody loses
- * anything. The same holds for an order the buyer's own limits no longer allow
+ * nothing; what it holds goes back to the account and the money already paid for
+ * it back to its payment, so nobody loses anything. The same holds for an order the buyer's own limits no longer allow
  * (a cap lowered or a pause begun while it waited for its payment). Null when the
  * order was not pending (settled by someone else).
  */
@@ -102,8 +150,11 @@ export function settleOrder(
     if (!user) throw new Error('order without a user')
     const pool = knownPool ?? (await loadPool(db, order.box_id))
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
-    if (!allowed || !drawable(pool) || !(await takePayment(db, order, now))) {
-      await changeCoins(db, { userId: user.user_id, balance: order.pay_cents, reason: '开盒退款', refId: orderId, now })
+    // a holding order took its coins and coupon when it was placed
+    const held = order.holds === 1
+    if (!allowed || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
+      // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
+      if (held) await returnHolds(db, order, now)
       await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
       ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'

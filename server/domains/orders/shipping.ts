@@ -4,8 +4,7 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { CabinetShortError, heldGroups, takeFromCabinet, type PieceRequest } from '../../services/cabinet'
-import { changeCoins } from '../../services/coins'
-import type { PaymentRow } from '../../services/payments'
+import { requestRefund, type PaymentRow } from '../../services/payments'
 import { createDeliveryOrder, type AddressSnapshot } from './delivery'
 
 /** Takes the goods out of the cabinet and creates their order; null, changing nothing, when they are no longer all held. */
@@ -48,7 +47,7 @@ interface ShipRequestRow {
   status: string
 }
 
-/** Settles a paid freight payment: the request it pays ships, or its fee goes back as coins. */
+/** Settles a paid freight payment: the request it pays ships, or its fee goes back to the payment. */
 export async function settleFreight(ctx: ServerContext, payment: PaymentRow): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
@@ -60,8 +59,8 @@ export async function settleFreight(ctx: ServerContext, payment: PaymentRow): Pr
   const pieces: PieceRequest = new Map(JSON.parse(req.goods_json) as Array<[number, number]>)
   const orderId = await shipFromCabinet(db, payment.user_id, pieces, JSON.parse(req.address_json) as AddressSnapshot, req.remark, req.freight_cents, now)
   if (orderId === null) {
-    // the goods went another way while the cashier was open: the fee goes back as coins
-    await changeCoins(db, { userId: payment.user_id, balance: payment.amount_cents, reason: '运费退回', refId: req.request_id, now })
+    // the goods went another way while the cashier was open: the fee goes back where it came from
+    await requestRefund(ctx, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: 'freight: the goods were no longer in the cabinet' })
     await db.run("UPDATE ship_requests SET status = 'refunded' WHERE request_id = ?", [req.request_id])
     ctx.log.info({ requestId: req.request_id }, 'freight refunded: the goods were no longer in the cabinet')
     return
