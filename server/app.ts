@@ -22,6 +22,7 @@ import { reconcilePayments } from './services/pay-notices'
 import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
+import { invalidRefusal } from './schema'
 import { folderStore, type FileStore } from './storage'
 
 export interface ServerOptions {
@@ -29,6 +30,8 @@ export interface ServerOptions {
   dbFile: string
   /** postgres://… : PostgreSQL instead of the embedded SQLite. */
   databaseUrl?: string
+  /** Connections each instance keeps to PostgreSQL (default 10). */
+  databasePoolSize?: number
   dataDir: string
   /** Turns on the development helpers (SMS inbox). */
   devMode: boolean
@@ -119,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const db = await openDb(
-    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl) } : { engine: 'sqlite', file: opts.dbFile },
+    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize } : { engine: 'sqlite', file: opts.dbFile },
     now(),
   )
   app.addHook('onClose', async () => {
@@ -190,6 +193,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
       reply.code(200)
       return fail(503, '服务繁忙，请稍后再试')
+    }
+    // a body that fails its route's schema: the route says how it is refused
+    if ((err as FastifyError).validation && isApiPath(req.url.split('?')[0] ?? '')) {
+      const r = invalidRefusal(req.routeOptions.config.invalid, (err as FastifyError).validation ?? [])
+      reply.code(200)
+      return fail(r.code, r.msg)
     }
     const clientFault = err.statusCode !== undefined && err.statusCode < 500
     if (!clientFault) req.log.error({ err }, 'request failed')

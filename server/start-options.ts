@@ -31,6 +31,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   const devMode = flag(env.SERVER_DEV_MODE, env.NODE_ENV !== 'production')
   const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
+  const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
 
@@ -60,6 +61,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     options: {
       dbFile,
       databaseUrl,
+      databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 20,
       dataDir,
       devMode,
       appDir,

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { bodyOf, fail, intField, ok, pageOf } from '../http'
 import { fromCents } from '../money'
+
+export type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord }
 
 export interface BoxRow {
   box_id: number
@@ -11,16 +14,6 @@ export interface BoxRow {
   currency_cents: number
   price_cents: number
   open_count: number
-}
-
-/** The box record every box list and the box detail send. */
-export interface BoxRecord {
-  boxId: number
-  name: string
-  img: string
-  currency: number
-  price: number
-  open: number
 }
 
 // The open count is the seeded figure plus the counted opens (kept over a few rows, see settlement).
@@ -45,23 +38,6 @@ async function classifyBoxes(db: Db, classifyId: number, limit: number, offset: 
     [classifyId, limit, offset],
   )
   return rows.map(boxRecord)
-}
-
-/** A good the box can yield, with its grade tag. */
-export interface BoxGoodRecord {
-  goodId: number
-  name: string
-  img: string
-  price: number
-  prop: string
-  propType: number
-}
-
-/** A grade of a box and its chance, as text ("0.5%"). */
-export interface GradeRecord {
-  type: number
-  name: string
-  probability: string
 }
 
 export async function boxGoodRecords(db: Db, boxId: number): Promise<BoxGoodRecord[]> {
@@ -96,15 +72,6 @@ export function probabilityText(bp: number): string {
 
 /** Latest openings kept (older ones are pruned): more than any page of the app shows. */
 export const LATEST_OPENINGS_KEPT = 500
-
-export interface LatestOpening {
-  userNick: string
-  /** "五" for a five-draw order, "一" for a single draw. */
-  action: '五' | '一'
-  img: string
-  name: string
-  price: number
-}
 
 /** Draws call this for every good they hand out, so the home carousel stays alive. */
 export async function recordOpening(
@@ -153,7 +120,7 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
     )
     return ok(
       rows.map(
-        (r): LatestOpening => ({
+        (r): LatestOpeningRecord => ({
           userNick: r.user_nick,
           action: r.action === '五' ? '五' : '一',
           img: r.img,
