@@ -211,6 +211,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
   })
 
+  // while closing, the replies still under way tell the client to hang up after them,
+  // so a keep-alive connection does not hold the shutdown open
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
+  // the app sometimes posts nothing at all, which means {}; schemas then see an empty record
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {}
+  })
   await registerOps(app, ctx)
   if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
   for (const register of domainModules) register(app, ctx)

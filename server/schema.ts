@@ -14,8 +14,14 @@ export const Int = (opts: { minimum?: number; maximum?: number } = {}) => Type.I
 /** An id field: a whole number, text of digits, or empty text (no id). */
 export const IdText = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 32 })])
 
-/** The paging fields every list takes. */
+/** The paging fields every list takes (`pageOf` clamps them). */
 export const Paging = { pageNum: Type.Optional(Type.Integer()), pageSize: Type.Optional(Type.Integer()) }
+
+/** A list's body: paging and any other fields given. */
+export const PagedBody = <T extends Record<string, TSchema>>(fields: T = {} as T) => Type.Object({ ...Paging, ...fields })
+
+/** How a malformed page request is refused. */
+export const BAD_PAGE = { code: 400, msg: '分页参数有误' }
 
 /** A request whose body the route's schema declares. */
 export type BodyOf<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>

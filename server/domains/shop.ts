@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
-import { bodyOf, fail, intField, ok, pageOf } from '../http'
+import { fail, ok, pageOf } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody } from '../schema'
 import { fromCents } from '../money'
 
 export type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord }
@@ -85,7 +87,11 @@ export async function recordOpening(
   )
 }
 
-export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
+const ListBody = PagedBody()
+const ClassifyBody = PagedBody({ classifyId: Int() })
+
+export function registerShop(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post('/api/banner/list', async () =>
@@ -93,8 +99,8 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   // Every category with one page of its boxes; the home page shows the first category only.
-  app.post('/api/classify/list', async (req) => {
-    const page = pageOf(bodyOf(req), 20)
+  app.post('/api/classify/list', bodySchema(ListBody, BAD_PAGE), async (req) => {
+    const page = pageOf(req.body, 20)
     const classifys = await db.all<{ classify_id: number; classify_name: string }>('SELECT classify_id, classify_name FROM classifys ORDER BY sort, classify_id')
     const out = []
     for (const c of classifys) {
@@ -103,16 +109,16 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
     return ok(out)
   })
 
-  app.post('/api/classify/box', async (req) => {
-    const body = bodyOf(req)
-    const classifyId = intField(body.classifyId, 0, 0, Number.MAX_SAFE_INTEGER)
+  app.post('/api/classify/box', bodySchema(ClassifyBody, { code: 500, msg: { classifyId: '请选择分类', '*': BAD_PAGE.msg } }), async (req) => {
+    const body = req.body
+    const classifyId = body.classifyId ?? 0
     if (classifyId === 0) return fail(500, '请选择分类')
     const page = pageOf(body, 10)
     return ok(await classifyBoxes(db, classifyId, page.pageSize, page.offset))
   })
 
-  app.post('/api/box/open', async (req) => {
-    const page = pageOf(bodyOf(req), 20, LATEST_OPENINGS_KEPT)
+  app.post('/api/box/open', bodySchema(ListBody, BAD_PAGE), async (req) => {
+    const page = pageOf(req.body, 20, LATEST_OPENINGS_KEPT)
     const rows = await db.all<{ user_nick: string; action: string; img: string; name: string; price_cents: number }>(
       `SELECT user_nick, action, img, name, price_cents FROM latest_openings
        ORDER BY opened_at DESC, id DESC LIMIT ? OFFSET ?`,
