@@ -34,25 +34,6 @@ function failures(page: Page) {
   return bad
 }
 
-/** Holds back the scripts whose address matches until the returned function is called. */
-async function holdScripts(page: Page, files: RegExp): Promise<() => void> {
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(files, async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
-
-/** Adds up every layout shift of the page in window.__shifts. */
-const countShifts = (page: Page) =>
-  page.addInitScript(`
-    window.__shifts = 0;
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts += e.value })
-      .observe({ type: 'layout-shift', buffered: true });
-  `)
-
 const loaded = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0))
 
@@ -97,8 +78,17 @@ test('a deep link shows its page first; the home page beneath fetches nothing un
 })
 
 test('the static first paint shows the bar and the tab bar before any script runs, and the app takes its place without a shift', async ({ app: page, server }) => {
-  const release = await holdScripts(page, /\/assets\/.*\.js$/)
-  await countShifts(page)
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript(`
+    window.__shifts = 0;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts += e.value })
+      .observe({ type: 'layout-shift', buffered: true });
+  `)
   await page.goto(server.url + '/', { waitUntil: 'commit' })
   const first = page.locator('#first-paint')
   await expect(first.locator('.tab')).toHaveText(['首页', '盒柜', '我的'])
@@ -114,27 +104,6 @@ test('the static first paint shows the bar and the tab bar before any script run
   expect(await box('.top-bar .logo')).toEqual(before.logo)
   expect(await page.locator('.tabbar img').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))).toEqual(before.tabs)
   await expect(page.locator('.tabbar .tab')).toHaveText(['首页', '盒柜', '我的'])
-  expect(await page.evaluate('window.__shifts')).toBe(0)
-})
-
-test('banner 1 shows in the first paint before the app’s code runs, and the app’s banner takes its place exactly', async ({ app: page, server }) => {
-  const release = await holdScripts(page, /\/assets\/shared-.*\.js$/)
-  await countShifts(page)
-  const banners = (await (await page.request.post(server.url + '/api/banner/list', { data: {} })).json()).data as { bannerUrl: string }[]
-  await page.goto(server.url + '/', { waitUntil: 'commit' })
-  const drawn = page.locator('#first-paint .fp-banner img')
-  await expect.poll(() => loaded(page, '#first-paint .fp-banner img')).toEqual([true])
-  expect(new URL((await drawn.getAttribute('src'))!, server.url).pathname).toBe(banners[0].bannerUrl)
-  await expect(page.locator('#app')).toBeEmpty() // the app's code has not run
-  const before = await drawn.boundingBox()
-  expect(before!.width).toBeGreaterThan(300)
-
-  release()
-  await expect(page.locator('#first-paint')).toHaveCount(0)
-  const own = pageOf(page, HOME).locator('.banner-img').first()
-  // the app's banner is already in when the first paint goes, at the same box
-  expect(await own.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-  expect(await own.boundingBox()).toEqual(before)
   expect(await page.evaluate('window.__shifts')).toBe(0)
 })
 
@@ -165,7 +134,12 @@ test('banner 1 loads first; pictures below the fold wait for the scroll, their r
 })
 
 test('a cold start at home asks for its content before the app’s code has arrived, and only once', async ({ app: page, server }) => {
-  const release = await holdScripts(page, /\/assets\/shared-.*\.js$/)
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/shared-.*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
   const api: string[] = []
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname

@@ -84,31 +84,3 @@ describe('early home requests', () => {
     expect(fetched).toHaveLength(4)
   })
 })
-
-describe('banner 1 in the static first paint', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    document.body.innerHTML = ''
-    document.head.innerHTML = ''
-    delete (globalThis as { __ysEarly?: unknown }).__ysEarly
-  })
-
-  it.each([
-    ['/files/banner-1.png', 'https://img.test/files/banner-1.png'],
-    ['files/b 1.png', null],
-    ['javascript:alert(1)', null],
-    ['/x.png" onerror="alert(1)', null],
-    [42, null],
-  ])('a reply naming %j draws %j', async (bannerUrl, drawn) => {
-    document.body.innerHTML = '<div id="first-paint"><div class="fp-banner"></div></div>'
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => new Response(JSON.stringify({ code: 200, data: url.endsWith('/banner/list') ? [{ bannerUrl }] : [] }), { status: 200 })),
-    )
-    sendEarly({ VITE_BASE_URL: BASE, VITE_APP_URL: 'https://img.test' })
-    await Promise.all((globalThis as { __ysEarly?: { replies: Map<string, Promise<unknown>> } }).__ysEarly!.replies.values())
-    const imgs = [...document.querySelectorAll<HTMLImageElement>('#first-paint .fp-banner img')]
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(drawn ? [drawn] : [])
-    expect(document.querySelectorAll('[onerror]')).toHaveLength(0)
-  })
-})

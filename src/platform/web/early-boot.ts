@@ -24,8 +24,6 @@ interface EarlyRequest {
   path: string
   body: string
   picture?: (data: unknown) => unknown
-  /** the picture is also drawn into the static first paint, at this spot (a selector) */
-  paintAt?: string
 }
 
 const first = (list: unknown) => (Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined)
@@ -34,7 +32,7 @@ const first = (list: unknown) => (Array.isArray(list) ? (list[0] as Record<strin
 export const EARLY_REQUESTS: Record<string, (query: Record<string, string>) => EarlyRequest[]> = {
   'pages/index/index': () => [
     { path: '/api/box/open', body: '{"pageSize":10,"pageNum":1}' },
-    { path: '/api/banner/list', body: '{}', picture: (data) => first(data)?.bannerUrl, paintAt: '#first-paint .fp-banner' },
+    { path: '/api/banner/list', body: '{}', picture: (data) => first(data)?.bannerUrl },
     { path: '/api/classify/list', body: '{"pageSize":20}' },
   ],
   'pages/open/open': (q) => {
@@ -132,11 +130,7 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
         const text = await res.text()
         // the page's first big picture starts as soon as its address is known
         const picture = r.picture && pictureIn(text, r.picture)
-        if (typeof picture === 'string' && SAFE_PICTURE.test(picture)) {
-          const src = (env.VITE_APP_URL ?? '') + picture
-          hint('preload', src, 'image')
-          if (r.paintAt) paintPicture(r.paintAt, src)
-        }
+        if (typeof picture === 'string' && picture) hint('preload', (env.VITE_APP_URL ?? '') + picture, 'image')
         return { status: res.status, headers: out, text }
       },
       () => null,
@@ -145,25 +139,6 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
     replies.set(earlyKey('POST', url, auth, r.body), reply)
   }
   ;(globalThis as { __ysEarly?: EarlyRequests }).__ysEarly = { at: performance.now(), replies }
-}
-
-/** A picture address from a reply: a path or an http(s) address, nothing that could be markup. */
-const SAFE_PICTURE = /^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*|[\w.-]+\/[^\s"'<>\\]*)$/i
-
-/** Banner 1 in the static first paint as soon as its address is known, so the largest paint
- *  does not wait for the app's code; the app's own banner takes its place at the same size
- *  (host/first-paint.ts keeps this one until that has drawn). */
-function paintPicture(at: string, src: string) {
-  const spot = document.querySelector(at)
-  if (!spot || spot.querySelector('img')) return
-  const img = document.createElement('img')
-  img.src = src
-  img.width = 702
-  img.height = 208
-  img.alt = ''
-  img.setAttribute('fetchpriority', 'high')
-  img.setAttribute('data-first-picture', '')
-  spot.appendChild(img)
 }
 
 function pictureIn(text: string, pick: (data: unknown) => unknown): unknown {
