@@ -33,6 +33,7 @@ declare module 'vue' {
     VanDialog: typeof import('vant/es/dialog/index.mjs')['Dialog']
     VanLoading: typeof import('vant/es/loading/index.mjs')['Loading']
     VanPopup: typeof import('vant/es/popup/index.mjs')['Popup']
+    VanPullRefresh: typeof import('vant/es/pull-refresh/index.mjs')['PullRefresh']
     VanRadio: typeof import('vant/es/radio/index.mjs')['Radio']
     VanStepper: typeof import('vant/es/stepper/index.mjs')['Stepper']
     VanSwipe: typeof import('vant/es/swipe/index.mjs')['Swipe']
