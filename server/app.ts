@@ -113,6 +113,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the SMS limits count per client address: behind a proxy, its forwarded address
     trustProxy: settings.trustProxy,
     clientErrorHandler,
+    // "5" is read as 5, but a list is never unwrapped into its only item
+    ajv: { customOptions: { coerceTypes: true } },
   })
   if (requestLog === 'short') {
     app.addHook('onResponse', async (req, reply) => {

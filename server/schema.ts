@@ -14,6 +14,12 @@ export const Int = (opts: { minimum?: number; maximum?: number } = {}) => Type.I
 /** An id field: a whole number, text of digits, or empty text (no id). */
 export const IdText = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 32 })])
 
+/** An id that may also be left out as null or empty text (no id). */
+export const MaybeId = Type.Optional(Type.Union([IdText, Type.Null()]))
+
+/** A text field; a number is read as its text. The handler trims it. */
+export const Text = (opts: { maxLength?: number } = {}) => Type.Optional(Type.String(opts))
+
 /** The paging fields every list takes (`pageOf` clamps them). */
 export const Paging = { pageNum: Type.Optional(Type.Integer()), pageSize: Type.Optional(Type.Integer()) }
 
@@ -34,6 +40,14 @@ export type BodyOf<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>
 export function bodySchema<S extends TSchema>(body: S, invalid: Invalid) {
   return { schema: { body }, config: { invalid } }
 }
+
+/** Route options for a query-string schema (GET operations), refused as `bodySchema` does. */
+export function querySchema<S extends TSchema>(querystring: S, invalid: Invalid) {
+  return { schema: { querystring }, config: { invalid } }
+}
+
+/** A request whose query string the route's schema declares. */
+export type QueryOf<S extends TSchema> = FastifyRequest<{ Querystring: Static<S> }>
 
 export type Invalid = { code: number; msg: string | Record<string, string> }
 

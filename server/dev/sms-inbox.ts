@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
-import { ok, queryOf, textField } from '../http'
+import { ok } from '../http'
+import { querySchema, Text, Type, type QueryOf } from '../schema'
 import type { SmsPurpose } from '../services/sms'
 
 export interface InboxEntry {
@@ -39,8 +40,12 @@ export class SmsInbox {
   }
 }
 
+const InboxQuery = Type.Object({ mobile: Text() })
+
 export function registerSmsInbox(app: FastifyInstance, ctx: ServerContext): void {
   const inbox = ctx.smsInbox
   if (!inbox) return
-  app.get('/dev/sms', async (req) => ok(await inbox.list(textField(queryOf(req).mobile))))
+  app.get('/dev/sms', querySchema(InboxQuery, { code: 400, msg: '请求数据格式错误' }), async (req: QueryOf<typeof InboxQuery>) =>
+    ok(await inbox.list((req.query.mobile ?? '').trim())),
+  )
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { AddressRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
-import { bodyOf, fail, ok, queryOf, requireUser, textField, wholeNumber } from '../http'
+import { fail, ok, requireUser, wholeNumber } from '../http'
+import { bodySchema, MaybeId, querySchema, Text, Type, type BodyOf, type QueryOf, type Static } from '../schema'
 import { MOBILE_PATTERN } from '../services/users'
 
 export interface AddressRow {
@@ -36,21 +37,39 @@ export const MAX_ADDRESSES = 30
 
 /** One of the user's own addresses; another user's id finds nothing. */
 export async function findAddress(db: Db, userId: number, addressId: unknown): Promise<AddressRow | undefined> {
-  const id = Number(textField(addressId))
-  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  const id = wholeNumber(addressId)
+  if (id === null || id <= 0) return undefined
   return db.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE address_id = ? AND user_id = ?`, [id, userId])
 }
 
 const LIMITS = { consignee: 20, province: 30, city: 30, area: 30, address: 120 }
+const NO_ADDRESS = '地址不存在'
+const NO_REGION = '请选择所在地区'
+
+// fields in the order the form is checked, so a malformed one is refused with its own message
+const AddressBody = Type.Object({
+  consignee: Text(),
+  mobile: Text(),
+  province: Text(),
+  city: Text(),
+  address: Text(),
+  area: Text(),
+  isDefault: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String()])),
+  addressId: MaybeId,
+})
+type AddressForm = Static<typeof AddressBody>
+const BAD_FORM = {
+  code: 400,
+  msg: { consignee: '请填写收货人姓名', mobile: '请填写收货人手机号', province: NO_REGION, city: NO_REGION, area: NO_REGION, address: '请输入详细地址', addressId: NO_ADDRESS },
+}
+const IdBody = Type.Object({ addressId: MaybeId })
+const IdQuery = Type.Object({ addressId: Text() })
 
 /** Checks the form in the order the app does; the first problem's text, or the clean fields. */
-function readForm(body: Record<string, unknown>): { error: string } | { form: Omit<AddressRecord, 'addressId'> } {
-  const consignee = textField(body.consignee)
-  const mobile = textField(body.mobile)
-  const province = textField(body.province)
-  const city = textField(body.city)
-  const area = textField(body.area)
-  const address = textField(body.address)
+function readForm(body: AddressForm): { error: string } | { form: Omit<AddressRecord, 'addressId'> } {
+  const [consignee, mobile, province, city, area, address] = [body.consignee, body.mobile, body.province, body.city, body.area, body.address].map(
+    (v) => (v ?? '').trim(),
+  ) as [string, string, string, string, string, string]
   if (!consignee) return { error: '请填写收货人姓名' }
   if (!mobile) return { error: '请填写收货人手机号' }
   if (!MOBILE_PATTERN.test(mobile)) return { error: '请输入正确的手机号' }
@@ -60,7 +79,7 @@ function readForm(body: Record<string, unknown>): { error: string } | { form: Om
   for (const [k, max] of Object.entries(LIMITS)) {
     if (fields[k as keyof typeof fields].length > max) return { error: '地址信息过长' }
   }
-  const isDefault = wholeNumber(body.isDefault) === 1 || body.isDefault === true ? 1 : 0
+  const isDefault = body.isDefault === true || wholeNumber(body.isDefault) === 1 ? 1 : 0
   return { form: { consignee, mobile, province, city, area, address, isDefault } }
 }
 
@@ -88,27 +107,29 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/api/address/info',
-    requireUser(ctx, async (req, _reply, user) => {
-      const row = await findAddress(db, user.user_id, queryOf(req).addressId)
-      return row ? ok(addressRecord(row)) : fail(400, '地址不存在')
+    querySchema(IdQuery, { code: 400, msg: NO_ADDRESS }),
+    requireUser(ctx, async (req: QueryOf<typeof IdQuery>, _reply, user) => {
+      const row = await findAddress(db, user.user_id, req.query.addressId)
+      return row ? ok(addressRecord(row)) : fail(400, NO_ADDRESS)
     }),
   )
 
   // Adds a new address, or edits one when `addressId` names one of the user's own.
   app.post(
     '/api/address/add',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
+    bodySchema(AddressBody, BAD_FORM),
+    requireUser(ctx, async (req: BodyOf<typeof AddressBody>, _reply, user) => {
+      const body = req.body
       const read = readForm(body)
       if ('error' in read) return fail(400, read.error)
       const f = read.form
-      const editing = textField(body.addressId) !== ''
+      const editing = body.addressId != null && String(body.addressId).trim() !== ''
       const now = ctx.now()
       return db.tx(async () => {
         let id: number
         if (editing) {
           const row = await findAddress(db, user.user_id, body.addressId)
-          if (!row) return fail(400, '地址不存在')
+          if (!row) return fail(400, NO_ADDRESS)
           id = row.address_id
         } else {
           const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [user.user_id]))!.n
@@ -137,9 +158,10 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/address/del',
-    requireUser(ctx, async (req, _reply, user) => {
-      const row = await findAddress(db, user.user_id, bodyOf(req).addressId)
-      if (!row) return fail(400, '地址不存在')
+    bodySchema(IdBody, { code: 400, msg: NO_ADDRESS }),
+    requireUser(ctx, async (req: BodyOf<typeof IdBody>, _reply, user) => {
+      const row = await findAddress(db, user.user_id, req.body.addressId)
+      if (!row) return fail(400, NO_ADDRESS)
       await db.run('DELETE FROM addresses WHERE address_id = ? AND user_id = ?', [row.address_id, user.user_id])
       return ok(null, '删除成功')
     }),

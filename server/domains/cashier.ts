@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import { findPayment, settlePayment } from '../services/payments'
 import { sendFramedPage } from '../guards'
-import { queryOf, textField } from '../http'
+import { querySchema, Text, Type, type QueryOf } from '../schema'
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -29,15 +29,17 @@ button{display:block;width:calc(100% - 32px);margin:12px 16px;min-height:48px;bo
 const post = (outcome: string, errMsg = '') =>
   `parent.postMessage(${JSON.stringify({ type: 'ys-cashier', outcome, errMsg })}, '*');`
 
+const CashierQuery = Type.Object({ id: Text(), provider: Text() })
+
 export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.devMode) return
 
-  app.get('/pay/cashier', async (req, reply) => {
-    const q = queryOf(req)
-    const found = await findPayment(ctx.db, textField(q.id))
+  app.get('/pay/cashier', querySchema(CashierQuery, { code: 400, msg: '请求数据格式错误' }), async (req: QueryOf<typeof CashierQuery>, reply) => {
+    const q = req.query
+    const found = await findPayment(ctx.db, (q.id ?? '').trim())
     // only payments of the simulated channel are paid here; a real provider's are paid at the provider
     const pay = found?.channel === 'simulated' ? found : undefined
-    const ali = textField(q.provider) === 'alipay'
+    const ali = (q.provider ?? '').trim() === 'alipay'
     if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
     const amount = (pay.amount_cents / 100).toFixed(2)
     const done = pay.status === 'paid'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, ok, textField } from '../http'
+import { ok } from '../http'
+import { bodySchema, Text, Type, type BodyOf } from '../schema'
 import type { ShopTexts } from '../settings'
 
 // Public keys the app may ask for, mapped onto the shop texts in settings.
@@ -16,10 +17,13 @@ const PUBLIC_KEYS: Record<string, keyof ShopTexts> = {
   bank_crad_number: 'bankCardNumber',
 }
 
+// `key`: one key, or several joined by commas
+const ConfigBody = Type.Object({ key: Text() })
+
 export function registerConfig(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/config/get_config', async (req) => {
+  app.post('/api/config/get_config', bodySchema(ConfigBody, { code: 400, msg: '请求数据格式错误' }), async (req: BodyOf<typeof ConfigBody>) => {
     const data: Record<string, string> = {}
-    for (const key of textField(bodyOf(req).key).split(',')) {
+    for (const key of (req.body.key ?? '').split(',')) {
       const name = key.trim()
       const field = Object.hasOwn(PUBLIC_KEYS, name) ? PUBLIC_KEYS[name] : undefined
       if (field) data[name] = ctx.settings.shop[field]

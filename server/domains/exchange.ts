@@ -1,7 +1,8 @@
 // The points exchange: goods offered for points, shipped like any delivery order.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, intField, ok, requireUser, textField } from '../http'
+import { fail, ok, requireUser } from '../http'
+import { bodySchema, Int, MaybeId, Text, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changePoints } from '../services/points'
 import { findAddress } from './address'
@@ -24,15 +25,22 @@ const ORDER_BY: Record<string, string> = {
 }
 
 const MAX_PIECES = 99
+const BAD_QUANTITY = `兑换数量应在1到${MAX_PIECES}之间`
+const NO_GOOD = '兑换商品不存在'
+const NO_ADDRESS = '请选择收货地址!'
+const ListBody = Type.Object({ sort: Text() })
+// in the order the handler checks them
+const ConvertBody = Type.Object({ quantity: Type.Optional(Int()), exchangeId: Type.Optional(Int()), addressId: MaybeId })
 
 export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
 
   app.post(
     '/api/exchange/list',
-    requireUser(ctx, async (req) => {
+    bodySchema(ListBody, { code: 400, msg: '请求数据格式错误' }),
+    requireUser(ctx, async (req: BodyOf<typeof ListBody>) => {
       // the order comes from a fixed table, never from the request text itself
-      const sort = textField(bodyOf(req).sort)
+      const sort = (req.body.sort ?? '').trim()
       // own keys only: "__proto__" or "toString" must not reach the SQL text
       const order = Object.hasOwn(ORDER_BY, sort) ? ORDER_BY[sort] : ORDER_BY['0']
       const rows = await db.all<ExchangeRow>(`SELECT * FROM exchange_goods WHERE on_sale = 1 ORDER BY ${order}`)
@@ -51,16 +59,14 @@ export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/exchange/convert',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
-      const quantity = intField(body.quantity, 0, 0, MAX_PIECES + 1)
-      if (quantity < 1 || quantity > MAX_PIECES) return fail(400, `兑换数量应在1到${MAX_PIECES}之间`)
-      const good = await db.get<ExchangeRow>('SELECT * FROM exchange_goods WHERE exchange_id = ? AND on_sale = 1', [
-        intField(body.exchangeId, 0, 0, Number.MAX_SAFE_INTEGER),
-      ])
-      if (!good) return fail(400, '兑换商品不存在')
-      const address = await findAddress(db, user.user_id, body.addressId)
-      if (!address) return fail(400, '请选择收货地址!')
+    bodySchema(ConvertBody, { code: 400, msg: { quantity: BAD_QUANTITY, exchangeId: NO_GOOD, addressId: NO_ADDRESS } }),
+    requireUser(ctx, async (req: BodyOf<typeof ConvertBody>, _reply, user) => {
+      const { quantity = 0, exchangeId = 0, addressId } = req.body
+      if (quantity < 1 || quantity > MAX_PIECES) return fail(400, BAD_QUANTITY)
+      const good = await db.get<ExchangeRow>('SELECT * FROM exchange_goods WHERE exchange_id = ? AND on_sale = 1', [exchangeId])
+      if (!good) return fail(400, NO_GOOD)
+      const address = await findAddress(db, user.user_id, addressId)
+      if (!address) return fail(400, NO_ADDRESS)
       const now = ctx.now()
       return db.tx(async () => {
         const cost = good.integral * quantity

@@ -1,7 +1,8 @@
 // The minors' complaint and suggestion channel: short texts kept for the operator.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, ok, requireUser } from '../http'
+import { fail, ok, requireUser } from '../http'
+import { bodySchema, Type, type BodyOf } from '../schema'
 import { shopDayStart } from '../time'
 
 /** Counted in UTF-16 code units, as the app's text area counts. */
@@ -9,13 +10,17 @@ export const FEEDBACK_MAX = 300
 /** Enough for anyone with something to say; stops a script filling the table. */
 export const FEEDBACK_PER_DAY = 20
 
+// only text is feedback: a number is refused below, never read as its text (the schema would coerce it)
+const FeedbackBody = Type.Object({ content: Type.Optional(Type.Unknown()) })
+const EMPTY = '反馈内容不能为空'
+
 export function registerFeedback(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/feedback/submit',
-    requireUser(ctx, async (req, _reply, user) => {
-      const raw = bodyOf(req).content
-      const content = typeof raw === 'string' ? raw : ''
-      if (content.trim() === '') return fail(400, '反馈内容不能为空')
+    bodySchema(FeedbackBody, { code: 400, msg: EMPTY }),
+    requireUser(ctx, async (req: BodyOf<typeof FeedbackBody>, _reply, user) => {
+      const content = typeof req.body.content === 'string' ? req.body.content : ''
+      if (content.trim() === '') return fail(400, EMPTY)
       if (content.length > FEEDBACK_MAX) return fail(400, `反馈内容不能超过${FEEDBACK_MAX}个字`)
       const now = ctx.now()
       const today = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?', [

@@ -1,15 +1,19 @@
 // The points history, and a development way to hand out points.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, intField, ok, pageOf, requireUser } from '../http'
-import { BAD_PAGE, bodySchema, PagedBody, type BodyOf } from '../schema'
+import { fail, ok, pageOf, requireUser } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
 import { changePoints, pointsHistory } from '../services/points'
 import { shopDateTime } from '../time'
 
 export const INTEGRAL_PAGE_SIZE = 15
 const ListBody = PagedBody()
+const GrantBody = Type.Object({ integral: Type.Optional(Int()) })
+const BAD_AMOUNT = '积分数量有误'
 
-export function registerIntegral(app: FastifyInstance, ctx: ServerContext) {
+export function registerIntegral(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post(
@@ -34,9 +38,10 @@ export function registerIntegral(app: FastifyInstance, ctx: ServerContext) {
   // Development only: credits the caller `integral` points (recorded like any other change).
   app.post(
     '/dev/points/grant',
-    requireUser(ctx, async (req, _reply, user) => {
-      const integral = intField(bodyOf(req).integral, 0, 0, 1_000_000)
-      if (integral === 0) return fail(400, '积分数量有误')
+    bodySchema(GrantBody, { code: 400, msg: BAD_AMOUNT }),
+    requireUser(ctx, async (req: BodyOf<typeof GrantBody>, _reply, user) => {
+      const integral = Math.min(req.body.integral ?? 0, 1_000_000)
+      if (integral === 0) return fail(400, BAD_AMOUNT)
       await changePoints(db, { userId: user.user_id, delta: integral, reason: '活动赠送', now: ctx.now() })
       return ok({ integral })
     }),

@@ -2,8 +2,8 @@
 // app sanitises it before showing it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, ok, optionalUser, pageOf, textField } from '../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
+import { fail, ok, optionalUser, pageOf } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Text, Type, type BodyOf } from '../schema'
 
 interface IssueRow {
   issue_id: number
@@ -16,6 +16,9 @@ const MAX_CONTENT = 20_000
 const NO_ISSUE = '问题不存在'
 const ListBody = PagedBody()
 const InfoBody = Type.Object({ issueId: Type.Optional(Int()) })
+// the answer is taken as sent (markup), anything but text as none
+const NewIssueBody = Type.Object({ title: Text(), content: Type.Optional(Type.Unknown()) })
+const NO_TITLE = '缺少标题'
 
 export function registerIssues(app: FastifyInstance, ctx: ServerContext) {
   app.post(
@@ -44,11 +47,10 @@ export function registerIssues(app: FastifyInstance, ctx: ServerContext) {
 
   if (!ctx.devMode) return
   // Lets a test put any answer markup in front of the app, hostile ones included.
-  app.post('/dev/issue', async (req) => {
-    const body = bodyOf(req)
-    const title = textField(body.title).slice(0, MAX_TITLE)
-    const content = typeof body.content === 'string' ? body.content.slice(0, MAX_CONTENT) : ''
-    if (!title) return fail(400, '缺少标题')
+  app.post('/dev/issue', bodySchema(NewIssueBody, { code: 400, msg: NO_TITLE }), async (req: BodyOf<typeof NewIssueBody>) => {
+    const title = (req.body.title ?? '').trim().slice(0, MAX_TITLE)
+    const content = typeof req.body.content === 'string' ? req.body.content.slice(0, MAX_CONTENT) : ''
+    if (!title) return fail(400, NO_TITLE)
     const row = await ctx.db.get<{ issue_id: number }>('INSERT INTO issues (title, content, sort) VALUES (?, ?, 1000) RETURNING issue_id', [title, content])
     return ok({ issueId: row!.issue_id })
   })

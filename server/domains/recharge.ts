@@ -1,9 +1,11 @@
 // Coin recharge: the options on sale and the recharge order, paid through the
 // simulated cashier. Coins (gold + bonus) are credited when the payment
 // settles, once, and never before.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
+import { fail, ok, optionalUser, requireUser } from '../http'
+import { bodySchema, Int, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
@@ -24,8 +26,14 @@ interface RechargeOrderRow {
 }
 
 const PAY_TYPES = new Set([1, 2])
+const NO_PAY_TYPE = '请选择支付方式'
+const NO_OPTION = '充值选项不存在'
 
-export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
+// the pay type is checked first, as the handler does
+const RechargeBody = Type.Object({ payType: Type.Optional(Int()), goldId: Type.Optional(Int()) })
+
+export function registerRecharge(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   onPaymentSettled('recharge', async (c, payment) => {
     // the conditional update is the once-only rule: a second settlement changes no row and credits nothing
     const order = await c.db.get<RechargeOrderRow>(
@@ -53,16 +61,15 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/recharge/goldRecharge',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
-      const goldId = intField(body.goldId, 0, 0, Number.MAX_SAFE_INTEGER)
-      const payType = intField(body.payType, 0, 0, 9)
-      if (!PAY_TYPES.has(payType)) return fail(400, '请选择支付方式')
+    bodySchema(RechargeBody, { code: 400, msg: { payType: NO_PAY_TYPE, goldId: NO_OPTION } }),
+    requireUser(ctx, async (req: BodyOf<typeof RechargeBody>, _reply, user) => {
+      const { goldId = 0, payType = 0 } = req.body
+      if (!PAY_TYPES.has(payType)) return fail(400, NO_PAY_TYPE)
       const option = await ctx.db.get<GoldConfigRow>(
         'SELECT gold_id, gold_cents, send_cents, money_cents FROM gold_configs WHERE gold_id = ? AND enabled = 1',
         [goldId],
       )
-      if (!option) return fail(400, '充值选项不存在')
+      if (!option) return fail(400, NO_OPTION)
       if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
       let payment: NewPayment | undefined
       const reply = await ctx.db.tx(async () => {

@@ -1,7 +1,8 @@
 // Operations of checkable draws and of the buyer's own spending limits.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { bodyOf, fail, intField, ok, optionalUser, pageOf, requireUser, textField } from '../../http'
+import { fail, ok, optionalUser, pageOf, requireUser } from '../../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Text, Type, type BodyOf } from '../../schema'
 import { fromCents, toCents } from '../../money'
 import { shopDateTime } from '../../time'
 import { clientSeedProblem, FAIR_RULE_VERSION, type OddsTable } from '../../../src/shared/fair-draw'
@@ -12,10 +13,17 @@ import { PAUSE_DAYS, windows } from './limits-rules'
 import { probabilityText } from '../shop'
 
 const CAP_MAX_CENTS = 100_000 * 100
+const BAD_CAP = '限额请填写 0.01 到 100000 元之间的金额，留空表示不限'
+const BAD_DAYS = '暂停天数只能是7天或30天'
+const SeedBody = Type.Object({ clientSeed: Text() })
+const HistoryBody = PagedBody()
+// a cap may come as a number or its text; empty or null for none
+const CapsBody = Type.Object({ dailyCap: Text(), monthlyCap: Text() })
+const PauseBody = Type.Object({ days: Type.Optional(Int()) })
 
 /** A cap as sent: empty or absent for none; a positive amount with at most two decimals. */
-function capField(v: unknown): { ok: true; cents: number | null } | { ok: false } {
-  const t = textField(v)
+function capField(v: string | undefined): { ok: true; cents: number | null } | { ok: false } {
+  const t = (v ?? '').trim()
   if (t === '') return { ok: true, cents: null }
   if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return { ok: false }
   const cents = toCents(Number(t))
@@ -110,8 +118,9 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/fair/clientSeed',
-    requireUser(ctx, async (req, _reply, me) => {
-      const seed = textField(bodyOf(req).clientSeed)
+    bodySchema(SeedBody, { code: 500, msg: clientSeedProblem('')! }),
+    requireUser(ctx, async (req: BodyOf<typeof SeedBody>, _reply, me) => {
+      const seed = (req.body.clientSeed ?? '').trim()
       const problem = clientSeedProblem(seed)
       if (problem) return fail(500, problem)
       return ok(seedRecord(await setClientSeed(ctx, me.user_id, seed)), '客户端种子已更新')
@@ -133,8 +142,9 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/fair/history',
-    requireUser(ctx, async (req, _reply, me) => {
-      const page = pageOf(bodyOf(req), 10)
+    bodySchema(HistoryBody, BAD_PAGE),
+    requireUser(ctx, async (req: BodyOf<typeof HistoryBody>, _reply, me) => {
+      const page = pageOf(req.body, 10)
       const orders = await db.all<OrderRow>(
         `SELECT o.order_id, o.box_id, b.name AS box_name, b.img AS box_img, o.quantity, o.status, o.created_at, o.price_cents,
                 o.coupon_cents, o.balance_cents, o.gold_cents, o.pay_cents,
@@ -190,11 +200,11 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/limits/set',
-    requireUser(ctx, async (req, _reply, me) => {
-      const body = bodyOf(req)
-      const d = capField(body.dailyCap)
-      const m = capField(body.monthlyCap)
-      if (!d.ok || !m.ok) return fail(500, '限额请填写 0.01 到 100000 元之间的金额，留空表示不限')
+    bodySchema(CapsBody, { code: 500, msg: BAD_CAP }),
+    requireUser(ctx, async (req: BodyOf<typeof CapsBody>, _reply, me) => {
+      const d = capField(req.body.dailyCap)
+      const m = capField(req.body.monthlyCap)
+      if (!d.ok || !m.ok) return fail(500, BAD_CAP)
       const changes = await setCaps(ctx, me.user_id, d.cents, m.cents)
       return ok(await limitsRecord(ctx, me.user_id), changes.length ? changes.join('；') : '限额没有变化')
     }),
@@ -202,9 +212,10 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/limits/pause',
-    requireUser(ctx, async (req, _reply, me) => {
-      const days = intField(bodyOf(req).days, 0, 0, 365)
-      if (!(PAUSE_DAYS as readonly number[]).includes(days)) return fail(500, '暂停天数只能是7天或30天')
+    bodySchema(PauseBody, { code: 500, msg: BAD_DAYS }),
+    requireUser(ctx, async (req: BodyOf<typeof PauseBody>, _reply, me) => {
+      const days = req.body.days ?? 0
+      if (!(PAUSE_DAYS as readonly number[]).includes(days)) return fail(500, BAD_DAYS)
       const started = await pause(ctx, me.user_id, days)
       const record = await limitsRecord(ctx, me.user_id)
       if (!started) return fail(500, `你已暂停购买至 ${record.pausedUntil}，暂停期间不能缩短或提前解除`)

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { get, login, post, startServer } from './helpers'
+import { changePoints } from '../../server/services/points'
+
+const ADDRESS = { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: false }
+
+async function setup() {
+  const { app } = await startServer()
+  const { token, user } = await login(app, '13800000071')
+  await changePoints(app.ctx.db, { userId: user.userId, delta: 10_000, reason: '活动赠送', now: app.ctx.now() })
+  const addressId = (await post(app, '/api/address/add', ADDRESS, token)).data.addressId as number
+  return { app, token, addressId }
+}
+
+// What each declared field accepts: numbers or their digits for ids and counts, never a list or an object;
+// a field that does not fit is refused with the message its own check gives.
+describe('declared input of the account-side operations', () => {
+  it.each([
+    ['an exchange with ids as digits', '/api/exchange/convert', (a: number) => ({ exchangeId: '1', quantity: ' 2 ', addressId: String(a) }), 200, '兑换成功'],
+    ['a quantity that is a list', '/api/exchange/convert', (a: number) => ({ exchangeId: 1, quantity: [1], addressId: a }), 400, '兑换数量应在1到99之间'],
+    ['a quantity with a fraction', '/api/exchange/convert', (a: number) => ({ exchangeId: 1, quantity: 1.5, addressId: a }), 400, '兑换数量应在1到99之间'],
+    ['an exchange id that is text', '/api/exchange/convert', (a: number) => ({ exchangeId: 'one', quantity: 1, addressId: a }), 400, '兑换商品不存在'],
+    ['an address id that is an object', '/api/exchange/convert', () => ({ exchangeId: 1, quantity: 1, addressId: { id: 1 } }), 400, '请选择收货地址!'],
+    ['a consignee that is a list', '/api/address/add', () => ({ ...ADDRESS, consignee: ['林'] }), 400, '请填写收货人姓名'],
+    ['an address edited by its id as digits', '/api/address/add', (a: number) => ({ ...ADDRESS, addressId: String(a), isDefault: 1 }), 200, '保存成功'],
+    ['an address id that is a list', '/api/address/del', (a: number) => ({ addressId: [a] }), 400, '地址不存在'],
+    ['a pay type sent as its text', '/api/recharge/goldRecharge', () => ({ goldId: '1', payType: 'wx' }), 400, '请选择支付方式'],
+    ['a recharge option that is a list', '/api/recharge/goldRecharge', () => ({ goldId: [1], payType: 1 }), 400, '充值选项不存在'],
+    ['pause days sent as digits', '/api/limits/pause', () => ({ days: '7' }), 200, undefined],
+    ['pause days that are a list', '/api/limits/pause', () => ({ days: [7] }), 500, '暂停天数只能是7天或30天'],
+    ['a cap sent as a number', '/api/limits/set', () => ({ dailyCap: 50, monthlyCap: '' }), 200, undefined],
+    ['a cap that is an object', '/api/limits/set', () => ({ dailyCap: { v: 1 } }), 500, '限额请填写 0.01 到 100000 元之间的金额，留空表示不限'],
+    ['a client seed that is a list', '/api/fair/clientSeed', () => ({ clientSeed: ['a'] }), 500, '请输入客户端种子'],
+  ])('%s', async (_name, url, body, code, msg) => {
+    const { app, token, addressId } = await setup()
+    const res = await post(app, url, body(addressId), token)
+    expect(res.code).toBe(code)
+    if (msg) expect(res.msg).toBe(msg)
+  })
+
+  it('reads an address id from the query as digits, and refuses a repeated one', async () => {
+    const { app, token, addressId } = await setup()
+    expect((await get(app, `/api/address/info?addressId=${addressId}`, token)).data).toMatchObject({ addressId })
+    expect(await get(app, `/api/address/info?addressId=${addressId}&addressId=${addressId}`, token)).toMatchObject({ code: 400, msg: '地址不存在' })
+  })
+
+  it('takes a form-encoded address as the app may send it', async () => {
+    const { app, token } = await setup()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/address/add',
+      headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...ADDRESS, isDefault: '1' }).toString(),
+    })
+    const id = res.json().data.addressId
+    expect((await get(app, `/api/address/info?addressId=${id}`, token)).data).toMatchObject({ consignee: '林小悦', isDefault: 1 })
+  })
+})
