@@ -34,6 +34,11 @@ test('a new user sees the welcome coupons once, after a reload', async ({ app: p
   await expect(popup).toContainText('恭喜您获得！')
   await expect(popup).toContainText('3张优惠卷')
   await expect(popup).toContainText('优惠券已放入您的账户中，点击优惠券可查看')
+  // its mask covers the tab bar: a tap where 盒柜 lies changes nothing
+  const tab = await page.getByRole('tab', { name: '盒柜' }).boundingBox()
+  await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2)
+  await expect(popup).toBeVisible()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toBeHidden()
   await page.reload()

@@ -78,14 +78,10 @@ function layoutProblems(page: Page, path: string): Promise<Problem[]> {
         const s = getComputedStyle(el)
         return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0
       }
+      // nothing runs off the side: neither the document nor the page's own scroll area is wider than the screen
       const vw = document.documentElement.clientWidth
-      if (document.documentElement.scrollWidth > vw + 1) problems.push({ kind: 'overflow', what: `document ${document.documentElement.scrollWidth} > ${vw}` })
-      for (const el of [root, ...root.querySelectorAll('*')]) {
-        const s = getComputedStyle(el)
-        if (s.overflowX === 'auto' || s.overflowX === 'scroll') continue
-        if (el.scrollWidth > el.clientWidth + 1 && s.overflowX === 'visible' && el.clientWidth > 0 && el === root) {
-          problems.push({ kind: 'overflow', what: name(el) })
-        }
+      for (const el of [document.documentElement, root]) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.clientWidth > vw + 1) problems.push({ kind: 'overflow', what: `${name(el)} ${el.scrollWidth} > ${el.clientWidth}` })
       }
       // text cut with an ellipsis although two lines would hold it
       for (const el of root.querySelectorAll<HTMLElement>('*')) {

@@ -77,6 +77,10 @@ export function createHomePage(deps: Deps) {
     closeCoupon: () => {
       state.isCoupon = false
     },
+    // the popup lies over the whole app: it goes when another tab is shown
+    onHide: () => {
+      state.isCoupon = false
+    },
     /** Image address of a server path. */
     img: (path: string | undefined) => state.appUrl + (path ?? ''),
   }

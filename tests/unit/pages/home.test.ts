@@ -36,6 +36,8 @@ describe('home page', () => {
     expect(page.state.isCoupon).toBe(true)
     expect(page.state.coupons).toHaveLength(2)
     expect(t.refreshStops).toBe(1)
+    page.onHide()
+    expect(page.state.isCoupon).toBe(false) // the popup lies over the whole app: it never outlives the tab
   })
 
   it('failures leave sections as they were; a reload keeps old content and an open popup', async () => {
