@@ -87,8 +87,10 @@ interface Run {
   js: number
   css: number
   jsFiles: number
-  /** ms between the first and the last of the four home requests going out */
+  /** ms between the first and the last of the home page's three read-only requests going out */
   spread: number
+  /** ms from the first home request to the coupon grant (which only the page itself sends) */
+  grantAfter: number
   /** pictures (other than banner 1) that started before banner 1 had arrived */
   early: string[]
 }
@@ -125,9 +127,9 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
     })`)
     const shownAt = Date.now() - t0
     await page.waitForTimeout(slow ? 1500 : 500)
-    const timing = await page.evaluate<{ lcp: number; cls: number; apiStarts: number[]; early: string[] }>(`(() => {
+    const timing = await page.evaluate<{ lcp: number; cls: number; apiStarts: number[]; grantStart: number; early: string[] }>(`(() => {
       const res = performance.getEntriesByType('resource')
-      const api = ['/api/banner/list', '/api/box/open', '/api/classify/list', '/api/coupon/grant'].map((p) =>
+      const api = ['/api/banner/list', '/api/box/open', '/api/classify/list'].map((p) =>
         res.find((r) => new URL(r.name).pathname === p))
       const bannerEl = document.querySelector('.banner-img')
       const banner = bannerEl && res.find((r) => r.name === bannerEl.src)
@@ -136,6 +138,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
         lcp: window.__lcp,
         cls: window.__cls,
         apiStarts: api.map((r) => (r ? r.startTime : -1)),
+        grantStart: (res.find((r) => new URL(r.name).pathname === '/api/coupon/grant') || { startTime: -1 }).startTime,
         early: banner ? pictures.filter((r) => r.startTime < banner.responseEnd).map((r) => new URL(r.name).pathname) : [],
       }
     })()`)
@@ -153,6 +156,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
       css: sum('.css'),
       jsFiles: files.filter((f) => f.endsWith('.js')).length,
       spread: timing.apiStarts.some((s) => s < 0) ? NaN : Math.max(...timing.apiStarts) - Math.min(...timing.apiStarts),
+      grantAfter: timing.apiStarts.some((s) => s < 0) || timing.grantStart < 0 ? NaN : timing.grantStart - Math.min(...timing.apiStarts),
       early: timing.early,
     }
   } finally {
@@ -271,7 +275,8 @@ async function main() {
         'JS before shown (gzip KB)': { value: kb(last.js), budget: '≤ 55' },
         'JS files before shown': { value: String(last.jsFiles), budget: '' },
         'CSS before shown (gzip KB)': { value: kb(last.css), budget: '' },
-        'four home requests, first to last sent (ms)': { value: med(runs, (r) => r.spread).toFixed(1), budget: 'sent in one go' },
+        'three read-only home requests, first to last sent (ms)': { value: med(runs, (r) => r.spread).toFixed(1), budget: 'sent in one go' },
+        'coupon grant sent after them (ms)': { value: med(runs, (r) => r.grantAfter).toFixed(0), budget: 'with the page' },
         'pictures started before banner 1 arrived': { value: String(Math.max(...runs.map((r) => r.early.length))), budget: '0' },
       })
     }

@@ -36,8 +36,8 @@ export function precompress(): Plugin {
       outDir = c.build.outDir
     },
     closeBundle() {
-      // the native shell packs the build as files of its own: no copies there
-      if (process.env.PRECOMPRESS !== 'off') precompressDir(outDir)
+      // the native shell packs the build as files of its own (npm run native): no copies there
+      if (process.env.PRECOMPRESS !== 'off' && !process.env.CAP_NATIVE_BUILD) precompressDir(outDir)
     },
   }
 }
