@@ -45,6 +45,7 @@ function call(base: string, route: string, body: unknown, token?: string): Promi
       {
         method: 'POST',
         agent,
+    timeout: 30_000,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
       },
       (res) => {
@@ -186,8 +187,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 // ---------------------------------------------------------------- scenarios
 
-/** Every user opens five draws of box 1 within the window, then polls its prizes every 2 s until they show. */
+/**
+ * Every user opens five draws of box 1 within the window, then polls its prizes
+ * every 2 s until they show. Before the window each user has the box page open
+ * (its box, goods and account read, untimed), as the app does before a draw.
+ */
 async function flashSale(t: Target): Promise<string[]> {
+  await Promise.all(
+    t.tokens.map(async (token, i) => {
+      const base = t.bases[i % t.bases.length]!
+      await call(base, '/api/box/info', { boxId: 1 })
+      await call(base, '/api/user/info', {}, token)
+    }),
+  )
   const opens = new Tally()
   const polls = new Tally()
   const started = performance.now()

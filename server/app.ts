@@ -20,6 +20,7 @@ import { fail, notOpen, Refused } from './http'
 import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
+import { invalidRefusal } from './schema'
 import { folderStore, type FileStore } from './storage'
 
 export interface ServerOptions {
@@ -27,6 +28,8 @@ export interface ServerOptions {
   dbFile: string
   /** postgres://… : PostgreSQL instead of the embedded SQLite. */
   databaseUrl?: string
+  /** Connections each instance keeps to PostgreSQL (default 10). */
+  databasePoolSize?: number
   dataDir: string
   /** Turns on the development helpers (SMS inbox). */
   devMode: boolean
@@ -113,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const db = await openDb(
-    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl) } : { engine: 'sqlite', file: opts.dbFile },
+    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize } : { engine: 'sqlite', file: opts.dbFile },
     now(),
   )
   app.addHook('onClose', async () => {
@@ -175,6 +178,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.code(200)
       return fail(503, '服务繁忙，请稍后再试')
     }
+    // a body that fails its route's schema: the route says how it is refused
+    if ((err as FastifyError).validation && isApiPath(req.url.split('?')[0] ?? '')) {
+      const r = invalidRefusal(req.routeOptions.config.invalid, (err as FastifyError).validation ?? [])
+      reply.code(200)
+      return fail(r.code, r.msg)
+    }
     const clientFault = err.statusCode !== undefined && err.statusCode < 500
     if (!clientFault) req.log.error({ err }, 'request failed')
     // files and pages answer their real status; the app reads every API reply's envelope
@@ -186,6 +195,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
   })
 
+  // while closing, the replies still under way tell the client to hang up after them,
+  // so a keep-alive connection does not hold the shutdown open
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
+  // the app sometimes posts nothing at all, which means {}; schemas then see an empty record
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {}
+  })
   await registerOps(app, ctx)
   if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
   for (const register of domainModules) register(app, ctx)

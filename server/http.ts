@@ -1,16 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { userForToken } from './services/sessions'
-import type { UserRecord, UserRow } from './services/users'
+import type { Envelope } from '../src/shared/types'
+import type { UserRow } from './services/users'
 
-/** The body of every reply. `code` is always a number; the app compares it with 200 strictly. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  token?: string
-  user?: UserRecord
-}
+export type { Envelope }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data }
@@ -66,12 +60,15 @@ export async function authenticate(ctx: ServerContext, req: FastifyRequest): Pro
   return user ? { kind: 'user', user, token } : { kind: 'invalid' }
 }
 
-type UserHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow) => unknown
-type MaybeUserHandler = (req: FastifyRequest, reply: FastifyReply, user: UserRow | null) => unknown
+type UserHandler<R> = (req: R, reply: FastifyReply, user: UserRow) => unknown
+type MaybeUserHandler<R> = (req: R, reply: FastifyReply, user: UserRow | null) => unknown
 
-/** Route handler for operations that need a login; anything but a live token gets the 401 envelope. */
-export function requireUser(ctx: ServerContext, handler: UserHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+/**
+ * Route handler for operations that need a login; anything but a live token
+ * gets the 401 envelope. `R` is the request as the route's schema types it.
+ */
+export function requireUser<R extends FastifyRequest = FastifyRequest>(ctx: ServerContext, handler: UserHandler<R>) {
+  return async (req: R, reply: FastifyReply) => {
     const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return loginExpired()
     return handler(req, reply, auth.user)
@@ -79,8 +76,8 @@ export function requireUser(ctx: ServerContext, handler: UserHandler) {
 }
 
 /** For operations open to guests: no token means a guest, a bad token still means 401. */
-export function optionalUser(ctx: ServerContext, handler: MaybeUserHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+export function optionalUser<R extends FastifyRequest = FastifyRequest>(ctx: ServerContext, handler: MaybeUserHandler<R>) {
+  return async (req: R, reply: FastifyReply) => {
     const auth = await authenticate(ctx, req)
     if (auth.kind === 'invalid') return loginExpired()
     return handler(req, reply, auth.kind === 'user' ? auth.user : null)

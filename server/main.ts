@@ -22,6 +22,7 @@ const dbFile = env.SERVER_DB || path.join(dataDir, 'dev.sqlite')
 const devMode = flag(env.SERVER_DEV_MODE, env.NODE_ENV !== 'production')
 const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
 const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
+const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
@@ -44,6 +45,7 @@ if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recur
 const app = await buildServer({
   dbFile,
   databaseUrl,
+  databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 20,
   dataDir,
   devMode,
   appDir,

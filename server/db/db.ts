@@ -24,11 +24,16 @@ export interface Db extends Queries {
   /**
    * Runs `fn` in one writing transaction: committed when it resolves, rolled
    * back when it throws. Every query made while it runs (through this `Db`,
-   * from any function it calls) joins the transaction. A nested call is a
-   * savepoint inside the outer one: when it throws, only its own writes are
-   * undone, and the outer transaction goes on if the caller catches the error.
+   * from any function it calls) joins the transaction; a nested call simply
+   * joins the outer one (all or nothing together).
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Like `tx`, but inside a running transaction it is a savepoint: when `fn`
+   * throws, only its own writes are undone, and the outer transaction goes on
+   * if the caller catches the error. For "try this part, else do that".
+   */
+  savepoint<T>(fn: () => Promise<T>): Promise<T>
   /** Several statements at once, without parameters: for migrations only. */
   script(sql: string): Promise<void>
   /** The database's clock in ms, so several instances agree on "now". */

@@ -104,8 +104,7 @@ export class PostgresDb implements Db {
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
-    const outer = this.scope.current()
-    if (outer) return this.savepoint(outer, fn)
+    if (this.scope.current()) return fn()
     this.counts.transactions++
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient
@@ -138,7 +137,9 @@ export class PostgresDb implements Db {
     }
   }
 
-  private async savepoint<T>(outer: { client: pg.PoolClient; depth: number }, fn: () => Promise<T>): Promise<T> {
+  async savepoint<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.current()
+    if (!outer) return this.tx(fn)
     const depth = outer.depth + 1
     const name = `sp${depth}`
     const q = (sql: string) => outer.client.query(sql).catch((err: unknown) => Promise.reject(wrap(err)))

@@ -27,6 +27,8 @@ export class SqliteDb implements Db {
     this.conn.pragma('foreign_keys = ON')
     this.conn.pragma('busy_timeout = 5000')
     this.conn.pragma('synchronous = NORMAL')
+    // fewer, larger checkpoints: the copy back into the database file runs inside a commit
+    this.conn.pragma('wal_autocheckpoint = 10000')
   }
 
   private statement(sql: string): Statement {
@@ -92,19 +94,23 @@ export class SqliteDb implements Db {
     return this.exec(() => ({ changes: this.statement(sql).run(...bind(params)).changes }))
   }
 
+  /** Transaction control, prepared once like every other statement. */
+  private control(sql: string): void {
+    this.statement(sql).run()
+  }
+
   async tx<T>(fn: () => Promise<T>): Promise<T> {
-    const outer = this.scope.current()
-    if (outer) return this.savepoint(outer.depth + 1, fn)
+    if (this.scope.current()) return fn()
     await this.lock()
     this.counts.transactions++
     try {
-      this.conn.exec('BEGIN IMMEDIATE')
+      this.control('BEGIN IMMEDIATE')
       try {
         const result = await this.scope.run({ depth: 0 }, fn)
-        this.conn.exec('COMMIT')
+        this.control('COMMIT')
         return result
       } catch (err) {
-        if (this.conn.inTransaction) this.conn.exec('ROLLBACK')
+        if (this.conn.inTransaction) this.control('ROLLBACK')
         throw err
       }
     } finally {
@@ -112,16 +118,19 @@ export class SqliteDb implements Db {
     }
   }
 
-  private async savepoint<T>(depth: number, fn: () => Promise<T>): Promise<T> {
+  async savepoint<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.current()
+    if (!outer) return this.tx(fn)
+    const depth = outer.depth + 1
     const name = `sp${depth}`
-    this.conn.exec(`SAVEPOINT ${name}`)
+    this.control(`SAVEPOINT ${name}`)
     try {
       const result = await this.scope.run({ depth }, fn)
-      this.conn.exec(`RELEASE ${name}`)
+      this.control(`RELEASE ${name}`)
       return result
     } catch (err) {
-      this.conn.exec(`ROLLBACK TO ${name}`)
-      this.conn.exec(`RELEASE ${name}`)
+      this.control(`ROLLBACK TO ${name}`)
+      this.control(`RELEASE ${name}`)
       throw err
     }
   }

@@ -1,6 +1,7 @@
 // The address book: a user's postal addresses, at most one of them the default.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { AddressRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { bodyOf, fail, ok, queryOf, requireUser, textField, wholeNumber } from '../http'
 import { MOBILE_PATTERN } from '../services/users'
@@ -15,17 +16,6 @@ export interface AddressRow {
   area: string
   address: string
   is_default: number
-}
-
-export interface AddressRecord {
-  addressId: number
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  isDefault: number
 }
 
 export function addressRecord(a: AddressRow): AddressRecord {

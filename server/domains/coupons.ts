@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { CouponRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
@@ -14,16 +15,6 @@ export interface CouponRow {
   start_time: number
   end_time: number
   used_at: number | null
-}
-
-/** The coupon record of the coupon list and the grant popup. */
-export interface CouponRecord {
-  couponId: number
-  name: string
-  money: number
-  threshold: number
-  startTime: string
-  endTime: string
 }
 
 export const COUPON_COLUMNS = 'coupon_id, name, money_cents, threshold_cents, start_time, end_time, used_at'

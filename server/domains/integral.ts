@@ -2,18 +2,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, requireUser } from '../http'
+import { BAD_PAGE, bodySchema, PagedBody, type BodyOf } from '../schema'
 import { changePoints, pointsHistory } from '../services/points'
 import { shopDateTime } from '../time'
 
 export const INTEGRAL_PAGE_SIZE = 15
+const ListBody = PagedBody()
 
 export function registerIntegral(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
 
   app.post(
     '/api/integra/list',
-    requireUser(ctx, async (req, _reply, user) => {
-      const page = pageOf(bodyOf(req), INTEGRAL_PAGE_SIZE)
+    bodySchema(ListBody, BAD_PAGE),
+    requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
+      const page = pageOf(req.body, INTEGRAL_PAGE_SIZE)
       return ok(
         (await pointsHistory(db, user.user_id, page.offset, page.pageSize)).map((r) => ({
           id: r.id,

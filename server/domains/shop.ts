@@ -1,8 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
-import { bodyOf, fail, intField, ok, pageOf } from '../http'
+import { fail, ok, pageOf } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody } from '../schema'
 import { fromCents } from '../money'
+
+export type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord }
 
 export interface BoxRow {
   box_id: number
@@ -11,16 +16,6 @@ export interface BoxRow {
   currency_cents: number
   price_cents: number
   open_count: number
-}
-
-/** The box record every box list and the box detail send. */
-export interface BoxRecord {
-  boxId: number
-  name: string
-  img: string
-  currency: number
-  price: number
-  open: number
 }
 
 // The open count is the seeded figure plus the counted opens (kept over a few rows, see settlement).
@@ -45,23 +40,6 @@ async function classifyBoxes(db: Db, classifyId: number, limit: number, offset: 
     [classifyId, limit, offset],
   )
   return rows.map(boxRecord)
-}
-
-/** A good the box can yield, with its grade tag. */
-export interface BoxGoodRecord {
-  goodId: number
-  name: string
-  img: string
-  price: number
-  prop: string
-  propType: number
-}
-
-/** A grade of a box and its chance, as text ("0.5%"). */
-export interface GradeRecord {
-  type: number
-  name: string
-  probability: string
 }
 
 export async function boxGoodRecords(db: Db, boxId: number): Promise<BoxGoodRecord[]> {
@@ -97,15 +75,6 @@ export function probabilityText(bp: number): string {
 /** Latest openings kept (older ones are pruned): more than any page of the app shows. */
 export const LATEST_OPENINGS_KEPT = 500
 
-export interface LatestOpening {
-  userNick: string
-  /** "五" for a five-draw order, "一" for a single draw. */
-  action: '五' | '一'
-  img: string
-  name: string
-  price: number
-}
-
 /** Draws call this for every good they hand out, so the home carousel stays alive. */
 export async function recordOpening(
   db: Db,
@@ -118,7 +87,11 @@ export async function recordOpening(
   )
 }
 
-export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
+const ListBody = PagedBody()
+const ClassifyBody = PagedBody({ classifyId: Int() })
+
+export function registerShop(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post('/api/banner/list', async () =>
@@ -126,8 +99,8 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   // Every category with one page of its boxes; the home page shows the first category only.
-  app.post('/api/classify/list', async (req) => {
-    const page = pageOf(bodyOf(req), 20)
+  app.post('/api/classify/list', bodySchema(ListBody, BAD_PAGE), async (req) => {
+    const page = pageOf(req.body, 20)
     const classifys = await db.all<{ classify_id: number; classify_name: string }>('SELECT classify_id, classify_name FROM classifys ORDER BY sort, classify_id')
     const out = []
     for (const c of classifys) {
@@ -136,16 +109,16 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
     return ok(out)
   })
 
-  app.post('/api/classify/box', async (req) => {
-    const body = bodyOf(req)
-    const classifyId = intField(body.classifyId, 0, 0, Number.MAX_SAFE_INTEGER)
+  app.post('/api/classify/box', bodySchema(ClassifyBody, { code: 500, msg: { classifyId: '请选择分类', '*': BAD_PAGE.msg } }), async (req) => {
+    const body = req.body
+    const classifyId = body.classifyId ?? 0
     if (classifyId === 0) return fail(500, '请选择分类')
     const page = pageOf(body, 10)
     return ok(await classifyBoxes(db, classifyId, page.pageSize, page.offset))
   })
 
-  app.post('/api/box/open', async (req) => {
-    const page = pageOf(bodyOf(req), 20, LATEST_OPENINGS_KEPT)
+  app.post('/api/box/open', bodySchema(ListBody, BAD_PAGE), async (req) => {
+    const page = pageOf(req.body, 20, LATEST_OPENINGS_KEPT)
     const rows = await db.all<{ user_nick: string; action: string; img: string; name: string; price_cents: number }>(
       `SELECT user_nick, action, img, name, price_cents FROM latest_openings
        ORDER BY opened_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -153,7 +126,7 @@ export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
     )
     return ok(
       rows.map(
-        (r): LatestOpening => ({
+        (r): LatestOpeningRecord => ({
           userNick: r.user_nick,
           action: r.action === '五' ? '五' : '一',
           img: r.img,

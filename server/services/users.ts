@@ -1,3 +1,4 @@
+import type { AccountSummary, UserRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
@@ -19,23 +20,9 @@ export interface UserRow {
   cancelled_at: number | null
 }
 
-/** The user record the app keeps as `vuex_user`. */
-export interface UserRecord {
-  userId: number
-  userName: string
-  nickName: string
-  avatar: string
-  mobile: string
-  registerTime: string
-}
-
-export interface AccountSummary extends UserRecord {
-  balance: number
-  gold: number
-  integral: number
-}
-
 const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at'
+
+export type { AccountSummary, UserRecord }
 
 export function userRecord(u: UserRow): UserRecord {
   return {

@@ -2,13 +2,12 @@
 // request body; nothing is added or checked here.
 import type { HttpClient, Fields } from './http'
 import type { NoReply } from './http.interceptor'
+import type { AccountSummary as ServerAccountSummary, Envelope as ServerEnvelope, UserRecord as ServerUserRecord } from '@/shared/types'
 import type { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord } from '@/shared/fair-records'
 
-export interface Envelope<T = unknown> {
+/** A reply as it arrives: the server's envelope, read without trusting that every field came. */
+export interface Envelope<T = unknown> extends Partial<Omit<ServerEnvelope<T>, 'code' | 'user'>> {
   code: number
-  msg?: string
-  data?: T
-  token?: string
   user?: UserRecord
 }
 
@@ -48,20 +47,12 @@ export function recordsOf<T>(res: Envelope<unknown>, max = LIST_MAX): T[] {
   return listOf<unknown>(res, max).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
 }
 
-export interface UserRecord {
+/** The stored user: the server's record, where the id may also be text. */
+export interface UserRecord extends Partial<Omit<ServerUserRecord, 'userId'>> {
   userId?: number | string
-  userName?: string
-  nickName?: string
-  avatar?: string
-  mobile?: string
-  registerTime?: string
 }
 
-export interface AccountSummary extends UserRecord {
-  balance: number
-  gold: number
-  integral: number
-}
+export interface AccountSummary extends UserRecord, Pick<ServerAccountSummary, 'balance' | 'gold' | 'integral'> {}
 
 export interface AppInfo {
   appName?: unknown

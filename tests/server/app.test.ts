@@ -196,6 +196,11 @@ describe('bounded work', () => {
       expect(far, url).toMatchObject({ code: 200, data: [] })
     }
     expect((await post(app, '/api/box/open', { pageNum: 1, pageSize: 100000 })).data.length).toBeLessThanOrEqual(100)
+    // not a number at all: refused with a message, by the route's declared input
+    for (const url of ['/api/box/open', '/api/classify/list', '/api/integra/list', '/api/order/list']) {
+      expect(await post(app, url, { pageNum: 'second', pageSize: 10 }, token), url).toMatchObject({ code: 400, msg: '分页参数有误' })
+    }
+    expect(await post(app, '/api/classify/box', { classifyId: 'toys' })).toMatchObject({ code: 500, msg: '请选择分类' })
   })
 
   it('the sweep removes expired tokens and keeps only the latest openings any page shows', async () => {
@@ -210,5 +215,23 @@ describe('bounded work', () => {
     expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM latest_openings')).toEqual({ n: LATEST_OPENINGS_KEPT })
     expect((await post(app, '/api/box/open', { pageNum: 1, pageSize: 1 })).data[0].name).toBe('第599件')
     expect((await post(app, '/api/user/info', {}, token)).code).toBe(401)
+  })
+})
+
+describe('graceful shutdown', () => {
+  it('finishes the requests under way, then stops taking new ones', async () => {
+    const { app } = await startServer()
+    app.get('/slow-for-test', async () => {
+      await new Promise((r) => setTimeout(r, 300))
+      return 'done'
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const underWay = fetch(`http://127.0.0.1:${port}/slow-for-test`).then((r) => r.text())
+    await new Promise((r) => setTimeout(r, 50))
+    const closed = app.close()
+    expect(await underWay).toBe('done')
+    await closed
+    await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow()
   })
 })

@@ -253,3 +253,31 @@ describe('the draw', () => {
     for (const share of grade4) expect(Math.abs(share - 0.7 / 0.99 / 3)).toBeLessThan(0.015)
   })
 })
+
+describe('declared input', () => {
+  it.each([
+    ['a number sent as text is read as the number', { boxId: '2' }, 200, undefined],
+    ['no body at all', undefined, 500, '盲盒不存在或已下架'],
+    ['a box id that is not a number', { boxId: 'abc' }, 500, '盲盒不存在或已下架'],
+    ['a body that is a list', [1], 500, '盲盒不存在或已下架'],
+  ])('box info: %s', async (_name, body, code, msg) => {
+    const s = await startServer()
+    const res = await post(s.app, '/api/box/info', body)
+    expect(res.code).toBe(code)
+    if (msg) expect(res.msg).toBe(msg)
+    else expect(res.data.boxId).toBe(2)
+  })
+
+  it.each([
+    [{ boxId: 1, quantity: 'five', payType: 2 }, '开盒数量只能是1或5'],
+    [{ boxId: 1, quantity: 1, payType: 'wx' }, '请选择支付方式'],
+    [{ boxId: 1, quantity: 1, payType: 2, couponId: { id: 1 } }, '优惠券不可用'],
+    [{ boxId: 1, quantity: '5', payType: '2', couponId: '' }, null],
+  ])('open %j', async (body, msg) => {
+    const s = await startServer()
+    const { token } = await account(s)
+    const res = await post(s.app, '/api/lottery/open', body, token)
+    if (msg) expect(res).toMatchObject({ code: 500, msg })
+    else expect(res).toMatchObject({ code: 200, data: { isPay: false } })
+  })
+})

@@ -1,10 +1,12 @@
 // Boxes, their goods and odds, and the draw operations: placing an order,
 // settling it with a coupon and coins (and a payment for the rest), and the
 // prizes it drew.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
-import { bodyOf, fail, intField, ok, optionalUser, Refused, requireUser, textField } from '../../http'
+import { fail, ok, optionalUser, Refused, requireUser, textField } from '../../http'
+import { bodySchema, IdText, Int, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund } from '../../services/payments'
 import { findUserById } from '../../services/users'
@@ -20,13 +22,28 @@ function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
   return db.get<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.box_id = ?`, [boxId])
 }
 
-const idField = (v: unknown) => intField(v, 0, 0, Number.MAX_SAFE_INTEGER)
 const NO_BOX = '盲盒不存在或已下架'
 const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
+const NO_ORDER = '订单不存在'
 const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
 
-export function registerLottery(app: FastifyInstance, ctx: ServerContext): void {
+// What each operation reads; numbers may come as text.
+const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
+const OpenBody = Type.Object({
+  boxId: Type.Optional(Int()),
+  quantity: Type.Optional(Int()),
+  payType: Type.Optional(Int()),
+  couponId: Type.Optional(Type.Union([IdText, Type.Null()])),
+})
+const OrderBody = Type.Object({ rechargeId: Type.Optional(Int()) })
+type BoxReq = BodyOf<typeof BoxBody>
+type OrderReq = BodyOf<typeof OrderBody>
+
+export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
+  const noBox = bodySchema(BoxBody, { code: 500, msg: NO_BOX })
+  const orderOnly = bodySchema(OrderBody, { code: 500, msg: NO_ORDER })
   onPaymentSettled('draw', async (c, payment) => {
     if ((await settleOrder(c, payment.ref_id)) === 'settled') return
     // paid, but it cannot settle (expired, cancelled, or no longer covered): the money goes back to the payment
@@ -49,20 +66,20 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
 
-  app.post('/api/box/info', async (req) => {
-    const box = await findBox(db, idField(bodyOf(req).boxId))
+  app.post('/api/box/info', noBox, async (req) => {
+    const box = await findBox(db, req.body.boxId ?? 0)
     return box ? ok(boxRecord(box)) : fail(500, NO_BOX)
   })
 
-  app.post('/api/box/goodsv2', async (req) => {
-    const boxId = idField(bodyOf(req).boxId)
+  app.post('/api/box/goodsv2', noBox, async (req) => {
+    const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
     return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
   })
 
   // The box's most recent draws, newest first.
-  app.post('/api/box/openGoods', async (req) => {
-    const boxId = idField(bodyOf(req).boxId)
+  app.post('/api/box/openGoods', noBox, async (req) => {
+    const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
     const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; nick_name: string; user_name: string; drawn_at: number }>(
       `SELECT d.good_id, g.name, g.img, g.price_cents, u.nick_name, u.user_name, d.drawn_at
@@ -84,8 +101,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   // A draw for show: the same odds, nothing recorded, nothing handed out.
   app.post(
     '/api/lottery/test',
-    optionalUser(ctx, async (req) => {
-      const boxId = idField(bodyOf(req).boxId)
+    noBox,
+    optionalUser(ctx, async (req: BoxReq) => {
+      const boxId = req.body.boxId ?? 0
       if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
       const pool = await loadPool(db, boxId)
       if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
@@ -96,13 +114,14 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/api/lottery/open',
-    requireUser(ctx, async (req, _reply, me) => {
-      const body = bodyOf(req)
-      const box = await findBox(db, idField(body.boxId))
+    bodySchema(OpenBody, { code: 500, msg: { quantity: '开盒数量只能是1或5', payType: '请选择支付方式', couponId: '优惠券不可用', '*': NO_BOX } }),
+    requireUser(ctx, async (req: BodyOf<typeof OpenBody>, _reply, me) => {
+      const body = req.body
+      const box = await findBox(db, body.boxId ?? 0)
       if (!box) return fail(500, NO_BOX)
-      const quantity = intField(body.quantity, 0, 0, 100)
+      const quantity = body.quantity ?? 0
       if (quantity !== 1 && quantity !== 5) return fail(500, '开盒数量只能是1或5')
-      const payType = intField(body.payType, 2, 0, 100)
+      const payType = body.payType ?? 2
       if (payType !== 1 && payType !== 2) return fail(500, '请选择支付方式')
       const couponText = textField(body.couponId)
       const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
@@ -154,9 +173,10 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/api/lottery/prize',
-    requireUser(ctx, async (req, _reply, user) => {
-      const order = await findOrder(db, idField(bodyOf(req).rechargeId))
-      if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
+    orderOnly,
+    requireUser(ctx, async (req: OrderReq, _reply, user) => {
+      const order = await findOrder(db, req.body.rechargeId ?? 0)
+      if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
       if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
       if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
@@ -173,9 +193,10 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   // Form-encoded: asks whether an order has been paid and settled.
   app.post(
     '/api/lottery/check',
-    requireUser(ctx, async (req, _reply, user) => {
-      const order = await findOrder(db, idField(bodyOf(req).rechargeId))
-      if (!order || order.user_id !== user.user_id) return fail(500, '订单不存在')
+    orderOnly,
+    requireUser(ctx, async (req: OrderReq, _reply, user) => {
+      const order = await findOrder(db, req.body.rechargeId ?? 0)
+      if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
       if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
       return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
     }),

@@ -59,7 +59,7 @@ class NotCovered extends Error {}
  */
 async function takePayment(db: Db, order: Counted, now: number): Promise<boolean> {
   try {
-    await db.tx(async () => {
+    await db.savepoint(async () => {
       if (order.coupon_id !== null) {
         const coupon = await usableCoupon(db, order.user_id, order.coupon_id, order.price_cents, now)
         if (!coupon || !(await useCoupon(db, coupon.coupon_id, now))) throw new NotCovered()

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../../services/payments'
 import { shopDateTime } from '../../time'
@@ -13,6 +14,7 @@ import { freightFor } from './freight'
 import { settleFreight, shipFromCabinet } from './shipping'
 
 export const ORDER_PAGE_SIZE = 10
+const ListBody = PagedBody({ shipStatus: Type.Optional(Int({ maximum: 2 })) })
 const MAX_REMARK = 100
 const SHORT = '商品数量不足，请刷新盒柜后重试'
 
@@ -79,10 +81,11 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/list',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
+    bodySchema(ListBody, { code: 400, msg: { shipStatus: '订单状态有误', '*': BAD_PAGE.msg } }),
+    requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
+      const body = req.body
       const page = pageOf(body, ORDER_PAGE_SIZE)
-      const status = intField(body.shipStatus, 0, 0, 2)
+      const status = Math.min(2, body.shipStatus ?? 0)
       const rows = await db.all<DeliveryOrderRow>(
         'SELECT * FROM delivery_orders WHERE user_id = ? AND ship_status = ? ORDER BY order_id DESC LIMIT ? OFFSET ?',
         [user.user_id, status, page.pageSize, page.offset],

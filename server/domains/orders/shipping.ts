@@ -18,7 +18,7 @@ export async function shipFromCabinet(
   now: number,
 ): Promise<number | null> {
   try {
-    return await db.tx(async () => {
+    return await db.savepoint(async () => {
       const groups = await heldGroups(db, userId, req)
       if (!groups) throw new CabinetShortError()
       for (const g of groups) await takeFromCabinet(db, userId, g.good_id, g.take)

@@ -3,17 +3,12 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, listOf } from '@/common/api'
 import { decodeQueryValue } from '@/common/query'
+import type { AddressRecord as ServerAddressRecord } from '@/shared/types'
 import { isNotEmpty } from '@/common/utils'
 
-export interface AddressRecord {
+/** An address as the pages keep it: the server's record, where the id may also be text. */
+export interface AddressRecord extends Omit<ServerAddressRecord, 'addressId'> {
   addressId: number | string
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  isDefault: number
   [key: string]: unknown
 }
 

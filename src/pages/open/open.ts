@@ -7,23 +7,16 @@ import { isOk, listIn, listOf, replyMsg, type BoxRecord } from '@/common/api'
 import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
+import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
 import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
-export interface BoxGood {
+/** A good of the box as the page keeps it; the id may be absent or text. */
+export interface BoxGood extends Omit<BoxGoodRecord, 'goodId'> {
   goodId?: number | string
-  name: string
-  img: string
-  price: number
-  prop: string
-  propType: number
 }
 
-export interface GradeRecord {
-  type: number
-  name: string
-  probability: string
-}
+export type { GradeRecord }
 
 export interface OrderReply {
   rechargeId: number | string
