@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, pageOf, Refused, requireUser } from '../http'
+import { BAD_PAGE, bodySchema, PagedBody, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
@@ -23,14 +24,16 @@ export const CABINET_PAGE_SIZE = 20
 /** Most goods the development fill hands out at once. */
 const DEV_FILL_MAX = 200
 const SHORT = '商品数量不足，请刷新盒柜后重试'
+const ListBody = PagedBody()
 
 export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
 
   app.post(
     '/api/boxcabinet/list',
-    requireUser(ctx, async (req, _reply, user) => {
-      const page = pageOf(bodyOf(req), CABINET_PAGE_SIZE)
+    bodySchema(ListBody, BAD_PAGE),
+    requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
+      const page = pageOf(req.body, CABINET_PAGE_SIZE)
       return ok((await cabinetGroups(db, user.user_id, page.offset, page.pageSize)).map(cabinetItem))
     }),
   )

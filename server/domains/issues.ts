@@ -2,7 +2,8 @@
 // app sanitises it before showing it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, intField, ok, optionalUser, pageOf, textField } from '../http'
+import { bodyOf, fail, ok, optionalUser, pageOf, textField } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
 
 interface IssueRow {
   issue_id: number
@@ -12,12 +13,16 @@ interface IssueRow {
 
 const MAX_TITLE = 100
 const MAX_CONTENT = 20_000
+const NO_ISSUE = '问题不存在'
+const ListBody = PagedBody()
+const InfoBody = Type.Object({ issueId: Type.Optional(Int()) })
 
 export function registerIssues(app: FastifyInstance, ctx: ServerContext) {
   app.post(
     '/api/issue/list',
-    optionalUser(ctx, async (req) => {
-      const page = pageOf(bodyOf(req), 20)
+    bodySchema(ListBody, BAD_PAGE),
+    optionalUser(ctx, async (req: BodyOf<typeof ListBody>) => {
+      const page = pageOf(req.body, 20)
       const rows = await ctx.db.all<Omit<IssueRow, 'content'>>('SELECT issue_id, title FROM issues ORDER BY sort, issue_id LIMIT ? OFFSET ?', [
         page.pageSize,
         page.offset,
@@ -28,10 +33,11 @@ export function registerIssues(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/issue/info',
-    optionalUser(ctx, async (req) => {
-      const issueId = intField(bodyOf(req).issueId, 0, 0, Number.MAX_SAFE_INTEGER)
+    bodySchema(InfoBody, { code: 404, msg: NO_ISSUE }),
+    optionalUser(ctx, async (req: BodyOf<typeof InfoBody>) => {
+      const issueId = req.body.issueId ?? 0
       const row = await ctx.db.get<IssueRow>('SELECT issue_id, title, content FROM issues WHERE issue_id = ?', [issueId])
-      if (!row) return fail(404, '问题不存在')
+      if (!row) return fail(404, NO_ISSUE)
       return ok({ issueId: row.issue_id, title: row.title, content: row.content })
     }),
   )

@@ -2,7 +2,14 @@
 // request body; nothing is added or checked here.
 import type { HttpClient, Fields } from './http'
 import type { NoReply } from './http.interceptor'
-import type { AccountSummary as ServerAccountSummary, Envelope as ServerEnvelope, UserRecord as ServerUserRecord } from '@/shared/types'
+import type {
+  AccountSummary as ServerAccountSummary,
+  BoxRecord as ServerBoxRecord,
+  CouponRecord as ServerCouponRecord,
+  Envelope as ServerEnvelope,
+  LatestOpeningRecord as ServerLatestOpeningRecord,
+  UserRecord as ServerUserRecord,
+} from '@/shared/types'
 import type { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord } from '@/shared/fair-records'
 
 /** A reply as it arrives: the server's envelope, read without trusting that every field came. */
@@ -69,13 +76,8 @@ export interface AppInfo {
 export interface BannerRecord { bannerId?: number; bannerUrl: string }
 
 /** A box as lists show it; the detail page reads more of the same record. */
-export interface BoxRecord {
+export interface BoxRecord extends Pick<ServerBoxRecord, 'img' | 'name' | 'currency'>, Partial<Pick<ServerBoxRecord, 'open' | 'price'>> {
   boxId: number | string
-  img: string
-  name: string
-  currency: number
-  open?: number
-  price?: number
   [key: string]: unknown
 }
 
@@ -85,15 +87,12 @@ export interface CategoryRecord {
   goodList?: BoxRecord[]
 }
 
-export interface LatestOpeningRecord {
-  userNick: string
+/** A latest opening; `action` is read as any text, the page decides what it shows. */
+export interface LatestOpeningRecord extends Omit<ServerLatestOpeningRecord, 'action'> {
   action: string
-  img: string
-  name: string
-  price: number
 }
 
-export interface CouponRecord {
+export interface CouponRecord extends Partial<Omit<ServerCouponRecord, 'couponId'>> {
   couponId?: number | string
   [key: string]: unknown
 }

@@ -197,7 +197,7 @@ describe('bounded work', () => {
     }
     expect((await post(app, '/api/box/open', { pageNum: 1, pageSize: 100000 })).data.length).toBeLessThanOrEqual(100)
     // not a number at all: refused with a message, by the route's declared input
-    for (const url of ['/api/box/open', '/api/classify/list', '/api/integra/list', '/api/order/list']) {
+    for (const url of ['/api/box/open', '/api/classify/list', '/api/issue/list', '/api/integra/list', '/api/order/list', '/api/boxcabinet/list']) {
       expect(await post(app, url, { pageNum: 'second', pageSize: 10 }, token), url).toMatchObject({ code: 400, msg: '分页参数有误' })
     }
     expect(await post(app, '/api/classify/box', { classifyId: 'toys' })).toMatchObject({ code: 500, msg: '请选择分类' })

@@ -120,7 +120,10 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
     const url = base + r.path
     const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
     if (auth) headers.Authorization = auth
-    const reply = fetch(url, { method: 'POST', headers, body: r.body, credentials: 'omit' }).then(
+    // the same minute the app's own requests wait, and no timer left once the reply is in
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), 60000)
+    const reply = fetch(url, { method: 'POST', headers, body: r.body, credentials: 'omit', signal: ctrl.signal }).then(
       async (res) => {
         const out: Record<string, string> = {}
         res.headers.forEach((v, k) => (out[k] = v))
@@ -132,6 +135,7 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
       },
       () => null,
     )
+    void reply.finally(() => clearTimeout(timer))
     replies.set(earlyKey('POST', url, auth, r.body), reply)
   }
   ;(globalThis as { __ysEarly?: EarlyRequests }).__ysEarly = { at: performance.now(), replies }
