@@ -17,6 +17,8 @@ import { domainModules } from './domains'
 import { clientErrorHandler, keepAwaitedReplies, registerGuards, timeoutOptions } from './guards'
 import { startHousekeeping } from './housekeeping'
 import { fail, notOpen, Refused } from './http'
+import { buildChannels, loadPayConfig, type PayConfig } from './pay'
+import { reconcilePayments } from './services/pay-notices'
 import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
@@ -60,6 +62,8 @@ export interface ServerOptions {
   smsGateway?: SmsGateway
   /** Folder of the seed pictures served at /files/seed/. */
   seedAssetsDir?: string
+  /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
+  pay?: PayConfig
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -96,6 +100,8 @@ function isBusy(err: unknown): boolean {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
+  // before anything opens: a bad channel setting stops the start
+  const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const app = Fastify({
@@ -137,9 +143,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     plainSmsLine: opts.plainSmsLine ?? false,
     smsGateway: opts.smsGateway ?? null,
     log: app.log,
+    pay,
+    channels: buildChannels(pay, now),
     appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
   }
   app.decorate('ctx', ctx)
+
+  if (pay.reconcileEveryMs > 0 && (ctx.channels.wxpay || ctx.channels.alipay)) {
+    const timer = setInterval(() => {
+      reconcilePayments(ctx).catch((err: unknown) => app.log.error({ err }, 'reconciliation failed'))
+    }, pay.reconcileEveryMs)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
+import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
 import type { FileStore } from './storage'
@@ -29,6 +30,9 @@ export interface ServerContext {
   /** The SMS provider codes go out through; null sends none (development mode logs them instead). */
   smsGateway: SmsGateway | null
   log: FastifyBaseLogger
+  /** Payment channel settings, and the channels built from them. */
+  pay: PayConfig
+  channels: Channels
   /** Origins the app runs at (the native shells and any configured browser origins). */
   appOrigins: string[]
 }

@@ -34,7 +34,9 @@ export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/pay/cashier', async (req, reply) => {
     const q = queryOf(req)
-    const pay = await findPayment(ctx.db, textField(q.id))
+    const found = await findPayment(ctx.db, textField(q.id))
+    // only payments of the simulated channel are paid here; a real provider's are paid at the provider
+    const pay = found?.channel === 'simulated' ? found : undefined
     const ali = textField(q.provider) === 'alipay'
     if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div><button class="sec" id="fail">返回</button>', `document.getElementById('fail').onclick=()=>{${post('fail', '订单不存在')}}`)
     const amount = (pay.amount_cents / 100).toFixed(2)
@@ -55,7 +57,7 @@ document.getElementById('missing').onclick=()=>{${post('not-installed')}};`
 
   app.post<{ Params: { id: string } }>('/pay/cashier/:id/pay', async (req, reply) => {
     const pay = await findPayment(ctx.db, req.params.id)
-    if (!pay) return page(ctx, reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
+    if (!pay || pay.channel !== 'simulated') return page(ctx, reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
     // a second notice settles nothing again, and the app hears "paid" once more
     await settlePayment(ctx, pay.pay_id)
     return page(ctx, reply, '<div class="card"><div class="amount">✓</div><div class="title">支付成功</div></div>', post('paid'))

@@ -7,6 +7,7 @@ import { registerConfig } from './config'
 import { registerCoupons } from './coupons'
 import { registerShop } from './shop'
 import { registerCashier } from './cashier'
+import { registerPayNotify } from './pay-notify'
 import { registerCabinet } from './boxcabinet'
 import { registerAddress } from './address'
 import { registerOrders } from './orders/order-routes'
@@ -23,4 +24,4 @@ import { registerCrm } from './crm'
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new domain is one file under domains/ and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { bodyOf, fail, intField, ok, optionalUser, requireUser } from '../http'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
 
 interface GoldConfigRow {
   gold_id: number
@@ -64,14 +64,15 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
       )
       if (!option) return fail(400, '充值选项不存在')
       if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
-      return ctx.db.tx(async () => {
+      let payment: NewPayment | undefined
+      const reply = await ctx.db.tx(async () => {
         const row = await ctx.db.get<{ order_id: number }>(
           `INSERT INTO recharge_orders (user_id, gold_id, gold_cents, send_cents, money_cents, pay_type, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING order_id`,
           [user.user_id, option.gold_id, option.gold_cents, option.send_cents, option.money_cents, payType, ctx.now()],
         )
         const orderId = row!.order_id
-        const { payData } = await createPayment(ctx, {
+        payment = await createPayment(ctx, {
           userId: user.user_id,
           kind: 'recharge',
           refId: orderId,
@@ -79,8 +80,9 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
           title: `充值${fromCents(option.gold_cents)}币`,
           payType,
         })
-        return ok({ orderId, payData })
+        return ok({ orderId, payData: '' })
       })
+      return withPayData(ctx, reply, payment, 'text')
     }),
   )
 }

@@ -53,6 +53,8 @@ export interface PayConfig {
   alipay?: AlipayConfig
   /** A payment still open after this long is asked about at the provider. */
   reconcileAfterMs: number
+  /** How often the running server reconciles; 0: never (run `npm run reconcile` instead). */
+  reconcileEveryMs: number
   /** How long the provider keeps a payment open for the payer. */
   payExpiryMs: number
 }
@@ -144,6 +146,14 @@ function minutes(env: Env, name: string, fallback: number): number {
   return n * 60_000
 }
 
+function seconds(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback * 1000
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new PayConfigError(name, `需要 0 或正数（秒），而不是 ${raw}`)
+  return n * 1000
+}
+
 function loadWxPay(env: Env): WxPayConfig {
   const apiV3 = secret(env, 'WXPAY_API_V3_KEY')
   const apiV3Key = Buffer.from(apiV3.text.trim(), 'utf8')
@@ -190,6 +200,7 @@ export function loadPayConfig(env: Env, devMode: boolean): PayConfig {
     wxpay: channels.includes('wxpay') ? loadWxPay(env) : undefined,
     alipay: channels.includes('alipay') ? loadAlipay(env) : undefined,
     reconcileAfterMs: minutes(env, 'PAY_RECONCILE_AFTER_MINUTES', 5),
+    reconcileEveryMs: seconds(env, 'PAY_RECONCILE_INTERVAL_SECONDS', 60),
     payExpiryMs: minutes(env, 'PAY_EXPIRY_MINUTES', 30),
   }
 }

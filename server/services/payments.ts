@@ -1,12 +1,16 @@
 // Money owed by a user (a draw, a freight fee, a recharge) waits in a payment
-// until the simulated cashier page is paid. Each kind registers what settling
-// means; a payment settles once, whatever the number of notices.
+// until its channel reports it paid: the simulated cashier page in development,
+// WeChat Pay or Alipay in production. Each kind registers what settling means;
+// a payment settles once, whatever the number of notices.
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
+import { fail, Refused, type Envelope } from '../http'
+import { ChannelError, channelForPayType, pickChannel, type ChannelName, type PayData, type PaymentChannel } from '../pay'
 
 export type PaymentKind = 'draw' | 'freight' | 'recharge'
-export type PaymentStatus = 'pending' | 'paid'
+/** closed: given up unpaid; money that still arrives for it is refunded. */
+export type PaymentStatus = 'pending' | 'paid' | 'closed'
 
 export interface PaymentRow {
   pay_id: string
@@ -16,8 +20,12 @@ export interface PaymentRow {
   amount_cents: number
   title: string
   status: PaymentStatus
+  channel: ChannelName
+  provider_ref: string | null
   created_at: number
   paid_at: number | null
+  expires_at: number | null
+  checked_at: number | null
 }
 
 /** Runs inside the settling transaction; throwing rolls the whole settlement back. */
@@ -29,45 +37,86 @@ export function onPaymentSettled(kind: PaymentKind, handler: SettleHandler): voi
   handlers.set(kind, handler)
 }
 
-/** Collects what a user owes: turns a payment into the payData the app hands to its payment provider. */
-export interface PaymentChannel {
-  payData(p: { payId: string; amountCents: number }): string
-}
-
-/** Development mode's cashier pages, served by this server (domains/cashier.ts). */
-const SIMULATED_CASHIER: PaymentChannel = {
-  payData: ({ payId, amountCents }) => JSON.stringify({ cashierUrl: `/pay/cashier?id=${payId}`, payId, amount: amountCents / 100 }),
-}
-
 export const NO_CHANNEL_MSG = '暂未开通在线支付，请使用余额或金币支付'
 
 /**
- * Is there a channel for this payment? Every operation that would leave money owing asks first and
- * refuses with NO_CHANNEL_MSG when there is none, so no order waits on a cashier that does not exist.
+ * The channel that takes the app's payment type (1 Alipay, 2 WeChat Pay), or null when the server has none.
+ * Every operation that would leave money owing asks first and refuses with NO_CHANNEL_MSG,
+ * so no order waits on a cashier that does not exist.
  */
-export function paymentChannelFor(ctx: ServerContext, _payType: number | null): PaymentChannel | null {
-  return ctx.devMode ? SIMULATED_CASHIER : null
+export function paymentChannelFor(ctx: ServerContext, payType: number | null): PaymentChannel | null {
+  return pickChannel(ctx.channels, channelForPayType(payType ?? 2)) ?? null
 }
 
 export interface NewPayment {
   payId: string
-  /** What the app hands to the payment provider: JSON text naming the cashier page. */
-  payData: string
+  channel: ChannelName
+  amountCents: number
+  title: string
+  expiresAt: number
 }
 
+/**
+ * Records a payment for the channel of the payment type; runs inside the
+ * order's transaction. A type without a channel refuses the whole order.
+ * The provider is asked for payData only after the order is committed (payDataFor).
+ */
 export async function createPayment(
   ctx: ServerContext,
-  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType?: number | null },
+  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType: number },
 ): Promise<NewPayment> {
-  const channel = paymentChannelFor(ctx, p.payType ?? null)
-  if (!channel) throw new Error('no payment channel: ask paymentChannelFor first')
+  const channel = paymentChannelFor(ctx, p.payType)
+  if (!channel) throw new Refused(500, NO_CHANNEL_MSG)
   const payId = randomBytes(16).toString('hex')
+  const now = ctx.now()
+  // the provider stops taking money no later than the order lets go of what it holds
+  const expiresAt = now + Math.min(ctx.pay.payExpiryMs, ctx.settings.orderHoldMs)
   await ctx.db.run(
-    `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    [payId, p.userId, p.kind, p.refId, p.amountCents, p.title, ctx.now()],
+    `INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, channel, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+    [payId, p.userId, p.kind, p.refId, p.amountCents, p.title, channel.name, now, expiresAt],
   )
-  return { payId, payData: channel.payData({ payId, amountCents: p.amountCents }) }
+  return { payId, channel: channel.name, amountCents: p.amountCents, title: p.title, expiresAt }
+}
+
+/**
+ * Asks the payment's channel for what the app hands its payment provider.
+ * `text`: WeChat Pay's record as JSON text, which the purchase and recharge pages
+ * parse; `record`: the record itself, for the shipping page, which passes it on
+ * unchanged. Alipay's order string and the cashier's JSON stay text either way.
+ * A provider that fails closes the payment: nothing is settled and nothing owed.
+ */
+export async function payDataFor(
+  ctx: ServerContext,
+  payment: NewPayment,
+  form: 'text' | 'record',
+): Promise<{ ok: true; payData: PayData } | { ok: false; msg: string }> {
+  const channel = ctx.channels[payment.channel]
+  try {
+    if (!channel) throw new ChannelError(NO_CHANNEL_MSG, `channel ${payment.channel} is gone`)
+    const data = await channel.create({ payId: payment.payId, amountCents: payment.amountCents, title: payment.title, expiresAt: payment.expiresAt })
+    return { ok: true, payData: typeof data === 'string' || form === 'record' ? data : JSON.stringify(data) }
+  } catch (err) {
+    const e = err instanceof ChannelError ? err : new ChannelError('支付下单失败，请稍后重试', String(err))
+    ctx.log.warn({ payId: payment.payId, channel: payment.channel, detail: e.detail }, 'payment not opened at the provider')
+    await closePayment(ctx, payment.payId)
+    return { ok: false, msg: e.msg }
+  }
+}
+
+/**
+ * The order's reply with the payment's payData put in, once the order's
+ * transaction has committed; a refused order or a failed provider answers as it is.
+ */
+export async function withPayData(
+  ctx: ServerContext,
+  reply: Envelope<object | null>,
+  payment: NewPayment | undefined,
+  form: 'text' | 'record',
+): Promise<Envelope<unknown>> {
+  if (!payment || reply.code !== 200 || !reply.data) return reply
+  const r = await payDataFor(ctx, payment, form)
+  return r.ok ? { ...reply, data: { ...reply.data, payData: r.payData } } : fail(500, r.msg)
 }
 
 export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
@@ -79,13 +128,13 @@ export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefin
  * settled it. The conditional update claims the payment, so of two notices at
  * once (on two instances) exactly one goes on to settle.
  */
-export function settlePayment(ctx: ServerContext, payId: string): Promise<boolean> {
+export function settlePayment(ctx: ServerContext, payId: string, providerRef: string | null = null): Promise<boolean> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
     const row = await db.get<PaymentRow>(
-      `UPDATE payments SET status = 'paid', paid_at = ? WHERE pay_id = ? AND status = 'pending' RETURNING *`,
-      [now, payId],
+      `UPDATE payments SET status = 'paid', paid_at = ?, provider_ref = ? WHERE pay_id = ? AND status = 'pending' RETURNING *`,
+      [now, providerRef, payId],
     )
     if (!row) return false
     const handler = handlers.get(row.kind)
@@ -95,22 +144,53 @@ export function settlePayment(ctx: ServerContext, payId: string): Promise<boolea
   })
 }
 
+/** Gives up a payment that was never paid; true when it was still pending. */
+export async function closePayment(ctx: ServerContext, payId: string): Promise<boolean> {
+  const r = await ctx.db.run(`UPDATE payments SET status = 'closed', checked_at = ? WHERE pay_id = ? AND status = 'pending'`, [ctx.now(), payId])
+  return r.changes === 1
+}
+
+export async function notePaymentChecked(ctx: ServerContext, payId: string): Promise<void> {
+  await ctx.db.run('UPDATE payments SET checked_at = ? WHERE pay_id = ?', [ctx.now(), payId])
+}
+
 export type RefundStatus = 'pending' | 'refunded' | 'failed'
 
+export interface RefundRow {
+  refund_id: string
+  pay_id: string
+  user_id: number
+  amount_cents: number
+  reason: string
+  status: RefundStatus
+  channel_ref: string | null
+  created_at: number
+  updated_at: number
+}
+
 /**
- * Sends money back to the payment it came from: one row in `refunds`, which the payment channel
- * acts on. Development mode's simulated cashier refunds at once. Returns the refund's id.
+ * Sends money back to the payment it came from: one row in `refunds`, which the payment's
+ * channel acts on (processRefunds); the simulated cashier has no money to send, so its refunds
+ * are done at once. Never more than was paid, over all refunds. Returns the refund's id.
  */
 export async function requestRefund(ctx: ServerContext, r: { payId: string; amountCents: number; reason: string }): Promise<string> {
-  const payment = await findPayment(ctx.db, r.payId)
-  if (!payment) throw new Error(`refund of an unknown payment ${r.payId}`)
-  const refundId = randomBytes(16).toString('hex')
-  const now = ctx.now()
-  await ctx.db.run(
-    `INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [refundId, r.payId, payment.user_id, r.amountCents, r.reason, ctx.devMode ? 'refunded' : 'pending', now, now],
-  )
-  ctx.log.info({ refundId, payId: r.payId, amountCents: r.amountCents }, `refund requested: ${r.reason}`)
-  return refundId
+  const { db } = ctx
+  return db.tx(async () => {
+    const pay = await findPayment(db, r.payId)
+    if (!pay) throw new Error(`refund of an unknown payment ${r.payId}`)
+    const done = await db.get<{ cents: number | null }>(`SELECT SUM(amount_cents) AS cents FROM refunds WHERE pay_id = ? AND status <> 'failed'`, [r.payId])
+    if (!Number.isInteger(r.amountCents) || r.amountCents <= 0 || r.amountCents + (done?.cents ?? 0) > pay.amount_cents) {
+      throw new Error(`refund of ${r.amountCents} exceeds what is left of payment ${r.payId}`)
+    }
+    const refundId = randomBytes(16).toString('hex')
+    const now = ctx.now()
+    const simulated = pay.channel === 'simulated'
+    await db.run(
+      `INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, channel_ref, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [refundId, r.payId, pay.user_id, r.amountCents, r.reason, simulated ? 'refunded' : 'pending', simulated ? `SIM-${refundId}` : null, now, now],
+    )
+    ctx.log.info({ refundId, payId: r.payId, amountCents: r.amountCents }, `refund requested: ${r.reason}`)
+    return refundId
+  })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startServer, login } from './helpers'
-import { createPayment, onPaymentSettled, findPayment } from '../../server/services/payments'
+import { createPayment, onPaymentSettled, findPayment, payDataFor } from '../../server/services/payments'
 
 describe('simulated cashier', () => {
   it('settles a payment once however often its page is paid, and never without it', async () => {
@@ -8,8 +8,11 @@ describe('simulated cashier', () => {
     const { user } = await login(app, '13800000001')
     const settled: number[] = []
     onPaymentSettled('recharge', async (_ctx, p) => void settled.push(p.ref_id))
-    const { payId, payData } = await createPayment(app.ctx, { userId: user.userId, kind: 'recharge', refId: 77, amountCents: 600, title: '充值' })
-    expect(JSON.parse(payData)).toMatchObject({ cashierUrl: `/pay/cashier?id=${payId}` })
+    const payment = await createPayment(app.ctx, { userId: user.userId, kind: 'recharge', refId: 77, amountCents: 600, title: '充值', payType: 2 })
+    const { payId } = payment
+    expect(payment.channel).toBe('simulated')
+    const opened = await payDataFor(app.ctx, payment, 'record')
+    expect(opened.ok && JSON.parse(opened.payData as string)).toMatchObject({ cashierUrl: `/pay/cashier?id=${payId}` })
 
     const cashier = await app.inject({ method: 'GET', url: `/pay/cashier?id=${payId}&provider=wxpay` })
     expect(cashier.headers['content-security-policy']).toContain("script-src 'nonce-")

@@ -1,15 +1,15 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { ChannelError } from '../../server/pay/channel'
 import { loadPayConfig } from '../../server/pay/config'
 import { createAlipayChannel } from '../../server/pay/alipay'
 import { createWxPayChannel } from '../../server/pay/wxpay'
-import { alipaySignContent, startAliStandIn, startWxStandIn } from './pay-standins'
+import { alipaySignContent, rsaKeys, startAliStandIn, startWxStandIn } from './pay-standins'
 
 const order = (payId: string, amountCents = 1990) => ({ payId, amountCents, title: '星际盲盒 × 1', expiresAt: Date.now() + 30 * 60_000 })
 const verify = (msg: string, sig: string, key: Parameters<ReturnType<typeof createVerify>['verify']>[0]) =>
   createVerify('RSA-SHA256').update(msg).verify(key, sig, 'base64')
-const otherKey = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+const otherKey = () => rsaKeys('forger').privateKey
 
 async function wx() {
   const standIn = await startWxStandIn()

@@ -18,7 +18,7 @@ export interface KeyPair {
   publicPem: string
 }
 
-export function rsaKeys(): KeyPair {
+function newKeys(): KeyPair {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   return {
     privateKey,
@@ -26,6 +26,16 @@ export function rsaKeys(): KeyPair {
     privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   }
+}
+
+// RSA keys take a while to make on a busy machine: each role gets one per test file
+const made = new Map<string, KeyPair>()
+
+/** The test key pair of a role ('merchant', 'alipay', 'forger', …), the same within one test file. */
+export function rsaKeys(role = 'forger'): KeyPair {
+  let k = made.get(role)
+  if (!k) made.set(role, (k = newKeys()))
+  return k
 }
 
 const sign = (msg: string, key: KeyObject) => createSign('RSA-SHA256').update(msg, 'utf8').sign(key, 'base64')
@@ -53,12 +63,16 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${addr.port}`
 }
 
-/** A self-signed certificate for the platform key, made with the system's openssl. */
+let platformMade: { keyPem: string; certPem: string } | undefined
+
+/** A self-signed certificate for the platform key, made once with the system's openssl. */
 function platformCertificate(dir: string): { keyPem: string; certPem: string } {
+  if (platformMade) return platformMade
   const key = path.join(dir, 'platform-key.pem')
   const cert = path.join(dir, 'platform-cert.pem')
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=Tenpay.com Root CA'], { stdio: 'ignore' })
-  return { keyPem: readFileSync(key, 'utf8'), certPem: readFileSync(cert, 'utf8') }
+  platformMade = { keyPem: readFileSync(key, 'utf8'), certPem: readFileSync(cert, 'utf8') }
+  return platformMade
 }
 
 // ---------------------------------------------------------------- WeChat Pay
@@ -115,7 +129,7 @@ export interface WxStandIn {
 
 export async function startWxStandIn(clock: () => number = Date.now): Promise<WxStandIn> {
   const dir = tempDir()
-  const merchant = rsaKeys()
+  const merchant = rsaKeys('merchant')
   const platform = platformCertificate(dir)
   const { X509Certificate, createPrivateKey } = await import('node:crypto')
   const platformKey = createPrivateKey(platform.keyPem)
@@ -327,8 +341,8 @@ export interface AliStandIn {
 
 export async function startAliStandIn(clock: () => number = Date.now): Promise<AliStandIn> {
   const dir = tempDir()
-  const app = rsaKeys()
-  const alipay = rsaKeys()
+  const app = rsaKeys('app')
+  const alipay = rsaKeys('alipay')
   const appId = '2021' + String(Math.floor(Math.random() * 1e12)).padStart(12, '0')
   const sellerId = '2088' + String(Math.floor(Math.random() * 1e12)).padStart(12, '0')
   // Alipay's console hands both keys out as bare base64

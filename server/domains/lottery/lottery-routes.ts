@@ -8,7 +8,7 @@ import type { Db } from '../../db/db'
 import { fail, ok, optionalUser, Refused, requireUser, textField } from '../../http'
 import { bodySchema, IdText, Int, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
 import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
@@ -135,7 +135,8 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
       if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
       const priceCents = quantity * box.currency_cents
 
-      return db.tx(async () => {
+      let payment: NewPayment | undefined
+      const reply = await db.tx(async () => {
         const now = ctx.now()
         const user = await findUserById(db, me.user_id)
         if (!user) return fail(401, '登录已过期，请重新登录')
@@ -165,9 +166,11 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
           return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
         }
         const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
-        const payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
-        return ok({ rechargeId: orderId, isPay: true, payData: payment.payData }, '下单成功')
+        payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
+        return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
       })
+      // the provider is asked only once the order is committed
+      return withPayData(ctx, reply, payment, 'text')
     }),
   )
 

@@ -6,7 +6,7 @@ import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
 import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
 import { findAddress } from '../address'
 import { advanceOrder, snapshot, type DeliveryOrderRow } from './delivery'
@@ -59,7 +59,10 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
       if (!address) return fail(400, '请填写收货地址')
       const remark = textField(body.remark).slice(0, MAX_REMARK)
       const now = ctx.now()
-      return db.tx(async () => {
+      // the page always pays freight with WeChat Pay
+      const payType = intField(body.payType, 2, 0, 9) === 1 ? 1 : 2
+      let payment: NewPayment | undefined
+      const reply = await db.tx(async () => {
         const groups = await heldGroups(db, user.user_id, wanted)
         if (!groups) return fail(400, SHORT)
         const value = groups.reduce((sum, g) => sum + g.price_cents * g.take, 0)
@@ -68,14 +71,16 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
           const orderId = await shipFromCabinet(db, user.user_id, wanted, snapshot(address), remark, 0, now)
           return orderId === null ? fail(400, SHORT) : ok({ isPay: false, payData: '', orderId })
         }
-        if (!paymentChannelFor(ctx, null)) return fail(400, NO_CHANNEL_MSG)
+        if (!paymentChannelFor(ctx, payType)) return fail(400, NO_CHANNEL_MSG)
         const request = await db.get<{ request_id: number }>(
           'INSERT INTO ship_requests (user_id, goods_json, address_json, remark, freight_cents, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING request_id',
           [user.user_id, JSON.stringify([...wanted]), JSON.stringify(snapshot(address)), remark, freight, now],
         )
-        const pay = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: request!.request_id, amountCents: freight, title: '发货运费', payType: null })
-        return ok({ isPay: true, payData: pay.payData, freight: fromCents(freight) })
+        payment = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: request!.request_id, amountCents: freight, title: '发货运费', payType })
+        return ok({ isPay: true, payData: '', freight: fromCents(freight) })
       })
+      // the shipping page hands payData on as it comes: WeChat Pay's record, not its text
+      return withPayData(ctx, reply, payment, 'record')
     }),
   )
 
