@@ -30,7 +30,6 @@ function start(platform: Platform) {
     platform.app.rendered?.()
   })
   const app = createApp(App)
-  app.use(ctx.pinia)
   app.provide(APP_CONTEXT, ctx)
   app.mount('#app')
 

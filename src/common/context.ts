@@ -1,5 +1,4 @@
 // Wires the app's services together; pages reach them only through `Deps`.
-import { createPinia, type Pinia } from 'pinia'
 import type { Platform, PickedImage } from '@/platform/types'
 import { createConfig, REQUEST_TIMEOUT_MS, type AppConfig } from './config'
 import { createAppStore, type AppStore } from './store'
@@ -8,7 +7,7 @@ import { createApi, type Api } from './api'
 import { createTracker, type Tracker } from './tracker'
 import { createGuard, type Guard } from './guard'
 import { createNavigator, type Navigator } from './navigator'
-import { createPaymentService, type PaymentService } from './payment'
+import type { PaymentService } from './payment'
 import { createNotices, type Notices } from './notices'
 import { createAppGlobals, type AppGlobals } from './app-globals'
 import { createTimers, realClock, type Clock, type Timers } from './timers'
@@ -16,7 +15,6 @@ import { createAppUtils, type AppUtils } from './utils'
 
 export interface AppContext {
   platform: Platform
-  pinia: Pinia
   config: AppConfig
   store: AppStore
   http: HttpClient
@@ -46,8 +44,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
   const { platform } = opts
   const clock = opts.clock ?? realClock
   const config = createConfig(opts.env)
-  const pinia = createPinia()
-  const store = createAppStore(pinia, platform.storage, config)
+  const store = createAppStore(platform.storage, config)
   const tracker = createTracker(platform.analytics)
   const guard = createGuard({
     storage: platform.storage,
@@ -75,10 +72,9 @@ export function createAppContext(opts: ContextOptions): AppContext {
   })
   platform.log.log('请求地址：' + config.baseUrl)
   const api = createApi(http, config.apiPath)
-  const payment = createPaymentService(platform.payment, platform.ui)
+  const payment = lazyPayment(platform)
   return {
     platform,
-    pinia,
     config,
     store,
     http,
@@ -158,5 +154,16 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     utils: ctx.utils,
     platformName: platform.name,
     system: platform.system,
+  }
+}
+
+/** The payment service loads with the first payment: the first screen never pays. */
+function lazyPayment(platform: Platform): PaymentService {
+  let service: Promise<PaymentService> | undefined
+  const load = () => (service ??= import('./payment').then((m) => m.createPaymentService(platform.payment, platform.ui)))
+  return {
+    pay: async (type, orderInfo) => (await load()).pay(type, orderInfo),
+    ready: async (type) => (await load()).ready(type),
+    request: async (type, orderInfo) => (await load()).request(type, orderInfo),
   }
 }

@@ -57,29 +57,3 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
-
-/** How close to its end a scrolled list counts as having reached it. */
-export const REACH_END_PX = 50
-
-export interface ScrollBox {
-  scrollTop: number
-  clientHeight: number
-  scrollHeight: number
-}
-
-/**
- * Watches one scrolled box: calls `onEnd` when it comes within REACH_END_PX of its end, once per
- * arrival, and again when more content came in while it stayed there.
- */
-export function endWatch(onEnd: () => void) {
-  let atEnd = false
-  let heightAtEnd = 0
-  return (box: ScrollBox) => {
-    const near = box.scrollTop + box.clientHeight >= box.scrollHeight - REACH_END_PX
-    if (near && (!atEnd || box.scrollHeight !== heightAtEnd)) {
-      heightAtEnd = box.scrollHeight
-      onEnd()
-    }
-    atEnd = near
-  }
-}

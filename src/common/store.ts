@@ -1,7 +1,8 @@
-// The app-wide state store: login state, configuration and app information.
+// The app-wide state store: login state, configuration and app information (one reactive
+// record: the first screen carries no store library for it).
 // Only `update` writes it; vuex_user and vuex_token are mirrored into the
 // storage record `cacheData` so a login survives a restart.
-import { defineStore, type Pinia } from 'pinia'
+import { reactive } from 'vue'
 import type { KeyValueStorage } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { AppInfo, UserRecord } from './api'
@@ -41,31 +42,29 @@ export function restoreState(storage: KeyValueStorage, config: AppConfig): Store
   return { vuex_user: user, vuex_token: token, cacheData: cache, vuex_config: config, appInfo: undefined }
 }
 
-export function createAppStore(pinia: Pinia, storage: KeyValueStorage, config: AppConfig) {
-  const useStore = defineStore('app', {
-    state: (): StoreState => restoreState(storage, config),
-    actions: {
-      /** Sets a state key or a dotted path into one ("vuex_user.nickName"). */
-      update(name: string, value: unknown) {
-        const parts = name.split('.')
-        const top = parts[0]
-        const state = this.$state as unknown as Record<string, unknown>
-        if (parts.length === 1) {
-          state[top] = value
-        } else {
-          let target = state[top] as Record<string, unknown>
-          for (const key of parts.slice(1, -1)) target = target[key] as Record<string, unknown>
-          target[parts[parts.length - 1]] = value
-        }
-        if ((PERSISTED as readonly string[]).includes(top)) {
-          const record = readCache(storage) as Record<string, unknown>
-          record[top] = JSON.parse(JSON.stringify(state[top]))
-          storage.set(CACHE_KEY, record)
-        }
-      },
+export function createAppStore(storage: KeyValueStorage, config: AppConfig) {
+  const store = reactive({
+    ...restoreState(storage, config),
+    /** Sets a state key or a dotted path into one ("vuex_user.nickName"). */
+    update(name: string, value: unknown) {
+      const parts = name.split('.')
+      const top = parts[0]
+      const state = store as unknown as Record<string, unknown>
+      if (parts.length === 1) {
+        state[top] = value
+      } else {
+        let target = state[top] as Record<string, unknown>
+        for (const key of parts.slice(1, -1)) target = target[key] as Record<string, unknown>
+        target[parts[parts.length - 1]] = value
+      }
+      if ((PERSISTED as readonly string[]).includes(top)) {
+        const record = readCache(storage) as Record<string, unknown>
+        record[top] = JSON.parse(JSON.stringify(state[top]))
+        storage.set(CACHE_KEY, record)
+      }
     },
   })
-  return useStore(pinia)
+  return store
 }
 
 export type AppStore = ReturnType<typeof createAppStore>

@@ -39,7 +39,7 @@ const settle = async () => {
 
 function mountHost() {
   const t = makeApp()
-  const wrapper = mount(PageHost, { global: { plugins: [t.ctx.pinia], provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+  const wrapper = mount(PageHost, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
   return { t, wrapper }
 }
 

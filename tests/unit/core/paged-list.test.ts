@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, endWatch, REACH_END_PX } from '@/common/paged-list'
+import { createPagedList } from '@/common/paged-list'
+import { endWatch, REACH_END_PX } from '@/common/reach-end'
 import { flush } from '../helpers'
 
 /** A list of `pageSize` 3 over scripted replies by page number; records its requests. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
 import { createAppStore } from '@/common/store'
 import { createConfig } from '@/common/config'
 import { createFakePlatform } from '@/platform/fake'
@@ -8,7 +7,7 @@ import { makeApp, serveFrom, flush } from '../helpers'
 function store(initial?: unknown) {
   const p = createFakePlatform()
   if (initial !== undefined) p.storage.set('cacheData', initial)
-  return { p, s: createAppStore(createPinia(), p.storage, createConfig({ VITE_BASE_URL: 'https://x' })) }
+  return { p, s: createAppStore(p.storage, createConfig({ VITE_BASE_URL: 'https://x' })) }
 }
 
 describe('state store', () => {
