@@ -85,6 +85,11 @@ async function apply(
     await record(ctx, { ...base, outcome: 'repeated' })
     return 'repeated'
   }
+  const sent = await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE pay_id = ? AND status <> 'failed'`, [pay.pay_id])
+  if ((sent?.n ?? 0) > 0) {
+    await record(ctx, { ...base, outcome: 'repeated', detail: 'already refunded' })
+    return 'repeated'
+  }
   // the money came after we gave the order up: it goes back to the payer
   await requestRefund(ctx, { payId: pay.pay_id, amountCents: pay.amount_cents, reason: '支付到账时订单已关闭' })
   await record(ctx, { ...base, outcome: 'late', detail: `payment ${now?.status ?? 'gone'}` })

@@ -75,6 +75,7 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
       ['too old', wx.notice({ out_trade_no: second }, { timestamp: Math.floor(s.clock.t / 1000) - 600 }), 400, 'rejected', 'stale'],
       ['unknown order', wx.notice({ out_trade_no: '0'.repeat(32), total: 600 }), 204, 'unknown', null],
       ['late', wx.notice({ out_trade_no: third }), 204, 'late', null],
+      ['late, repeated', wx.notice({ out_trade_no: third }), 204, 'repeated', null],
     ]
     for (const [name, n, status, outcome, problem] of cases) {
       const before = (await notices(s)).length
