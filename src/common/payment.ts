@@ -1,5 +1,6 @@
 // The phone's payment service with its two providers.
 import type { PaymentBridge, PaymentOutcome, Ui } from '@/platform/types'
+import type { Timers } from './timers'
 
 export const PAY_ALIPAY = 1
 export const PAY_WECHAT = 2
@@ -61,3 +62,27 @@ export function createPaymentService(bridge: PaymentBridge, ui: Pick<Ui, 'toast'
 }
 
 export type PaymentService = ReturnType<typeof createPaymentService>
+
+/**
+ * The provider gave no clear answer (Alipay "processing" / "unknown", or none at
+ * all): the money may have been taken, so the page must not call it a failure.
+ */
+export function isUnknownOutcome(result: PayResult): boolean {
+  return !result.ok && 'unknown' in result && result.unknown === true
+}
+
+export const CONFIRM_TRIES = 5
+export const CONFIRM_GAP_MS = 2000
+
+/**
+ * After an unknown outcome: asks the server (the one that decides) a few times,
+ * CONFIRM_GAP_MS apart, whether the payment went through. Page timers, so it
+ * stops with the page.
+ */
+export async function confirmWithServer(paid: () => Promise<boolean>, timers: Pick<Timers, 'timeout'>): Promise<boolean> {
+  for (let i = 0; i < CONFIRM_TRIES; i++) {
+    if (i > 0) await new Promise<void>((r) => timers.timeout(r, CONFIRM_GAP_MS))
+    if (await paid()) return true
+  }
+  return false
+}

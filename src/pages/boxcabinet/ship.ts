@@ -6,7 +6,7 @@ import { isOk, listOf } from '@/common/api'
 import { round2 } from '@/common/money'
 import { decodeQueryValue, encodeQueryValue } from '@/common/query'
 import { isEmpty, isNotEmpty } from '@/common/utils'
-import { PAY_WECHAT } from '@/common/payment'
+import { PAY_WECHAT, isUnknownOutcome } from '@/common/payment'
 import { SELECT_ADDRESS, type AddressRecord } from '@/pages/mine/ship_address'
 
 export interface ShipGood {
@@ -136,7 +136,9 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
       succeed()
       return
     }
-    if (paid.code !== 'no-provider') deps.ui.toast('支付失败,原因为: ' + paid.errMsg)
+    // the money may be gone: never a failure; the order list shows what the server recorded
+    if (isUnknownOutcome(paid)) deps.ui.toast('暂未查到支付结果，请稍后在我的订单中查看')
+    else if (paid.code !== 'no-provider') deps.ui.toast('支付失败,原因为: ' + paid.errMsg)
     state.busy = false
   }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, listOf } from '@/common/api'
-import { PAY_ALIPAY, PAY_CANCELLED, PAY_WECHAT } from '@/common/payment'
+import { PAY_ALIPAY, PAY_CANCELLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
 import { isNotEmpty } from '@/common/utils'
 
 export interface GoldConfig {
@@ -74,6 +74,19 @@ export function createRechargePage(deps: Deps) {
       return
     }
     deps.ui.hideLoading()
+    if (isUnknownOutcome(result)) {
+      // the money may be gone: the coins on the server say whether it was paid
+      const before = Number(state.currentGold) || 0
+      const paid = await confirmWithServer(async () => {
+        const res = await deps.api.user.info()
+        if (!isOk(res)) return false
+        const gold = asRecord(res.data).gold as string | number | undefined
+        if (gold !== undefined) state.currentGold = gold
+        return (Number(gold) || 0) > before
+      }, deps.timers)
+      deps.ui.toast(paid ? '支付成功' : '暂未查到支付结果，如已付款，金币稍后到账')
+      return
+    }
     if (result.code === PAY_CANCELLED) return
     await deps.ui.alert({ content: '支付失败,原因为: ' + result.errMsg, confirmText: 'OK' })
   }

@@ -8,7 +8,7 @@ import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
-import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT } from '@/common/payment'
+import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
 import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
 /** A good of the box as the page keeps it; the id may be absent or text. */
@@ -325,11 +325,28 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     }
     const result = await deps.payment.pay(state.payType, orderInfo)
     if (unloaded) return
-    if (result.ok) {
+    const paidByPhone = () => {
       state.isOrder = false
       openPrizePopup()
       startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
       deps.tracker.pay(state.rechargeId, alipay ? 'alipay' : 'wxpay', state.payMoney)
+    }
+    if (result.ok) {
+      paidByPhone()
+      return
+    }
+    if (isUnknownOutcome(result)) {
+      // the money may be gone: the order's prizes on the server say whether it was paid
+      const rechargeId = state.rechargeId
+      ui.loading('正在确认支付结果')
+      const paid = await confirmWithServer(async () => {
+        const res = await deps.api.prize({ rechargeId })
+        return isOk(res) && listOf(res).length > 0
+      }, timers)
+      if (unloaded) return
+      ui.hideLoading()
+      if (paid) paidByPhone()
+      else ui.toast('暂未查到支付结果，如已付款，奖品会放入盒柜')
       return
     }
     if (result.code === 'no-provider' || result.code === PAY_CANCELLED) return

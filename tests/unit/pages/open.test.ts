@@ -308,6 +308,33 @@ describe('box detail page: draw and order', () => {
     expect(t.paths().includes('/api/lottery/prize')).toBe(prize)
   })
 
+  it.each([
+    ['paid, prizes on the server at the third look', 3, true],
+    ['nothing on the server after five looks', 99, false],
+  ])('an unknown outcome (%s) never says it failed', async (_name, readyAt, paid) => {
+    let looks = 0
+    const { t, page } = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 3, gold: 0 } },
+      '/api/lottery/open': { code: 200, data: { rechargeId: 'r9', isPay: true, payData } },
+      '/api/lottery/prize': () => ({ code: 200, data: ++looks >= readyAt ? [{ goodId: 1, name: '奖', img: '/p.svg' }] : [] }),
+    })
+    t.platform.paymentOutcome = { ok: false, code: 8000, errMsg: '支付结果确认中', unknown: true }
+    await page.startDraw(1)
+    page.choosePayType(1)
+    void page.placeOrder()
+    await flush()
+    expect(t.platform.callsOf('loading').map((a) => a[0])).toContain('正在确认支付结果')
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(t.toasts().some((x) => x.includes('失败'))).toBe(false)
+    expect(page.state.isPrize).toBe(paid)
+    expect(t.platform.callsOf('setRyzf')).toEqual(paid ? [['r9', 'alipay', 'CNY', 7]] : [])
+    if (!paid) {
+      expect(looks).toBe(5)
+      expect(t.toasts()).toEqual(['暂未查到支付结果，如已付款，奖品会放入盒柜'])
+      expect(page.state.isOrder).toBe(true)
+    }
+  })
+
   it('a missing provider and a payData that is not JSON end without a payment or a prize request', async () => {
     const routes = {
       '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: 'not json' } },

@@ -126,6 +126,22 @@ describe('recharge page', () => {
   })
 
   it.each([
+    ['the coins arrived', [12.5, 12.5, 18.5], '支付成功', 18.5],
+    ['no coins after five looks', [12.5, 12.5, 12.5, 12.5, 12.5, 12.5], '暂未查到支付结果，如已付款，金币稍后到账', 12.5],
+  ])('an unknown outcome (%s) reads the coins on the server and never says it failed', async (_name, golds, toast, shown) => {
+    let n = 0
+    const { t, page } = setup({ '/api/user/info': () => ({ code: 200, data: { gold: golds[Math.min(n++, golds.length - 1)] } }) })
+    page.onLoad()
+    await flush()
+    t.platform.paymentOutcome = { ok: false, code: 0, errMsg: '未收到支付结果', unknown: true }
+    void page.pay()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(t.toasts()).toEqual([toast])
+    expect(t.platform.callsOf('alert')).toEqual([])
+    expect(page.state.currentGold).toBe(shown)
+  })
+
+  it.each([
     ['WeChat', 'not JSON', 2, { code: 200, data: { payData: '<html>' } }],
     ['WeChat', 'missing', 2, { code: 200, data: {} }],
     ['WeChat', 'JSON but not a record', 2, { code: 200, data: { payData: '42' } }],

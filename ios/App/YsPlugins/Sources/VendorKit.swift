@@ -4,10 +4,12 @@ import Foundation
 /// by a build setting and called through their class methods. Without the kit (or with a
 /// method it lacks) a call does nothing.
 struct VendorKit {
-    private let kit: NSObject.Type?
+    // the class object itself receives the messages (class methods)
+    private let kit: NSObjectProtocol?
 
     init(className: String) {
-        kit = className.isEmpty ? nil : (NSClassFromString(className) as? NSObject.Type)
+        let cls: AnyClass? = className.isEmpty ? nil : NSClassFromString(className)
+        kit = cls.flatMap { $0 as AnyObject as? NSObjectProtocol }
     }
 
     var present: Bool { kit != nil }

@@ -69,7 +69,7 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         if url.host == "safepay" {
             AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in self.finishAli(result) }
         } else {
-            WXApi.handleOpen(url, delegate: self)
+            _ = WXApi.handleOpen(url, delegate: self)
         }
     }
 
@@ -77,7 +77,7 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         guard let info = note.object as? [String: Any], let url = info["url"] as? URL else { return }
         let activity = NSUserActivity(activityType: NSUserActivityTypeBrowsingWeb)
         activity.webpageURL = url
-        WXApi.handleOpenUniversalLink(activity, delegate: self)
+        _ = WXApi.handleOpenUniversalLink(activity, delegate: self)
     }
 
     public func onResp(_ resp: BaseResp) {

@@ -18,7 +18,7 @@ class YsDevicePlugin : Plugin() {
             val insets = ViewCompat.getRootWindowInsets(bridge.webView)?.getInsets(WindowInsetsCompat.Type.statusBars())
             val px = insets?.top ?: context.resources.getIdentifier("status_bar_height", "dimen", "android")
                 .let { if (it > 0) context.resources.getDimensionPixelSize(it) else 0 }
-            call.resolve(JSObject().put("height", px / density))
+            call.resolve(JSObject().apply { put("height", (px / density).toDouble()) })
         }
     }
 }

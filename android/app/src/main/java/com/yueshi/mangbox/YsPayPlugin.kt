@@ -46,10 +46,9 @@ class YsPayPlugin : Plugin() {
             timeStamp = call.getString("timestamp")
             sign = call.getString("sign")
         }
-        // WeChat answers in WxPayResultActivity; keep the call until then. An older
+        // WeChat answers in WxPayResultActivity; the call waits until then. An older
         // call still waiting gets an empty answer, which the page reads as "no answer".
         pendingWx?.resolve(JSObject())
-        call.setKeepAlive(true)
         pendingWx = call
         if (!api.sendReq(req)) finishWx(-1, "微信拒绝了支付请求")
     }
@@ -84,7 +83,6 @@ class YsPayPlugin : Plugin() {
             val call = pendingWx ?: return
             pendingWx = null
             call.resolve(wxAnswer(errCode, errStr))
-            call.setKeepAlive(false)
         }
 
         private fun wxAnswer(errCode: Int, errStr: String?) = JSObject().apply {

@@ -18,6 +18,6 @@ class YsPushPlugin : Plugin() {
     @PluginMethod
     fun clientId(call: PluginCall) {
         val id = kit.call("clientId", context.applicationContext) as? String ?: ""
-        call.resolve(JSObject().put("clientId", id))
+        call.resolve(JSObject().apply { put("clientId", id) })
     }
 }

@@ -1,0 +1,107 @@
+// The production build on the native platform: Capacitor's own bridge script over
+// a scripted device. Home data through native HTTP, a login kept in Preferences
+// across a restart, draws paid in the Alipay app, and the back button's exit rule.
+import { test, expect, newPhone } from './fixtures'
+import type { Page } from '@playwright/test'
+import { installNativeShell, nativeDevice, pressBack, setDevice } from './native-shell'
+
+const boxPage = (page: Page) => page.locator('[data-page="pages/open/open"]')
+const loginPage = (page: Page) => page.locator('[data-page="pages/login/login"]')
+
+async function logIn(page: Page, server: { smsCode(m: string): Promise<string> }, phone: string) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('button', { name: '请登录' }).click()
+  const lp = loginPage(page)
+  await lp.getByPlaceholder('请输入手机号').fill(phone)
+  await lp.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('短信发送成功，请注意查收')).toBeVisible()
+  await lp.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
+  await lp.getByRole('checkbox', { name: '同意隐私政策和用户服务协议' }).click()
+  await lp.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(loginPage(page)).toHaveCount(0)
+}
+
+test('inside the shell: native HTTP, a login that survives a restart, Alipay success, cancel, missing app and "processing", and back twice to exit', async ({ app: page, server, context }) => {
+  const phone = newPhone()
+  await installNativeShell(page)
+  await page.goto(server.url + '/')
+  await expect(page.locator('.box-cell').first()).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android')
+  let device = await nativeDevice(page)
+  expect(device.http).toContain('/api/banner/list')
+  expect(device.splashHidden).toBe(1)
+  // the shell has no address bar: pages are not mirrored into the URL
+  expect(new URL(page.url()).hash).toBe('')
+
+  await logIn(page, server, phone)
+  const mine = page.locator('[data-page="pages/mine/mine"]')
+  await expect(mine).toBeVisible()
+  await expect(mine.getByRole('button', { name: '请登录' })).toHaveCount(0)
+  expect((await nativeDevice(page)).analytics).toContain('setLogin')
+
+  // a restart: the page is closed at once and the app starts again from Preferences
+  await page.close()
+  const again = await context.newPage()
+  await installNativeShell(again)
+  await again.goto(server.url + '/')
+  // logged in from Preferences: the home page hands the new account its welcome coupons
+  const coupons = again.getByRole('dialog', { name: '获得优惠券' })
+  await expect(coupons).toBeVisible()
+  await coupons.getByRole('button', { name: '关闭' }).click()
+  await again.getByRole('tab', { name: '我的' }).click()
+  await expect(again.locator('[data-page="pages/mine/mine"]')).toBeVisible()
+  await expect(again.getByRole('button', { name: '请登录' })).toHaveCount(0)
+
+  await again.getByRole('tab', { name: '首页' }).click()
+  await again.locator('.box-cell', { hasText: '恐龙乐园' }).first().click()
+  await boxPage(again).getByRole('button', { name: /五连绝世/ }).click()
+  const panel = again.getByRole('dialog', { name: '确认订单' })
+  await panel.getByRole('radio', { name: '支付宝' }).click()
+
+  // cancelled in the Alipay app: nothing is said, the panel stays for another try
+  await setDevice(again, { alipay: 'cancel' })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  await expect.poll(async () => (await nativeDevice(again)).http.filter((p) => p === '/api/lottery/open').length).toBe(1)
+  await expect(again.getByRole('dialog', { name: '开盒结果' })).toHaveCount(0)
+  await expect(panel).toBeVisible()
+
+  // no Alipay on the phone: the channel toast, and the kit is never called
+  await again.waitForTimeout(2100)
+  await setDevice(again, { installed: { wxpay: true, alipay: false } })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  await expect(again.getByText('获取支付宝通道失败，请检查您的支付宝是否正常启用')).toBeVisible()
+  expect((await nativeDevice(again)).alipayOrders).toBe(1)
+
+  // paid: the prizes open
+  await again.waitForTimeout(2100)
+  await setDevice(again, { installed: { wxpay: true, alipay: true }, alipay: 'pay' })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  const popup = again.getByRole('dialog', { name: '开盒结果' })
+  await expect(popup).toBeVisible()
+  await expect(popup.locator('img.pp-img').first()).toBeVisible({ timeout: 15_000 })
+  device = await nativeDevice(again)
+  expect(device.http.filter((p) => p === '/api/lottery/open')).toHaveLength(3)
+  expect(device.analytics).toEqual(expect.arrayContaining(['setDD', 'setRyzf']))
+
+  // back above another page goes back one page, without the exit toast
+  await pressBack(again)
+  await expect(boxPage(again)).toHaveCount(0)
+
+  // paid, but Alipay only says "processing": never a failure; the server's prizes decide
+  await again.locator('.box-cell', { hasText: '恐龙乐园' }).first().click()
+  await boxPage(again).getByRole('button', { name: /五连绝世/ }).click()
+  await again.getByRole('dialog', { name: '确认订单' }).getByRole('radio', { name: '支付宝' }).click()
+  await setDevice(again, { alipay: 'pay-processing' })
+  await again.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '立即付款' }).click()
+  await expect(again.getByRole('dialog', { name: '开盒结果' })).toBeVisible()
+  await expect(again.getByText(/支付失败/)).toHaveCount(0)
+  await pressBack(again)
+  await expect(boxPage(again)).toHaveCount(0)
+  expect((await nativeDevice(again)).toasts).toEqual([])
+
+  // back on a root page: the first press warns, the second within 2000 ms exits
+  await pressBack(again)
+  await expect.poll(async () => (await nativeDevice(again)).toasts).toEqual(['再按一次退出应用'])
+  await pressBack(again)
+  await expect.poll(async () => (await nativeDevice(again)).exited).toBe(1)
+})
