@@ -81,14 +81,17 @@ async function economy(): Promise<Row> {
   const start = await coins(app, token)
   const rounds = 200
   let gains = 0
+  let topUps = 0
   let boxes = 0
   for (const box of ((await call(app, '/api/box/list', {})).data as Array<{ boxId: number }>) ?? []) boxes = Math.max(boxes, box.boxId)
   for (let i = 0; i < rounds; i++) {
     const boxId = (i % Math.max(1, boxes)) + 1
     const before = await coins(app, token)
     const open = await call(app, '/api/lottery/open', { boxId, quantity: 1, payType: 2 }, token)
-    if (open.code !== 200) {
+    if (open.code !== 200 || (open.data as { isPay?: boolean }).isPay) {
+      // out of coins: top up and go on, so every round is tried
       await app.ctx.db.run('UPDATE users SET balance_cents = balance_cents + 10000 WHERE user_id = ?', [userId])
+      topUps++
       continue
     }
     const cabinet = (await call(app, '/api/boxcabinet/list', { pageSize: 100 }, token)).data as Array<{ goodId: number; goodNum: number }>
@@ -97,7 +100,7 @@ async function economy(): Promise<Row> {
   }
   const end = await coins(app, token)
   await app.close()
-  return { attack: 'economy: draw with coins and recycle', tried: rounds, failed: gains, note: `coins ${start} → ${end}` }
+  return { attack: 'economy: draw with coins and recycle', tried: rounds, failed: gains, note: `coins ${start}${topUps ? ` + ${topUps * 100} topped up` : ''} → ${end}` }
 }
 
 /** A stranger's wrong guesses and code requests must not lock the owner out. */

@@ -14,7 +14,7 @@ import { DbUnavailableError } from './db/db'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { SmsInbox } from './dev/sms-inbox'
 import { domainModules } from './domains'
-import { clientErrorHandler, registerGuards, timeoutOptions } from './guards'
+import { clientErrorHandler, keepAwaitedReplies, registerGuards, timeoutOptions } from './guards'
 import { startHousekeeping } from './housekeeping'
 import { fail, notOpen, Refused } from './http'
 import { buildChannels, loadPayConfig, type PayConfig } from './pay'
@@ -116,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // "5" is read as 5, but a list is never unwrapped into its only item
     ajv: { customOptions: { coerceTypes: true } },
   })
+  keepAwaitedReplies(app.server)
   if (requestLog === 'short') {
     app.addHook('onResponse', async (req, reply) => {
       // the path only: a query can carry what does not belong in a log

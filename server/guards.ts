@@ -1,6 +1,6 @@
 // What every connection and reply gets, whatever the route: time-outs, the security headers,
 // no caching of personal replies, and an envelope even for requests Node refuses itself.
-import { STATUS_CODES, type Server } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import helmet from '@fastify/helmet'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
@@ -25,9 +25,14 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
 }
 
-/** Requests Node's parser refuses (too long, too slow, malformed) still get the envelope. */
+/**
+ * Requests Node's parser refuses (too long, too slow, malformed) still get the envelope. Nothing
+ * more is read from the connection: a browser sends a request again when its reused connection is
+ * answered 408, so one read after the reply would run it twice.
+ */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
+  socket.pause()
   const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求数据格式错误']
   if (!socket.writable) {
     socket.destroy()
@@ -37,7 +42,28 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   )
+}
+
+/**
+ * The idle time-out cuts silent connections, but never one whose request has arrived whole and
+ * waits for its reply: cut then, the request has run and the client, with no reply, sends it again.
+ */
+export function keepAwaitedReplies(server: Server): void {
+  const awaiting = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>()
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket
+    awaiting.set(socket, { req, res })
+    res.once('close', () => {
+      if (awaiting.get(socket)?.res === res) awaiting.delete(socket)
+    })
+  })
+  server.on('timeout', (socket: Socket) => {
+    const pending = awaiting.get(socket)
+    if (pending && pending.req.complete && !pending.res.headersSent) return
+    socket.destroy()
+  })
 }
 
 export async function registerGuards(app: FastifyInstance, settings: Settings, isApiPath: (p: string) => boolean): Promise<void> {

@@ -47,13 +47,15 @@ export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
 <div class="card"><div class="title">${esc(pay.title)}</div><div class="amount">¥${amount}</div>
 <div class="title">${done ? '该订单已支付' : '开发环境模拟收银台，不会产生真实扣款'}</div></div>
 <form method="post" action="/pay/cashier/${esc(pay.pay_id)}/pay"><button class="pay${ali ? ' ali' : ''}" type="submit"${done ? ' disabled' : ''}>确认支付 ¥${amount}</button></form>
-<button class="sec" id="cancel">取消支付</button>
-<button class="sec" id="fail">模拟支付失败</button>
-<button class="sec" id="missing">模拟未安装${ali ? '支付宝' : '微信'}</button>
+<button class="sec" id="cancel" disabled>取消支付</button>
+<button class="sec" id="fail" disabled>模拟支付失败</button>
+<button class="sec" id="missing" disabled>模拟未安装${ali ? '支付宝' : '微信'}</button>
 <p class="note">只有在本页确认支付后，服务器才会记为已支付。</p>`
+    // the buttons wake up only once their handlers are set, so an early tap is never lost
     const script = `document.getElementById('cancel').onclick=()=>{${post('cancel')}};
 document.getElementById('fail').onclick=()=>{${post('fail', '支付失败，请稍后重试')}};
-document.getElementById('missing').onclick=()=>{${post('not-installed')}};`
+document.getElementById('missing').onclick=()=>{${post('not-installed')}};
+for(const id of ['cancel','fail','missing'])document.getElementById(id).disabled=false;`
     return page(ctx, reply, body, script)
   })
 

@@ -221,14 +221,18 @@ describe('bounded work', () => {
 describe('graceful shutdown', () => {
   it('finishes the requests under way, then stops taking new ones', async () => {
     const { app } = await startServer()
+    let arrived!: () => void
+    const hasArrived = new Promise<void>((r) => (arrived = r))
     app.get('/slow-for-test', async () => {
+      arrived()
       await new Promise((r) => setTimeout(r, 300))
       return 'done'
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as { port: number }
     const underWay = fetch(`http://127.0.0.1:${port}/slow-for-test`).then((r) => r.text())
-    await new Promise((r) => setTimeout(r, 50))
+    // closing starts once the request is under way, however slow the machine is
+    await hasArrived
     const closed = app.close()
     expect(await underWay).toBe('done')
     await closed

@@ -4,21 +4,13 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { addToCabinet } from '../../server/services/cabinet'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account'
 import { loadSettings } from '../../server/settings'
-import { login, post, startServer, tempDir } from './helpers'
+import { listen, login, post, startServer, tempDir } from './helpers'
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
-async function listen(app: FastifyInstance): Promise<number> {
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 /** Streams a multipart avatar upload in small pieces, as a phone on a slow link would. */
 function streamAvatar(port: number, token: string, size: number): Promise<{ status: number; body: string }> {
