@@ -86,26 +86,6 @@ export function optionalUser<R extends FastifyRequest = FastifyRequest>(ctx: Ser
 
 export type Fields = Record<string, unknown>
 
-function asRecord(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
-}
-
-/** The request body as a record; a missing, empty or non-record body reads as {}. */
-export function bodyOf(req: FastifyRequest): Fields {
-  return asRecord(req.body)
-}
-
-export function queryOf(req: FastifyRequest): Fields {
-  return asRecord(req.query)
-}
-
-/** A text field, trimmed; numbers are accepted as their text. */
-export function textField(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /**
  * An id or a count as the app sends it: a whole number or a string of digits, nothing else.
  * Arrays and objects are never coerced (a nested array would be turned to text level by level).
@@ -117,7 +97,7 @@ export function wholeNumber(value: unknown): number | null {
 }
 
 /** A whole number field within [min, max], or the fallback when absent or not a number. */
-export function intField(value: unknown, fallback: number, min: number, max: number): number {
+function intField(value: unknown, fallback: number, min: number, max: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   if (!Number.isFinite(n)) return fallback
   return Math.min(max, Math.max(min, Math.trunc(n)))

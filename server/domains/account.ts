@@ -2,7 +2,8 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
-import { bodyOf, clientOf, fail, ok, requireUser, textField, type Envelope } from '../http'
+import { clientOf, fail, ok, requireUser, type Envelope } from '../http'
+import { bodySchema, Text, Type, type BodyOf } from '../schema'
 import { revokeAllTokens } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../services/users'
@@ -46,6 +47,15 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /** Passwords are taken exactly as typed: no trimming, only a type and length check. */
+const BAD_MOBILE = '手机号码格式错误'
+const NO_CODE = '请输入验证码'
+// a password or a nick name is taken only as text, exactly as sent (never a number read as its text)
+const RegisterBody = Type.Object({ mobile: Text(), password: Type.Optional(Type.Unknown()), code: Text(), source: Text() })
+const ForgetBody = Type.Object({ mobile: Text(), code: Text(), password: Type.Optional(Type.Unknown()) })
+const MobileBody = Type.Object({ mobile: Text() })
+const NickNameBody = Type.Object({ nickName: Type.Optional(Type.Unknown()) })
+const BAD_FORM = { code: 500, msg: { mobile: BAD_MOBILE, code: NO_CODE, '*': '请求数据格式错误' } }
+
 function passwordProblem(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return '请设置密码'
   if (value.length < PASSWORD_MIN) return `密码长度不能少于${PASSWORD_MIN}位`
@@ -107,15 +117,15 @@ function tooLarge(): Envelope<null> {
 export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
   // The registration page asks for its code here too (purpose "login"): a code from
   // this operation proves the phone for either a login or a registration, once.
-  app.post('/api/user/register', async (req) => {
-    const body = bodyOf(req)
-    const mobile = textField(body.mobile)
-    const code = textField(body.code)
-    const source = textField(body.source).slice(0, SOURCE_MAX) || 'APP'
-    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+  app.post('/api/user/register', bodySchema(RegisterBody, BAD_FORM), async (req: BodyOf<typeof RegisterBody>) => {
+    const body = req.body
+    const mobile = (body.mobile ?? '').trim()
+    const code = (body.code ?? '').trim()
+    const source = (body.source ?? '').trim().slice(0, SOURCE_MAX) || 'APP'
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
     const bad = passwordProblem(body.password)
     if (bad) return fail(500, bad)
-    if (code === '') return fail(500, '请输入验证码')
+    if (code === '') return fail(500, NO_CODE)
     // whether the phone has an account is told only to whoever holds its code
     if (!(await checkSmsCode(ctx, clientOf(req), mobile, 'login', code))) return fail(500, REFUSED_CODE)
     if (await findActiveUserByMobile(ctx.db, mobile)) return fail(500, '该手机号已注册，请直接登录')
@@ -135,19 +145,19 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   // Recovery codes have their own purpose: they never log in or register.
-  app.post('/forget/smsCode', async (req) => {
-    const mobile = textField(bodyOf(req).mobile)
-    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+  app.post('/forget/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }), async (req: BodyOf<typeof MobileBody>) => {
+    const mobile = (req.body.mobile ?? '').trim()
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
     // known and unknown phones get the same answer and the same limits; only an account's phone gets the message
     return sendSmsCode(ctx, clientOf(req), mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
   })
 
-  app.post('/api/user/forget', async (req) => {
-    const body = bodyOf(req)
-    const mobile = textField(body.mobile)
-    const code = textField(body.code)
-    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
-    if (code === '') return fail(500, '请输入验证码')
+  app.post('/api/user/forget', bodySchema(ForgetBody, BAD_FORM), async (req: BodyOf<typeof ForgetBody>) => {
+    const body = req.body
+    const mobile = (body.mobile ?? '').trim()
+    const code = (body.code ?? '').trim()
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
+    if (code === '') return fail(500, NO_CODE)
     const bad = passwordProblem(body.password)
     if (bad) return fail(500, bad)
     const user = await findActiveUserByMobile(ctx.db, mobile)
@@ -178,8 +188,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/api/user/update_nick_name',
-    requireUser(ctx, async (req, _reply, user) => {
-      const raw = bodyOf(req).nickName
+    bodySchema(NickNameBody, { code: 500, msg: '昵称不能为空' }),
+    requireUser(ctx, async (req: BodyOf<typeof NickNameBody>, _reply, user) => {
+      const raw = req.body.nickName
       // kept exactly as sent, so the name the app stores is the name on record
       const nickName = typeof raw === 'string' ? raw : ''
       if (nickName.trim() === '') return fail(500, '昵称不能为空')

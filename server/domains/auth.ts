@@ -1,23 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, clientOf, fail, ok, queryOf, readToken, requireUser, textField, authenticate } from '../http'
+import { clientOf, fail, ok, readToken, requireUser, authenticate } from '../http'
+import { bodySchema, Text, Type, type BodyOf, type QueryOf } from '../schema'
 import { issueToken, revokeToken } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../services/users'
 
 const CLIENT_ID_MAX = 256
+const BAD_MOBILE = '手机号码格式错误'
+const BAD_CODE = '验证码错误或已过期'
+const MobileBody = Type.Object({ mobile: Text() })
+const LoginBody = Type.Object({ mobile: Text(), code: Text() })
+// a repeated clientId arrives as a list: read as none, since this reply is never an envelope
+const DeviceQuery = Type.Object({ clientId: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) })
 
 export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/login/check', requireUser(ctx, () => ok(null, '登录有效')))
 
-  app.post('/login/smsCode', async (req) => sendSmsCode(ctx, clientOf(req), textField(bodyOf(req).mobile), 'login'))
+  app.post('/login/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }), async (req: BodyOf<typeof MobileBody>) =>
+    sendSmsCode(ctx, clientOf(req), req.body.mobile ?? '', 'login'),
+  )
 
-  app.post('/sms/login', async (req) => {
-    const body = bodyOf(req)
-    const mobile = textField(body.mobile)
-    const code = textField(body.code)
-    if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
-    if (!(await checkSmsCode(ctx, clientOf(req), mobile, 'login', code))) return fail(500, '验证码错误或已过期')
+  app.post('/sms/login', bodySchema(LoginBody, { code: 500, msg: { mobile: BAD_MOBILE, code: BAD_CODE } }), async (req: BodyOf<typeof LoginBody>) => {
+    const mobile = (req.body.mobile ?? '').trim()
+    const code = (req.body.code ?? '').trim()
+    if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
+    if (!(await checkSmsCode(ctx, clientOf(req), mobile, 'login', code))) return fail(500, BAD_CODE)
 
     const now = ctx.now()
     // First login opens the account.
@@ -40,11 +48,12 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/user/info', requireUser(ctx, (_req, _reply, user) => ok(accountSummary(user))))
 
   // The app reads this reply as text and ignores it, so it never answers with an envelope.
-  app.get('/api/user/bindDevice', async (req, reply) => {
+  app.get('/api/user/bindDevice', { schema: { querystring: DeviceQuery } }, async (req: QueryOf<typeof DeviceQuery>, reply) => {
     reply.type('text/plain; charset=utf-8')
     const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return 'unauthorized'
-    const clientId = textField(queryOf(req).clientId).slice(0, CLIENT_ID_MAX)
+    const raw = req.query.clientId
+    const clientId = (typeof raw === 'string' ? raw.trim() : '').slice(0, CLIENT_ID_MAX)
     if (!clientId) return 'missing clientId'
     await ctx.db.run('UPDATE users SET client_id = ? WHERE user_id = ?', [clientId, auth.user.user_id])
     return 'ok'

@@ -1,8 +1,8 @@
 // The box cabinet: the goods a user has won, and recycling them into coins.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { bodyOf, fail, intField, ok, pageOf, Refused, requireUser } from '../http'
-import { BAD_PAGE, bodySchema, PagedBody, type BodyOf } from '../schema'
+import { fail, ok, pageOf, Refused, requireUser } from '../http'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
@@ -23,6 +23,7 @@ export function cabinetItem(g: CabinetGroupRow) {
 export const CABINET_PAGE_SIZE = 20
 /** Most goods the development fill hands out at once. */
 const DEV_FILL_MAX = 200
+const FillBody = Type.Object({ count: Type.Optional(Int()), pieces: Type.Optional(Int()) })
 const SHORT = '商品数量不足，请刷新盒柜后重试'
 const ListBody = PagedBody()
 
@@ -80,12 +81,12 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   // so the cabinet can be tried without drawing.
   app.post(
     '/dev/cabinet/fill',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
-      const count = intField(body.count, 10, 1, DEV_FILL_MAX)
-      const pieces = intField(body.pieces, 1, 1, 99)
+    bodySchema(FillBody, { code: 400, msg: '请求数据格式错误' }),
+    requireUser(ctx, async (req: BodyOf<typeof FillBody>, _reply, user) => {
+      const count = Math.min(DEV_FILL_MAX, Math.max(1, req.body.count ?? 10))
+      const pieces = Math.min(99, Math.max(1, req.body.pieces ?? 1))
       const goods = await db.all<{ good_id: number }>('SELECT good_id FROM box_goods ORDER BY good_id')
-      if (goods.length === 0) return fail(400, '没有商品')
+      if (goods.length === 0) return fail(500, '没有商品')
       const now = ctx.now()
       await db.tx(async () => {
         for (let i = 0; i < count; i++) {

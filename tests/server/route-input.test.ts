@@ -30,6 +30,12 @@ describe('declared input of the account-side operations', () => {
     ['pause days that are a list', '/api/limits/pause', () => ({ days: [7] }), 500, '暂停天数只能是7天或30天'],
     ['a cap sent as a number', '/api/limits/set', () => ({ dailyCap: 50, monthlyCap: '' }), 200, undefined],
     ['a cap that is an object', '/api/limits/set', () => ({ dailyCap: { v: 1 } }), 500, '限额请填写 0.01 到 100000 元之间的金额，留空表示不限'],
+    ['an order id that is a list', '/api/order/logistics', () => ({ orderId: [1] }), 400, '订单不存在'],
+    ['a remark that is an object', '/api/order/applyShip', (a: number) => ({ goodInfos: [], addressId: a, remark: { x: 1 } }), 400, '请求数据格式错误'],
+    ['a password sent as a number', '/api/user/forget', () => ({ mobile: '13800000071', code: '123456', password: 12345678 }), 500, '请设置密码'],
+    ['a nick name sent as a number', '/api/user/update_nick_name', () => ({ nickName: 5 }), 500, '昵称不能为空'],
+    ['a login code that is a list', '/sms/login', () => ({ mobile: '13800000071', code: ['123456'] }), 500, '验证码错误或已过期'],
+    ['a phone that is an object', '/login/smsCode', () => ({ mobile: { n: 1 } }), 500, '手机号码格式错误'],
     ['a client seed that is a list', '/api/fair/clientSeed', () => ({ clientSeed: ['a'] }), 500, '请输入客户端种子'],
   ])('%s', async (_name, url, body, code, msg) => {
     const { app, token, addressId } = await setup()
@@ -42,6 +48,18 @@ describe('declared input of the account-side operations', () => {
     const { app, token, addressId } = await setup()
     expect((await get(app, `/api/address/info?addressId=${addressId}`, token)).data).toMatchObject({ addressId })
     expect(await get(app, `/api/address/info?addressId=${addressId}&addressId=${addressId}`, token)).toMatchObject({ code: 400, msg: '地址不存在' })
+  })
+
+  it('asks for a login code for a phone sent as a number', async () => {
+    const { app } = await startServer()
+    expect((await post(app, '/login/smsCode', { mobile: 13800000072 })).code).toBe(200)
+  })
+
+  it('answers the device binding in text, a repeated client id as none', async () => {
+    const { app, token } = await setup()
+    const bind = (q: string) => app.inject({ method: 'GET', url: `/api/user/bindDevice?${q}`, headers: { authorization: token } })
+    expect((await bind('clientId=a&clientId=b')).body).toBe('missing clientId')
+    expect((await bind('clientId=%20cid-1%20')).body).toBe('ok')
   })
 
   it('takes a form-encoded address as the app may send it', async () => {

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
-import { fail, ok, optionalUser, Refused, requireUser, textField } from '../../http'
+import { fail, ok, optionalUser, Refused, requireUser } from '../../http'
 import { bodySchema, IdText, Int, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
@@ -123,7 +123,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
       if (quantity !== 1 && quantity !== 5) return fail(500, '开盒数量只能是1或5')
       const payType = body.payType ?? 2
       if (payType !== 1 && payType !== 2) return fail(500, '请选择支付方式')
-      const couponText = textField(body.couponId)
+      const couponText = String(body.couponId ?? '').trim()
       const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
       if (couponId === -1) return fail(500, '优惠券不可用')
       // read once per open: the check here and the draw below use the same goods and grades

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
-import { bodyOf, fail, intField, ok, pageOf, requireUser, textField } from '../../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../../schema'
+import { fail, ok, pageOf, requireUser, wholeNumber } from '../../http'
+import { BAD_PAGE, bodySchema, Int, MaybeId, PagedBody, Text, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
@@ -18,9 +18,15 @@ const ListBody = PagedBody({ shipStatus: Type.Optional(Int({ maximum: 2 })) })
 const MAX_REMARK = 100
 const SHORT = '商品数量不足，请刷新盒柜后重试'
 
+const NO_ORDER = '订单不存在'
+// the pieces are read by the cabinet's own reader, with its own refusals
+const ShipBody = Type.Object({ goodInfos: Type.Optional(Type.Unknown()), addressId: MaybeId, remark: Text(), payType: Type.Optional(Int()) })
+const OrderIdBody = Type.Object({ orderId: MaybeId })
+const AdvanceBody = Type.Object({ serialNumber: Text(), orderId: Type.Optional(Int()) })
+
 function findOrder(db: Db, userId: number, orderId: unknown): Promise<DeliveryOrderRow | undefined> {
-  const id = Number(textField(orderId))
-  if (!Number.isSafeInteger(id) || id <= 0) return Promise.resolve(undefined)
+  const id = wholeNumber(orderId)
+  if (id === null || id <= 0) return Promise.resolve(undefined)
   return db.get<DeliveryOrderRow>('SELECT * FROM delivery_orders WHERE order_id = ? AND user_id = ?', [id, userId])
 }
 
@@ -51,16 +57,17 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/applyShip',
-    requireUser(ctx, async (req, _reply, user) => {
-      const body = bodyOf(req)
+    bodySchema(ShipBody, { code: 400, msg: { addressId: '请填写收货地址', '*': '请求数据格式错误' } }),
+    requireUser(ctx, async (req: BodyOf<typeof ShipBody>, _reply, user) => {
+      const body = req.body
       const wanted = piecesOrRefusal(body.goodInfos, '请选择要发货的商品')
       if (!(wanted instanceof Map)) return wanted
       const address = await findAddress(db, user.user_id, body.addressId)
       if (!address) return fail(400, '请填写收货地址')
-      const remark = textField(body.remark).slice(0, MAX_REMARK)
+      const remark = (body.remark ?? '').trim().slice(0, MAX_REMARK)
       const now = ctx.now()
       // the page always pays freight with WeChat Pay
-      const payType = intField(body.payType, 2, 0, 9) === 1 ? 1 : 2
+      const payType = body.payType === 1 ? 1 : 2
       let payment: NewPayment | undefined
       const reply = await db.tx(async () => {
         const groups = await heldGroups(db, user.user_id, wanted)
@@ -114,9 +121,10 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/logistics',
-    requireUser(ctx, async (req, _reply, user) => {
-      const o = await findOrder(db, user.user_id, bodyOf(req).orderId)
-      if (!o) return fail(400, '订单不存在')
+    bodySchema(OrderIdBody, { code: 400, msg: NO_ORDER }),
+    requireUser(ctx, async (req: BodyOf<typeof OrderIdBody>, _reply, user) => {
+      const o = await findOrder(db, user.user_id, req.body.orderId)
+      if (!o) return fail(400, NO_ORDER)
       const events = await db.all<{ status: string; at: number }>(
         'SELECT status, at FROM delivery_events WHERE order_id = ? ORDER BY at DESC, id DESC',
         [o.order_id],
@@ -133,13 +141,13 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.devMode) return
 
   // Development only: moves an order (by orderId or serialNumber) on to shipped, then to received.
-  app.post('/dev/order/advance', async (req) => {
-    const body = bodyOf(req)
-    const serial = textField(body.serialNumber)
+  app.post('/dev/order/advance', bodySchema(AdvanceBody, { code: 400, msg: NO_ORDER }), async (req: BodyOf<typeof AdvanceBody>) => {
+    const body = req.body
+    const serial = (body.serialNumber ?? '').trim()
     const row = serial
       ? await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE serial_number = ?', [serial])
-      : await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE order_id = ?', [intField(body.orderId, 0, 0, Number.MAX_SAFE_INTEGER)])
-    if (!row) return fail(400, '订单不存在')
+      : await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE order_id = ?', [body.orderId ?? 0])
+    if (!row) return fail(400, NO_ORDER)
     const status = await advanceOrder(db, row.order_id, ctx.now())
     return status === null ? fail(400, '订单已完成') : ok({ orderId: row.order_id, shipStatus: status })
   })
