@@ -35,7 +35,8 @@ function add(text,who){var d=document.createElement('div');d.className='msg '+wh
 function reply(q){for(var i=0;i<answers.length;i++){if(q.indexOf(answers[i][0])>=0)return answers[i][1];}return '已收到您的留言，客服会尽快回复您。';}
 function ask(q){q=q.trim();if(!q)return;add(q,'me');setTimeout(function(){add(reply(q),'them');},400);}
 document.getElementById('form').addEventListener('submit',function(e){e.preventDefault();var i=document.getElementById('text');ask(i.value);i.value='';});
-Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function(b){b.addEventListener('click',function(){ask(b.textContent);});});`
+Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function(b){b.addEventListener('click',function(){ask(b.textContent);});});
+Array.prototype.forEach.call(document.querySelectorAll('button[disabled]'),function(b){b.disabled=false;});`
 
 export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
   app.get('/crm/service.html', async (_req, reply) => {
@@ -50,9 +51,9 @@ export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
 <header><h1>悦拾盲盒在线客服</h1><p>服务时间 9:00–21:00，其余时间留言会在上班后回复</p></header>
 <main id="log" aria-live="polite">
 <div class="msg them">您好，我是悦拾客服小悦，请问有什么可以帮您？</div>
-<div class="quick"><button type="button">发货多久到？</button><button type="button">充值没到账</button><button type="button">退款问题</button></div>
+<div class="quick"><button type="button" disabled>发货多久到？</button><button type="button" disabled>充值没到账</button><button type="button" disabled>退款问题</button></div>
 </main>
-<form id="form"><input id="text" type="text" maxlength="200" placeholder="请输入您的问题" aria-label="请输入您的问题"><button type="submit">发送</button></form>
+<form id="form"><input id="text" type="text" maxlength="200" placeholder="请输入您的问题" aria-label="请输入您的问题"><button type="submit" disabled>发送</button></form>
 <script nonce="${nonce}">${SCRIPT}</script></body></html>`
   })
 }
