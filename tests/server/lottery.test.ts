@@ -129,6 +129,9 @@ describe('draw orders', () => {
     expect(await s.app.ctx.db.all('SELECT pay_id, amount_cents, status FROM refunds')).toEqual([{ pay_id: payId, amount_cents: 490, status: 'refunded' }])
     const prize = await post(s.app, '/api/lottery/prize', { rechargeId: owed.data.rechargeId }, token)
     expect(prize).toMatchObject({ code: 500, msg: '订单未能结算，已支付的金额将原路退回' })
+    // asking whether it was paid says the same, not "not paid yet"
+    const check = await s.app.inject({ method: 'POST', url: '/api/lottery/check', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `rechargeId=${owed.data.rechargeId}` })
+    expect(check.json()).toMatchObject({ code: 500, msg: '订单未能结算，已支付的金额将原路退回' })
     expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM cabinet_items WHERE user_id = ?', [userId]))).toEqual({ n: 0 })
     expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })

@@ -27,6 +27,13 @@ const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
 const NO_ORDER = '订单不存在'
 const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
 
+/** The refusal for an order that will never settle, or null while it still may (or has). */
+function closedOrder(order: { status: string }) {
+  if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
+  if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
+  return null
+}
+
 // What each operation reads; numbers may come as text.
 const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
 const OpenBody = Type.Object({
@@ -180,8 +187,8 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
-      if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
-      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
+      const closed = closedOrder(order)
+      if (closed) return closed
       if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
       return ok(
         await db.all<{ goodId: number; name: string; img: string }>(
@@ -200,7 +207,8 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
-      if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
+      const closed = closedOrder(order)
+      if (closed) return closed
       return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
     }),
   )
