@@ -4,33 +4,37 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { iconFontFile } from './build/icon-font.ts'
-import { appCspDirectives, appServers, cspText } from './server/csp.ts'
+import { appCspDirectives, appServers, cspText, inlineScriptSources } from './server/csp.ts'
 import { nativeEnvGuard } from './build/native-env.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { vantDirect } from './build/vant-direct.ts'
-import { preloadEntryPage } from './build/preload-entry-page.ts'
+import { inlineEarlyBoot } from './build/inline-early-boot.ts'
 import { precompress } from './build/precompress.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
 const serverPaths = ['/api', '/login', '/sms', '/logout', '/forget', '/mobile', '/changetie', '/files', '/dev', '/pay', '/crm', '/uploads']
 
-/** The built index.html allows only the configured servers (the dev server keeps the loose policy for its hot reload). */
+/** The built index.html allows only the configured servers and its own inline script (the dev server keeps the loose policy for its hot reload). */
 function cspMeta(): Plugin {
-  let policy = ''
+  let servers: ReturnType<typeof appServers>
   return {
     name: 'csp-meta',
     apply: 'build',
     configResolved(config) {
-      policy = cspText(appCspDirectives(appServers({ ...config.env, ...process.env })))
+      servers = appServers({ ...config.env, ...process.env })
     },
-    transformIndexHtml: (html) => html.replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/, `$1${policy}$2`),
+    // last, so that the page is final when its inline scripts are hashed
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/, `$1${cspText(appCspDirectives(servers, inlineScriptSources(html)))}$2`),
+    },
   }
 }
 
 export default defineConfig({
   base: './',
-  plugins: [cspMeta(), nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), preloadEntryPage('src/pages/index/index.vue', 'src/platform/web/early-boot.ts'), precompress()],
+  plugins: [nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API

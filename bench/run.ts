@@ -1,6 +1,7 @@
 // npm run bench: production bundle sizes; the home page's cold start in Chromium at phone
 // size (4× CPU), plain and on Slow 4G, beside the bare limit page and a deep link, all in
-// the same run; Lighthouse mobile on the home page and the limit page; and the JS heap
+// the same run; Lighthouse mobile on the home page and the limit page (simulated, as Lighthouse does by
+// default, and with the throttling applied and measured); and the JS heap
 // over box-page cycles. Prints tables; asserts nothing.
 //
 // Settings: BENCH_PORT (development server port, 0 = a free one; the limit page's server
@@ -37,6 +38,12 @@ function build() {
     env: { ...process.env, BUILD_OUT_DIR: OUT },
   })
   if (r.status !== 0) throw new Error('build failed')
+}
+
+/** gzip bytes of the scripts written into index.html itself (the early requests): JS the first screen runs too. */
+function inlineScripts(): number {
+  const html = readFileSync(join(OUT, 'index.html'), 'utf8')
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].reduce((n, m) => n + gzipSync(m[1] ?? '', { level: 9 }).length, 0)
 }
 
 interface ManifestChunk { file: string; css?: string[]; imports?: string[]; src?: string; isDynamicEntry?: boolean }
@@ -152,7 +159,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
       shownMs,
       lcp: timing.lcp,
       cls: timing.cls,
-      js: sum('.js'),
+      js: sum('.js') + inlineScripts(),
       css: sum('.css'),
       jsFiles: files.filter((f) => f.endsWith('.js')).length,
       spread: timing.apiStarts.some((s) => s < 0) ? NaN : Math.max(...timing.apiStarts) - Math.min(...timing.apiStarts),
@@ -174,14 +181,16 @@ const med = (runs: Run[], f: (r: Run) => number) => median(runs.map(f))
 
 interface LighthouseFigures { score: number; fcp: number; lcp: number; tbt: number; cls: number; si: number }
 
-async function lighthouseRuns(chrome: string, url: string): Promise<LighthouseFigures[]> {
+/** `simulate` is Lighthouse's default (one fast load, timings estimated for the slow network);
+ *  `devtools` loads the page on the throttled network and measures. */
+async function lighthouseRuns(chrome: string, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<LighthouseFigures[]> {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
   const out: LighthouseFigures[] = []
   for (let i = 0; i < LH_RUNS; i++) {
     const browser = await launch({ chromePath: chrome, chromeFlags: ['--headless=new', '--no-sandbox', ...CHROME_ARGS] })
     try {
-      const result = await lighthouse(url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const result = await lighthouse(url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod })
       const lhr = result!.lhr
       const v = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       out.push({
@@ -272,7 +281,7 @@ async function main() {
         'banners and boxes visible (ms)': { value: ms(med(runs, (r) => r.shownMs)), budget: '' },
         'LCP (ms)': { value: ms(med(runs, (r) => r.lcp)), budget: '' },
         CLS: { value: med(runs, (r) => r.cls).toFixed(3), budget: '0' },
-        'JS before shown (gzip KB)': { value: kb(last.js), budget: '≤ 55' },
+        'JS before shown, index.html\'s own script included (gzip KB)': { value: kb(last.js), budget: '≤ 55' },
         'JS files before shown': { value: String(last.jsFiles), budget: '' },
         'CSS before shown (gzip KB)': { value: kb(last.css), budget: '' },
         'three read-only home requests, first to last sent (ms)': { value: med(runs, (r) => r.spread).toFixed(1), budget: 'sent in one go' },
@@ -300,17 +309,18 @@ async function main() {
     }
 
     if (ONLY.has('lighthouse')) {
-      const app = await lighthouseRuns(chrome, server.url + '/')
-      const lim = await lighthouseRuns(chrome, limit.url)
       const row = (runs: LighthouseFigures[]) => {
         const m = (f: (x: LighthouseFigures) => number) => median(runs.map(f))
         return { score: m((x) => x.score), 'FCP ms': ms(m((x) => x.fcp)), 'LCP ms': ms(m((x) => x.lcp)), 'TBT ms': ms(m((x) => x.tbt)), CLS: m((x) => x.cls).toFixed(3), 'SI ms': ms(m((x) => x.si)) }
       }
-      const a = row(app)
-      const l = row(lim)
-      console.log(`\nLighthouse mobile (simulated Slow 4G, 4× CPU), median of ${LH_RUNS} runs`)
-      console.table({ 'home page': a, 'limit page': l, target: { score: '≥ 97', 'FCP ms': '', 'LCP ms': '≤ limit × 1.1', 'TBT ms': '≤ 50', CLS: '0', 'SI ms': '' } })
-      console.log(`LCP against the limit page: ${(Number(a['LCP ms']) / Number(l['LCP ms'])).toFixed(2)}×`)
+      const ways = { simulate: 'simulated Slow 4G, 4× CPU: the default', devtools: 'the same network and CPU applied, measured' } as const
+      for (const method of ['simulate', 'devtools'] as const) {
+        const a = row(await lighthouseRuns(chrome, server.url + '/', method))
+        const l = row(await lighthouseRuns(chrome, limit.url, method))
+        console.log(`\nLighthouse mobile (${ways[method]}), median of ${LH_RUNS} runs`)
+        console.table({ 'home page': a, 'limit page': l, target: { score: '≥ 97', 'FCP ms': '', 'LCP ms': '≤ limit × 1.1', 'TBT ms': '≤ 50', CLS: '0', 'SI ms': '' } })
+        console.log(`LCP against the limit page: ${(Number(a['LCP ms']) / Number(l['LCP ms'])).toFixed(2)}×`)
+      }
     }
 
     if (ONLY.has('memory')) {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -24,6 +24,7 @@ import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
 import { invalidRefusal } from './schema'
 import { folderStore, type FileStore } from './storage'
+import { inlineScriptSources } from './csp'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -96,6 +97,25 @@ function parseLoose(body: string): unknown {
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
+}
+
+/** The CSP sources of the built page's own inline script, read again when the page is rebuilt under a running server. */
+function pageScripts(file: string): () => string[] {
+  let seen = -1
+  let checked = 0
+  let sources: string[] = []
+  return () => {
+    // every reply carries the policy: look at the file at most once a second
+    if (Date.now() - checked < 1000) return sources
+    checked = Date.now()
+    try {
+      const mtime = statSync(file).mtimeMs
+      if (mtime !== seen) [seen, sources] = [mtime, inlineScriptSources(readFileSync(file, 'utf8'))]
+    } catch {
+      /* gone for a moment during a rebuild: keep the last ones */
+    }
+    return sources
+  }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -178,7 +198,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   })
 
-  await registerGuards(app, settings, isApiPath)
+  const appDir = opts.appDir ? path.resolve(opts.appDir) : null
+  const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
+  await registerGuards(app, settings, isApiPath, appIndex ? pageScripts(path.join(appIndex, 'index.html')) : () => [])
   await registerCompression(app)
   await app.register(cors, {
     origin: ctx.appOrigins,
@@ -232,8 +254,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
   for (const register of domainModules) register(app, ctx)
 
-  const appDir = opts.appDir ? path.resolve(opts.appDir) : null
-  const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
   if (appIndex) {
     await app.register(fastifyStatic, {
       root: appIndex,

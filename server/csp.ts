@@ -2,6 +2,8 @@
 // The build writes it into index.html (the native shell reads no headers); the server sends it
 // as a header too, where frame-ancestors works.
 
+import { createHash } from 'node:crypto'
+
 type Env = Record<string, string | undefined>
 
 /** scheme://host[:port] of an http(s) address, or null. */
@@ -36,10 +38,17 @@ export function appServers(env: Env): AppServers {
 
 export type Directives = Record<string, string[]>
 
-export function appCspDirectives(servers: AppServers): Directives {
+/** The CSP source of each inline script in a page: the build's own early script may run, nothing else inline. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1] !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
+}
+
+export function appCspDirectives(servers: AppServers, inlineScripts: string[] = []): Directives {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScripts],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...servers.img],
     'connect-src': ["'self'", ...servers.api],

@@ -66,11 +66,13 @@ export function keepAwaitedReplies(server: Server): void {
   })
 }
 
-export async function registerGuards(app: FastifyInstance, settings: Settings, isApiPath: (p: string) => boolean): Promise<void> {
+/** `inlineScripts`: the CSP sources of the served page's own inline scripts, asked for each reply. */
+export async function registerGuards(app: FastifyInstance, settings: Settings, isApiPath: (p: string) => boolean, inlineScripts: () => string[]): Promise<void> {
+  const directives = appCspDirectives(settings.appServers)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...appCspDirectives(settings.appServers), 'frame-ancestors': ["'self'"] },
+      directives: { ...directives, 'script-src': [...(directives['script-src'] ?? []), () => inlineScripts().join(' ')], 'frame-ancestors': ["'self'"] },
     },
     // the native shell shows our pictures from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },

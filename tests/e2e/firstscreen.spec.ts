@@ -62,14 +62,15 @@ test('a deep link shows its page first; the home page beneath fetches nothing un
   const api: string[] = []
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname
-    if (p.startsWith('/api/') || p.startsWith('/files/seed/')) api.push(p)
+    if (p.startsWith('/api/') || p.startsWith('/files/seed/') || p.startsWith('/static/')) api.push(p)
   })
   await page.goto(`${server.url}/#/pages/open/open?boxId=1`)
   const box = pageOf(page, 'pages/open/open')
   await expect(box.locator('.cell').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   const home = ['/api/banner/list', '/api/box/open', '/api/classify/list', '/api/coupon/grant']
-  expect(api.filter((p) => home.includes(p) || /banner-\d/.test(p))).toEqual([])
+  // nor the home page's look in the static first paint (its logo and tab icons)
+  expect(api.filter((p) => home.includes(p) || /banner-\d|logo\.png|tabbar\//.test(p))).toEqual([])
 
   await box.getByRole('button', { name: '返回' }).click()
   await expect(pageOf(page, HOME).locator('.box-cell').first()).toBeVisible()

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
@@ -108,6 +109,28 @@ describe('static files', () => {
     const page = await app.inject({ method: 'GET', url: '/pages/mine/mine', headers: { accept: 'text/html' } })
     expect(page.body).toContain('<title>悦拾盲盒</title>')
     expect((await app.inject({ method: 'GET', url: '/api/no/such/page', headers: { accept: 'text/html' } })).json()).toEqual(NOT_OPEN)
+  })
+
+  it("allows the built page's own inline script by its hash, and no other inline script", async () => {
+    const appDir = tempDir()
+    const early = 'globalThis.early = 1'
+    writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><script data-pages="{}">${early}</script><script type="module" src="./assets/a.js"></script>`)
+    const { app } = await startServer({ appDir })
+    const scriptSrc = async (a: typeof app) =>
+      String((await a.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src '))
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(await scriptSrc(app)).toBe(`script-src 'self' ${hash(early)}`)
+    // rebuilt under the running server: the header follows the new page
+    const later = 'globalThis.early = 2'
+    writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><script data-pages="{}">${later}</script>`)
+    utimesSync(path.join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(await scriptSrc(app)).toBe(`script-src 'self' ${hash(later)}`)
+    // without a built page nothing inline may run
+    expect(await scriptSrc((await startServer({})).app)).toBe("script-src 'self'")
   })
 
   it('serves seed pictures as SVG with a cache header', async () => {

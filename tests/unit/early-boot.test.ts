@@ -84,3 +84,41 @@ describe('early home requests', () => {
     expect(fetched).toHaveLength(4)
   })
 })
+
+describe('the page in the address', () => {
+  const TABLE = { d: 'assets/', f: ['index-a.js', 'index-a.css', 'open-b.js', 'kit-c.js', 'kit-c.css'], p: { 'pages/index/index': [0, 1], 'pages/open/open': [2, 3, 4] } }
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+    document.documentElement.removeAttribute('data-entry')
+    const table = document.createElement('script')
+    table.setAttribute('data-pages', JSON.stringify(TABLE))
+    document.head.appendChild(table)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    location.hash = ''
+    document.head.innerHTML = ''
+    document.documentElement.removeAttribute('data-entry')
+    delete (globalThis as { __ysEarly?: unknown }).__ysEarly
+    delete (globalThis as { Capacitor?: unknown }).Capacitor
+  })
+  const hints = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+
+  it.each([
+    ['home', '', ['modulepreload ./assets/index-a.js', 'preload ./assets/index-a.css'], null],
+    ['a box page', '#/pages/open/open?boxId=3', ['modulepreload ./assets/open-b.js', 'modulepreload ./assets/kit-c.js', 'preload ./assets/kit-c.css'], 'page'],
+    ['a page without files of its own', '#/pages/mine/mine', [], 'page'],
+  ])('%s: its files are preloaded, and the static first paint is hidden unless it is home', (_name, hash, files, entry) => {
+    location.hash = hash
+    sendEarly({ VITE_BASE_URL: BASE, BASE_URL: './' })
+    expect(hints()).toEqual(files)
+    expect(document.documentElement.getAttribute('data-entry')).toBe(entry)
+  })
+
+  it('inside the native shell: the files, but no request', () => {
+    ;(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
+    sendEarly({ VITE_BASE_URL: BASE, BASE_URL: './' })
+    expect(hints()).toEqual(['modulepreload ./assets/index-a.js', 'preload ./assets/index-a.css'])
+    expect(fetch).not.toHaveBeenCalled()
+  })
+})

@@ -1,10 +1,11 @@
-// A few hundred bytes that index.html loads beside the app's code. On a cold start at the
-// home page in the browser it sends the home page's read-only requests at once, before the
-// app's code has even arrived; when the home page then sends the same requests (same
+// A few hundred bytes that the build writes into index.html as its one inline script (allowed
+// by its hash in the page's CSP). On a cold start at the home page in the browser it sends
+// the home page's read-only requests while the page is parsed, before the app's code has
+// even been asked for; when the home page then sends the same requests (same
 // address, body and login), the browser platform answers each of them, once, with the
 // reply already under way (see takeEarly in ./index.ts). Requests that change something
-// (the coupon grant) are never sent early. Self-contained on purpose: an import would cost
-// this script a round trip of its own.
+// (the coupon grant) are never sent early. Self-contained on purpose: the build refuses a
+// script with imports, which could not stand inline.
 
 export interface EarlyReply {
   status: number
@@ -105,11 +106,12 @@ function preloadPageFiles(path: string, base: string) {
 }
 
 export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; BASE_URL?: string }): void {
+  const { path, query } = routeOf(location.hash)
+  preloadPageFiles(path, env.BASE_URL ?? '/')
+  // the static first paint is the home page's
+  if (path !== 'pages/index/index') document.documentElement.setAttribute('data-entry', 'page')
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
   if (native) return
-  const { path, query } = routeOf(location.hash)
-  // the home page's files are named in index.html already
-  if (path !== 'pages/index/index') preloadPageFiles(path, env.BASE_URL ?? '/')
   const requests = EARLY_REQUESTS[path]?.(query) ?? []
   if (!requests.length) return
   const origin = /^https?:$/.test(location.protocol) ? location.origin : ''

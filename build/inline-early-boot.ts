@@ -1,7 +1,9 @@
-// index.html names what the first screen needs beside the start code, so that it all
-// downloads at once: the entry page's chunk and styles (otherwise asked for only once the
-// start code has run), and the early-requests script, which runs as soon as it arrives.
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+// The early-requests script stands in index.html itself, so that its requests leave while
+// the page is parsed instead of a round trip later. With it goes the table of each page's
+// files beyond the start code, from which it preloads the page in the address (otherwise
+// asked for only once the start code has run). The page's CSP allows exactly that script
+// by its hash (see csp-meta in vite.config.ts).
+import type { Plugin } from 'vite'
 
 type Chunk = { fileName: string; imports: string[]; facadeModuleId: string | null; viteMetadata?: { importedCss: Set<string> } }
 
@@ -29,38 +31,32 @@ function pageFiles(chunks: Chunk[], loaded: Set<string>, dir: string): { d: stri
   return { d: dir, f: f.map((file) => (file.startsWith(dir) ? file.slice(dir.length) : file)), p }
 }
 
-export function preloadEntryPage(pageModule: string, bootModule: string): Plugin {
-  let base = '/'
+/** A self-contained chunk as a classic inline script: its names kept out of the page's global scope. */
+function inlineScript(chunk: { fileName: string; code: string; imports: string[]; exports: string[]; dynamicImports: string[] }): string {
+  if (chunk.imports.length || chunk.dynamicImports.length || chunk.exports.length || /import\.meta|<\/script|<!--/i.test(chunk.code)) {
+    throw new Error(`${chunk.fileName} must stand alone to be inlined into index.html (no imports, exports or import.meta)`)
+  }
+  return `(()=>{\n${chunk.code.trim()}\n})()`
+}
+
+export function inlineEarlyBoot(bootModule: string): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'inline-early-boot',
     apply: 'build',
     config: () => ({ build: { rollupOptions: { input: { index: 'index.html', boot: bootModule } } } }),
-    configResolved(c) {
-      base = c.base
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c as typeof c & Chunk] : []))
-        const tags: HtmlTagDescriptor[] = []
         const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(bootModule))
-        const dir = boot ? boot.fileName.slice(0, boot.fileName.lastIndexOf('/') + 1) : ''
+        if (!boot) return html
+        const marker = /<!-- early-requests:[^>]*-->/
+        if (!marker.test(html)) throw new Error('index.html has no early-requests marker for the inline script')
+        const dir = boot.fileName.slice(0, boot.fileName.lastIndexOf('/') + 1)
         const start = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
-        if (boot) {
-          tags.push({
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: base + boot.fileName, 'data-pages': JSON.stringify(pageFiles(chunks, new Set([boot.fileName, ...(start ? [start.fileName, ...start.imports] : [])]), dir)) },
-            injectTo: 'head-prepend',
-          })
-        }
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModule))
-        if (page) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + page.fileName }, injectTo: 'head' })
-          for (const css of page.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' })
-          }
-        }
-        return tags
+        const table = JSON.stringify(pageFiles(chunks, new Set([boot.fileName, ...(start ? [start.fileName, ...start.imports] : [])]), dir))
+        delete ctx.bundle?.[boot.fileName]
+        return html.replace(marker, () => `<script data-pages="${table.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">${inlineScript(boot)}</script>`)
       },
     },
   }
