@@ -22,7 +22,7 @@ import { reconcilePayments } from './services/pay-notices'
 import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
-import { invalidRefusal } from './schema'
+import { invalidRefusal, wholeNumberKeyword } from './schema'
 import { folderStore, type FileStore } from './storage'
 
 export interface ServerOptions {
@@ -113,8 +113,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the SMS limits count per client address: behind a proxy, its forwarded address
     trustProxy: settings.trustProxy,
     clientErrorHandler,
-    // "5" is read as 5, but a list is never unwrapped into its only item
-    ajv: { customOptions: { coerceTypes: true } },
+    // text fields read a number as its text; ids and counts are read by their own keyword (`Int`),
+    // and a list is never unwrapped into its only item
+    ajv: { customOptions: { coerceTypes: true }, plugins: [wholeNumberKeyword] },
   })
   keepAwaitedReplies(app.server)
   if (requestLog === 'short') {

@@ -3,8 +3,10 @@ import type { ServerContext } from './context'
 import { userForToken } from './services/sessions'
 import type { Envelope } from '../src/shared/types'
 import type { UserRow } from './services/users'
+import { wholeNumber } from './schema'
 
 export type { Envelope }
+export { wholeNumber }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data }
@@ -85,16 +87,6 @@ export function optionalUser<R extends FastifyRequest = FastifyRequest>(ctx: Ser
 }
 
 export type Fields = Record<string, unknown>
-
-/**
- * An id or a count as the app sends it: a whole number or a string of digits, nothing else.
- * Arrays and objects are never coerced (a nested array would be turned to text level by level).
- */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value)
-  return null
-}
 
 /** A whole number field within [min, max], or the fallback when absent or not a number. */
 function intField(value: unknown, fallback: number, min: number, max: number): number {

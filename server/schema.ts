@@ -1,18 +1,51 @@
 // Route input declared once: a TypeBox schema gives both the validation (run
 // by Fastify before the handler) and the handler's types (through the type
 // provider). Fields are declared as the app sends them: numbers may come as
-// text ("5" is coerced to 5), and business checks with their own messages stay
+// text ("5" is read as 5), and business checks with their own messages stay
 // in the handler; the schema only settles shapes and types.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
+import type { Ajv } from 'ajv'
 import type { FastifyRequest } from 'fastify'
 
 export { Type, type Static }
 
-/** A whole number, sent as a number or as its text. */
-export const Int = (opts: { minimum?: number; maximum?: number } = {}) => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...opts })
+/**
+ * An id or a count as the app sends it: a whole number or a string of digits, nothing else
+ * (no sign, space, exponent, hexadecimal, boolean or null; a list is never unwrapped).
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  return null
+}
 
-/** An id field: a whole number, text of digits, or empty text (no id). */
-export const IdText = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 32 })])
+type Range = { minimum?: number; maximum?: number }
+
+/**
+ * The `wholeNumber` schema keyword: the field must be what `wholeNumber` reads, within the range,
+ * and digits are replaced by their number. Ajv's own type coercion is not used for these fields,
+ * since it also reads true as 1, null as 0 and "0x10" as 16.
+ */
+export function wholeNumberKeyword(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'wholeNumber',
+    schemaType: 'object',
+    modifying: true,
+    errors: false,
+    validate(range: Range, data: unknown, _schema?: unknown, cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number }) {
+      const n = wholeNumber(data)
+      if (n === null || n < (range.minimum ?? 0) || n > (range.maximum ?? Number.MAX_SAFE_INTEGER)) return false
+      if (n !== data && cxt) cxt.parentData[cxt.parentDataProperty] = n
+      return true
+    },
+  })
+}
+
+/** A whole number, sent as a number or as its digits (`wholeNumber`), read as a number. */
+export const Int = (range: Range = {}) => Type.Unsafe<number>({ wholeNumber: { minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...range } })
+
+/** An id field: a whole number, text of digits, or other text (no id; the handler reads it with `wholeNumber`). */
+export const IdText = Type.Union([Int(), Type.String({ maxLength: 32 })])
 
 /** An id that may also be left out as null or empty text (no id). */
 export const MaybeId = Type.Optional(Type.Union([IdText, Type.Null()]))
@@ -21,7 +54,7 @@ export const MaybeId = Type.Optional(Type.Union([IdText, Type.Null()]))
 export const Text = (opts: { maxLength?: number } = {}) => Type.Optional(Type.String(opts))
 
 /** The paging fields every list takes (`pageOf` clamps them). */
-export const Paging = { pageNum: Type.Optional(Type.Integer()), pageSize: Type.Optional(Type.Integer()) }
+export const Paging = { pageNum: Type.Optional(Int()), pageSize: Type.Optional(Int()) }
 
 /** A list's body: paging and any other fields given. */
 export const PagedBody = <T extends Record<string, TSchema>>(fields: T = {} as T) => Type.Object({ ...Paging, ...fields })
