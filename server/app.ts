@@ -24,6 +24,7 @@ import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
 import { invalidRefusal, wholeNumberKeyword } from './schema'
 import { folderStore, type FileStore } from './storage'
+import { listRoutes, strictReplies, type ReplyMismatch } from './strict-replies'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -64,6 +65,8 @@ export interface ServerOptions {
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
   pay?: PayConfig
+  /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
+  strictReplies?: boolean
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -118,6 +121,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: true }, plugins: [wholeNumberKeyword] },
   })
   keepAwaitedReplies(app.server)
+  listRoutes(app)
+  app.decorate('replyMismatches', [] as ReplyMismatch[])
+  if (opts.strictReplies) strictReplies(app, app.replyMismatches)
   if (requestLog === 'short') {
     app.addHook('onResponse', async (req, reply) => {
       // the path only: a query can carry what does not belong in a log

@@ -6,8 +6,9 @@
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 import type { Ajv } from 'ajv'
 import type { FastifyRequest } from 'fastify'
+import { EnvelopeFields, Nullable } from '../src/shared/types'
 
-export { Type, type Static }
+export { Type, type Static, type TSchema, Nullable }
 
 /**
  * An id or a count as the app sends it: a whole number or a string of digits, nothing else
@@ -66,17 +67,42 @@ export const BAD_PAGE = { code: 400, msg: '分页参数有误' }
 export type BodyOf<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>
 
 /**
- * Route options for a body schema. `invalid` is the refusal when the body does
- * not fit: one message for the route, or one per field (by the field's name,
- * with '*' for the rest).
+ * The envelope of a route's reply: `data` when it is done, null when it is refused (every
+ * refusal is `{ code, msg, data: null }`). `extra` are fields beside `data` that only a done
+ * reply has, so they are optional. Replies are written by this schema: a field it does not
+ * declare is left out of the reply.
  */
-export function bodySchema<S extends TSchema>(body: S, invalid: Invalid) {
-  return { schema: { body }, config: { invalid } }
+export function Reply<D extends TSchema, E extends Record<string, TSchema> = Record<never, TSchema>>(data: D, extra: E = {} as E) {
+  const nothing = (data as { type?: unknown }).type === 'null'
+  return Type.Object({ ...EnvelopeFields, data: nothing ? data : Nullable(data), ...extra })
 }
 
-/** Route options for a query-string schema (GET operations), refused as `bodySchema` does. */
-export function querySchema<S extends TSchema>(querystring: S, invalid: Invalid) {
-  return { schema: { querystring }, config: { invalid } }
+/** A page of markup (the pages the app frames), sent as it is. */
+export const HtmlPage = Type.String()
+
+/** `data` of a reply that carries none. */
+export const NoData = Type.Null()
+
+/** What the app hands to the payment kit: text, or the provider's record of text fields; '' before it is asked. */
+export const PayData = Type.Unsafe<string | Record<string, string>>({ type: ['string', 'object'], additionalProperties: { type: 'string' } })
+
+/** Route options for a route that reads no input: what it replies (status 200). */
+export function replySchema<R extends TSchema>(reply: R) {
+  return { schema: { response: { 200: reply } } }
+}
+
+/**
+ * Route options for a body schema and the reply. `invalid` is the refusal when the body does
+ * not fit: one message for the route, or one per field (by the field's name, with '*' for
+ * the rest).
+ */
+export function bodySchema<S extends TSchema, R extends TSchema>(body: S, invalid: Invalid, reply: R) {
+  return { schema: { body, response: { 200: reply } }, config: { invalid } }
+}
+
+/** Route options for a query-string schema (GET operations) and the reply, refused as `bodySchema` does. */
+export function querySchema<S extends TSchema, R extends TSchema>(querystring: S, invalid: Invalid, reply: R) {
+  return { schema: { querystring, response: { 200: reply } }, config: { invalid } }
 }
 
 /** A request whose query string the route's schema declares. */
