@@ -4,6 +4,14 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// The records the app shares with the server are declared as the server's reply schemas:
+// the app takes only their types, so no schema code reaches its bundle.
+const sharedSchemas = {
+  group: ['@/shared/types', '@/shared/fair-records', '**/shared/types', '**/shared/fair-records'],
+  allowTypeImports: true,
+  message: 'import only types from the shared records (import type …)',
+}
+
 // Outside src/platform nothing touches the browser or Vant's function APIs directly.
 const layerRules = {
   'no-restricted-globals': ['error', 'localStorage', 'fetch', 'sessionStorage'],
@@ -13,13 +21,15 @@ const layerRules = {
     { object: 'window', property: 'fetch' },
     { object: 'navigator', property: 'clipboard' },
   ],
-  'no-restricted-imports': [
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': [
     'error',
     {
       paths: [{ name: 'vant', importNames: ['showToast', 'showLoadingToast', 'showDialog', 'showConfirmDialog', 'closeToast', 'showNotify'], message: 'use deps.ui' }],
       patterns: [
         { group: ['@capacitor/*'], message: 'only src/platform talks to the shell' },
         { group: ['vant/es/toast', 'vant/es/toast/*', 'vant/es/dialog', 'vant/es/dialog/*'], message: 'use deps.ui' },
+        sharedSchemas,
       ],
     },
   ],
@@ -46,4 +56,5 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**'], rules: layerRules },
+  { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [sharedSchemas] }] } },
 )

@@ -22,9 +22,10 @@ import { reconcilePayments } from './services/pay-notices'
 import { registerOps } from './ops'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
-import { invalidRefusal } from './schema'
+import { invalidRefusal, wholeNumberKeyword } from './schema'
 import { folderStore, type FileStore } from './storage'
 import { inlineScriptSources } from './csp'
+import { listRoutes, strictReplies, type ReplyMismatch } from './strict-replies'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -65,6 +66,8 @@ export interface ServerOptions {
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
   pay?: PayConfig
+  /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
+  strictReplies?: boolean
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -133,10 +136,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the SMS limits count per client address: behind a proxy, its forwarded address
     trustProxy: settings.trustProxy,
     clientErrorHandler,
-    // "5" is read as 5, but a list is never unwrapped into its only item
-    ajv: { customOptions: { coerceTypes: true } },
+    // text fields read a number as its text; ids and counts are read by their own keyword (`Int`),
+    // and a list is never unwrapped into its only item
+    ajv: { customOptions: { coerceTypes: true }, plugins: [wholeNumberKeyword] },
   })
   keepAwaitedReplies(app.server)
+  listRoutes(app)
+  app.decorate('replyMismatches', [] as ReplyMismatch[])
+  if (opts.strictReplies) strictReplies(app, app.replyMismatches)
   if (requestLog === 'short') {
     app.addHook('onResponse', async (req, reply) => {
       // the path only: a query can carry what does not belong in a log

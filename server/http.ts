@@ -3,8 +3,10 @@ import type { ServerContext } from './context'
 import { userForToken } from './services/sessions'
 import type { Envelope } from '../src/shared/types'
 import type { UserRow } from './services/users'
+import { wholeNumber } from './schema'
 
 export type { Envelope }
+export { wholeNumber }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data }
@@ -60,41 +62,32 @@ export async function authenticate(ctx: ServerContext, req: FastifyRequest): Pro
   return user ? { kind: 'user', user, token } : { kind: 'invalid' }
 }
 
-type UserHandler<R> = (req: R, reply: FastifyReply, user: UserRow) => unknown
-type MaybeUserHandler<R> = (req: R, reply: FastifyReply, user: UserRow | null) => unknown
+type UserHandler<R, T> = (req: R, reply: FastifyReply, user: UserRow) => T
+type MaybeUserHandler<R, T> = (req: R, reply: FastifyReply, user: UserRow | null) => T
 
 /**
  * Route handler for operations that need a login; anything but a live token
- * gets the 401 envelope. `R` is the request as the route's schema types it.
+ * gets the 401 envelope. `R` is the request as the route's schema types it;
+ * the reply is the handler's or the refusal, checked against the route's reply schema.
  */
-export function requireUser<R extends FastifyRequest = FastifyRequest>(ctx: ServerContext, handler: UserHandler<R>) {
-  return async (req: R, reply: FastifyReply) => {
+export function requireUser<R extends FastifyRequest = FastifyRequest, T = unknown>(ctx: ServerContext, handler: UserHandler<R, T>) {
+  return async (req: R, reply: FastifyReply): Promise<Awaited<T> | Envelope<null>> => {
     const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return loginExpired()
-    return handler(req, reply, auth.user)
+    return await handler(req, reply, auth.user)
   }
 }
 
 /** For operations open to guests: no token means a guest, a bad token still means 401. */
-export function optionalUser<R extends FastifyRequest = FastifyRequest>(ctx: ServerContext, handler: MaybeUserHandler<R>) {
-  return async (req: R, reply: FastifyReply) => {
+export function optionalUser<R extends FastifyRequest = FastifyRequest, T = unknown>(ctx: ServerContext, handler: MaybeUserHandler<R, T>) {
+  return async (req: R, reply: FastifyReply): Promise<Awaited<T> | Envelope<null>> => {
     const auth = await authenticate(ctx, req)
     if (auth.kind === 'invalid') return loginExpired()
-    return handler(req, reply, auth.kind === 'user' ? auth.user : null)
+    return await handler(req, reply, auth.kind === 'user' ? auth.user : null)
   }
 }
 
 export type Fields = Record<string, unknown>
-
-/**
- * An id or a count as the app sends it: a whole number or a string of digits, nothing else.
- * Arrays and objects are never coerced (a nested array would be turned to text level by level).
- */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value)
-  return null
-}
 
 /** A whole number field within [min, max], or the fallback when absent or not a number. */
 function intField(value: unknown, fallback: number, min: number, max: number): number {

@@ -4,12 +4,21 @@ import type { FastifyInstance } from 'fastify'
 import metricsPlugin from 'fastify-metrics'
 import type { ServerContext } from './context'
 import { currentVersion, latestVersion } from './db/migrate'
+import { Type } from './schema'
+
+const Health = Type.Object({
+  status: Type.Unsafe<'ok' | 'unavailable'>({ type: 'string', enum: ['ok', 'unavailable'] }),
+  engine: Type.String(),
+  database: Type.Unsafe<'up' | 'down'>({ type: 'string', enum: ['up', 'down'] }),
+  version: Type.Integer(),
+  latest: Type.Integer(),
+})
 
 export async function registerOps(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
 
   // 200 while this instance can serve: the database answers and is at the newest version.
-  app.get('/health', { logLevel: 'warn' }, async (_req, reply) => {
+  app.get('/health', { logLevel: 'warn', schema: { response: { 200: Health, 503: Health } } }, async (_req, reply) => {
     const reachable = await db.ping()
     const version = reachable ? await currentVersion(db).catch(() => 0) : 0
     const latest = latestVersion(db.engine)

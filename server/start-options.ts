@@ -70,6 +70,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
       plainSmsLine: devMode,
       pay,
+      strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }
 }

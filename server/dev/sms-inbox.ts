@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { ok } from '../http'
-import { querySchema, Text, Type, type QueryOf } from '../schema'
+import { querySchema, Reply, Text, Type, type QueryOf } from '../schema'
 import type { SmsPurpose } from '../services/sms'
 
 export interface InboxEntry {
@@ -41,11 +42,22 @@ export class SmsInbox {
 }
 
 const InboxQuery = Type.Object({ mobile: Text() })
+const InboxReply = Reply(
+  Type.Array(
+    Type.Object({
+      mobile: Type.String(),
+      purpose: Type.Unsafe<SmsPurpose>({ type: 'string', enum: ['login', 'register', 'forget'] satisfies SmsPurpose[] }),
+      code: Type.String(),
+      sentAt: Type.Integer(),
+    }),
+  ),
+)
 
-export function registerSmsInbox(app: FastifyInstance, ctx: ServerContext): void {
+export function registerSmsInbox(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const inbox = ctx.smsInbox
   if (!inbox) return
-  app.get('/dev/sms', querySchema(InboxQuery, { code: 400, msg: '请求数据格式错误' }), async (req: QueryOf<typeof InboxQuery>) =>
+  app.get('/dev/sms', querySchema(InboxQuery, { code: 400, msg: '请求数据格式错误' }, InboxReply), async (req: QueryOf<typeof InboxQuery>) =>
     ok(await inbox.list((req.query.mobile ?? '').trim())),
   )
 }

@@ -1,9 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { clientOf, fail, ok, requireUser, type Envelope } from '../http'
-import { bodySchema, Text, Type, type BodyOf } from '../schema'
+import { bodySchema, NoData, Reply, replySchema, Text, Type, type BodyOf } from '../schema'
 import { revokeAllTokens } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../services/users'
@@ -55,6 +56,9 @@ const ForgetBody = Type.Object({ mobile: Text(), code: Text(), password: Type.Op
 const MobileBody = Type.Object({ mobile: Text() })
 const NickNameBody = Type.Object({ nickName: Type.Optional(Type.Unknown()) })
 const BAD_FORM = { code: 500, msg: { mobile: BAD_MOBILE, code: NO_CODE, '*': '请求数据格式错误' } }
+const Done = Reply(NoData)
+// the app reads the new picture's address at the top level
+const AvatarReply = Reply(Type.Object({ url: Type.String() }), { url: Type.Optional(Type.String()) })
 
 function passwordProblem(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return '请设置密码'
@@ -114,10 +118,11 @@ function tooLarge(): Envelope<null> {
 
 // ---- routes --------------------------------------------------------------
 
-export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccount(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The registration page asks for its code here too (purpose "login"): a code from
   // this operation proves the phone for either a login or a registration, once.
-  app.post('/api/user/register', bodySchema(RegisterBody, BAD_FORM), async (req: BodyOf<typeof RegisterBody>) => {
+  app.post('/api/user/register', bodySchema(RegisterBody, BAD_FORM, Done), async (req: BodyOf<typeof RegisterBody>) => {
     const body = req.body
     const mobile = (body.mobile ?? '').trim()
     const code = (body.code ?? '').trim()
@@ -145,14 +150,14 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   // Recovery codes have their own purpose: they never log in or register.
-  app.post('/forget/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }), async (req: BodyOf<typeof MobileBody>) => {
+  app.post('/forget/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }, Done), async (req: BodyOf<typeof MobileBody>) => {
     const mobile = (req.body.mobile ?? '').trim()
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
     // known and unknown phones get the same answer and the same limits; only an account's phone gets the message
     return sendSmsCode(ctx, clientOf(req), mobile, 'forget', { deliver: (await findActiveUserByMobile(ctx.db, mobile)) !== undefined })
   })
 
-  app.post('/api/user/forget', bodySchema(ForgetBody, BAD_FORM), async (req: BodyOf<typeof ForgetBody>) => {
+  app.post('/api/user/forget', bodySchema(ForgetBody, BAD_FORM, Done), async (req: BodyOf<typeof ForgetBody>) => {
     const body = req.body
     const mobile = (body.mobile ?? '').trim()
     const code = (body.code ?? '').trim()
@@ -177,6 +182,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   // The account stays on record (orders, ledgers) but can no longer sign in; its phone is free for a new account.
   app.post(
     '/api/user/cancel',
+    replySchema(Done),
     requireUser(ctx, async (_req, _reply, user) => {
       await ctx.db.tx(async () => {
         await ctx.db.run('UPDATE users SET cancelled_at = ?, password_hash = NULL, client_id = NULL WHERE user_id = ?', [ctx.now(), user.user_id])
@@ -188,7 +194,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/api/user/update_nick_name',
-    bodySchema(NickNameBody, { code: 500, msg: '昵称不能为空' }),
+    bodySchema(NickNameBody, { code: 500, msg: '昵称不能为空' }, Done),
     requireUser(ctx, async (req: BodyOf<typeof NickNameBody>, _reply, user) => {
       const raw = req.body.nickName
       // kept exactly as sent, so the name the app stores is the name on record
@@ -204,6 +210,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post(
     '/api/user/avatar',
+    replySchema(AvatarReply),
     requireUser(ctx, async (req, reply, user) => {
       // the app reads this reply as JSON text, with the address at the top level
       reply.type('application/json; charset=utf-8')

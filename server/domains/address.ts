@@ -1,10 +1,11 @@
 // The address book: a user's postal addresses, at most one of them the default.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { AddressRecord } from '../../src/shared/types'
+import { AddressRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { fail, ok, requireUser, wholeNumber } from '../http'
-import { bodySchema, MaybeId, querySchema, Text, Type, type BodyOf, type QueryOf, type Static } from '../schema'
+import { bodySchema, MaybeId, NoData, querySchema, Reply, replySchema, Text, Type, type BodyOf, type QueryOf, type Static } from '../schema'
 import { MOBILE_PATTERN } from '../services/users'
 
 export interface AddressRow {
@@ -64,6 +65,10 @@ const BAD_FORM = {
 }
 const IdBody = Type.Object({ addressId: MaybeId })
 const IdQuery = Type.Object({ addressId: Text() })
+const AddressesReply = Reply(Type.Array(AddressRecord))
+// null when the user has no default address
+const AddressReply = Reply(AddressRecord)
+const SavedReply = Reply(Type.Object({ addressId: Type.Integer() }))
 
 /** Checks the form in the order the app does; the first problem's text, or the clean fields. */
 function readForm(body: AddressForm): { error: string } | { form: Omit<AddressRecord, 'addressId'> } {
@@ -83,11 +88,13 @@ function readForm(body: AddressForm): { error: string } | { form: Omit<AddressRe
   return { form: { consignee, mobile, province, city, area, address, isDefault } }
 }
 
-export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
+export function registerAddress(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post(
     '/api/address/list',
+    replySchema(AddressesReply),
     requireUser(ctx, async (_req, _reply, user) =>
       ok(
         (await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC`, [user.user_id])).map(
@@ -99,6 +106,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/address/defAddress',
+    replySchema(AddressReply),
     requireUser(ctx, async (_req, _reply, user) => {
       const row = await db.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`, [user.user_id])
       return ok(row ? addressRecord(row) : null)
@@ -107,7 +115,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/api/address/info',
-    querySchema(IdQuery, { code: 400, msg: NO_ADDRESS }),
+    querySchema(IdQuery, { code: 400, msg: NO_ADDRESS }, AddressReply),
     requireUser(ctx, async (req: QueryOf<typeof IdQuery>, _reply, user) => {
       const row = await findAddress(db, user.user_id, req.query.addressId)
       return row ? ok(addressRecord(row)) : fail(400, NO_ADDRESS)
@@ -117,7 +125,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
   // Adds a new address, or edits one when `addressId` names one of the user's own.
   app.post(
     '/api/address/add',
-    bodySchema(AddressBody, BAD_FORM),
+    bodySchema(AddressBody, BAD_FORM, SavedReply),
     requireUser(ctx, async (req: BodyOf<typeof AddressBody>, _reply, user) => {
       const body = req.body
       const read = readForm(body)
@@ -158,7 +166,7 @@ export function registerAddress(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/address/del',
-    bodySchema(IdBody, { code: 400, msg: NO_ADDRESS }),
+    bodySchema(IdBody, { code: 400, msg: NO_ADDRESS }, Reply(NoData)),
     requireUser(ctx, async (req: BodyOf<typeof IdBody>, _reply, user) => {
       const row = await findAddress(db, user.user_id, req.body.addressId)
       if (!row) return fail(400, NO_ADDRESS)

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { clientOf, fail, ok, readToken, requireUser, authenticate } from '../http'
-import { bodySchema, Text, Type, type BodyOf, type QueryOf } from '../schema'
+import { AccountSummary, LoginFields } from '../../src/shared/types'
+import { bodySchema, NoData, Reply, replySchema, Text, Type, type BodyOf, type QueryOf } from '../schema'
 import { issueToken, revokeToken } from '../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../services/sms'
 import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../services/users'
@@ -13,15 +15,19 @@ const MobileBody = Type.Object({ mobile: Text() })
 const LoginBody = Type.Object({ mobile: Text(), code: Text() })
 // a repeated clientId arrives as a list: read as none, since this reply is never an envelope
 const DeviceQuery = Type.Object({ clientId: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) })
+const Done = Reply(NoData)
+// the login hands over the token and the user beside the envelope
+const LoginReply = Reply(NoData, LoginFields)
 
-export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/login/check', requireUser(ctx, () => ok(null, '登录有效')))
+export function registerAuth(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/api/login/check', replySchema(Done), requireUser(ctx, () => ok(null, '登录有效')))
 
-  app.post('/login/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }), async (req: BodyOf<typeof MobileBody>) =>
+  app.post('/login/smsCode', bodySchema(MobileBody, { code: 500, msg: BAD_MOBILE }, Done), async (req: BodyOf<typeof MobileBody>) =>
     sendSmsCode(ctx, clientOf(req), req.body.mobile ?? '', 'login'),
   )
 
-  app.post('/sms/login', bodySchema(LoginBody, { code: 500, msg: { mobile: BAD_MOBILE, code: BAD_CODE } }), async (req: BodyOf<typeof LoginBody>) => {
+  app.post('/sms/login', bodySchema(LoginBody, { code: 500, msg: { mobile: BAD_MOBILE, code: BAD_CODE } }, LoginReply), async (req: BodyOf<typeof LoginBody>) => {
     const mobile = (req.body.mobile ?? '').trim()
     const code = (req.body.code ?? '').trim()
     if (!MOBILE_PATTERN.test(mobile)) return fail(500, BAD_MOBILE)
@@ -39,16 +45,16 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
     return { ...ok(null, '登录成功'), token, user: userRecord(user) }
   })
 
-  app.get('/logout', async (req) => {
+  app.get('/logout', replySchema(Done), async (req) => {
     const token = readToken(req)
     if (token) await revokeToken(ctx.db, token)
     return ok(null, '退出成功')
   })
 
-  app.post('/api/user/info', requireUser(ctx, (_req, _reply, user) => ok(accountSummary(user))))
+  app.post('/api/user/info', replySchema(Reply(AccountSummary)), requireUser(ctx, (_req, _reply, user) => ok(accountSummary(user))))
 
   // The app reads this reply as text and ignores it, so it never answers with an envelope.
-  app.get('/api/user/bindDevice', { schema: { querystring: DeviceQuery } }, async (req: QueryOf<typeof DeviceQuery>, reply) => {
+  app.get('/api/user/bindDevice', { schema: { querystring: DeviceQuery, response: { 200: Type.String() } } }, async (req: QueryOf<typeof DeviceQuery>, reply) => {
     reply.type('text/plain; charset=utf-8')
     const auth = await authenticate(ctx, req)
     if (auth.kind !== 'user') return 'unauthorized'

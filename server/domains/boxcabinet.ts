@@ -1,8 +1,9 @@
 // The box cabinet: the goods a user has won, and recycling them into coins.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, pageOf, Refused, requireUser } from '../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
+import { BAD_PAGE, bodySchema, Int, Nullable, PagedBody, Reply, replySchema, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { addToCabinet, cabinetGroups, CabinetShortError, heldGroups, piecesOrRefusal, recoverCents, takeFromCabinet, type CabinetGroupRow } from '../services/cabinet'
@@ -26,13 +27,29 @@ const DEV_FILL_MAX = 200
 const FillBody = Type.Object({ count: Type.Optional(Int()), pieces: Type.Optional(Int()) })
 const SHORT = '商品数量不足，请刷新盒柜后重试'
 const ListBody = PagedBody()
+const CabinetReply = Reply(
+  Type.Array(
+    Type.Object({
+      goodId: Type.Integer(),
+      goodName: Type.String(),
+      img: Type.String(),
+      goodNum: Type.Integer(),
+      goodPrice: Type.Number(),
+      recover: Type.Number(),
+      lotteryId: Nullable(Type.Integer()),
+    }),
+  ),
+)
+const RecycleReply = Reply(Type.Object({ recover: Type.Number() }))
+const FillReply = Reply(Type.Object({ count: Type.Integer(), pieces: Type.Integer() }))
 
-export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
+export function registerCabinet(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post(
     '/api/boxcabinet/list',
-    bodySchema(ListBody, BAD_PAGE),
+    bodySchema(ListBody, BAD_PAGE, CabinetReply),
     requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
       const page = pageOf(req.body, CABINET_PAGE_SIZE)
       return ok((await cabinetGroups(db, user.user_id, page.offset, page.pageSize)).map(cabinetItem))
@@ -43,6 +60,7 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   // the coins come from the server's own price of each good.
   app.post(
     '/api/boxcabinet/recycle',
+    replySchema(RecycleReply),
     requireUser(ctx, async (req, _reply, user) => {
       const wanted = piecesOrRefusal(req.body, '请选择要回收的商品')
       if (!(wanted instanceof Map)) return wanted
@@ -81,7 +99,7 @@ export function registerCabinet(app: FastifyInstance, ctx: ServerContext) {
   // so the cabinet can be tried without drawing.
   app.post(
     '/dev/cabinet/fill',
-    bodySchema(FillBody, { code: 400, msg: '请求数据格式错误' }),
+    bodySchema(FillBody, { code: 400, msg: '请求数据格式错误' }, FillReply),
     requireUser(ctx, async (req: BodyOf<typeof FillBody>, _reply, user) => {
       const count = Math.min(DEV_FILL_MAX, Math.max(1, req.body.count ?? 10))
       const pieces = Math.min(99, Math.max(1, req.body.pieces ?? 1))

@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { ok } from '../http'
-import { bodySchema, Text, Type, type BodyOf } from '../schema'
+import { bodySchema, Reply, Text, Type, type BodyOf } from '../schema'
 import type { ShopTexts } from '../settings'
 
 // Public keys the app may ask for, mapped onto the shop texts in settings.
@@ -19,9 +20,12 @@ const PUBLIC_KEYS: Record<string, keyof ShopTexts> = {
 
 // `key`: one key, or several joined by commas
 const ConfigBody = Type.Object({ key: Text() })
+// the keys asked for that are known, each with its text
+const ConfigReply = Reply(Type.Record(Type.String(), Type.String()))
 
-export function registerConfig(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/config/get_config', bodySchema(ConfigBody, { code: 400, msg: '请求数据格式错误' }), async (req: BodyOf<typeof ConfigBody>) => {
+export function registerConfig(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/api/config/get_config', bodySchema(ConfigBody, { code: 400, msg: '请求数据格式错误' }, ConfigReply), async (req: BodyOf<typeof ConfigBody>) => {
     const data: Record<string, string> = {}
     for (const key of (req.body.key ?? '').split(',')) {
       const name = key.trim()

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { CouponRecord } from '../../src/shared/types'
+import { CouponRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { ok, optionalUser, requireUser } from '../http'
+import { Reply, replySchema, Type } from '../schema'
 import { fromCents } from '../money'
 import { DAY_MS, shopDate } from '../time'
 import { claimWelcome } from '../services/welcome'
@@ -102,10 +104,16 @@ export async function useCoupon(db: Db, couponId: number, now: number): Promise<
   return (await db.run('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL', [now, couponId])).changes === 1
 }
 
-export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void {
+// flag: whether the user has any coupon at all
+const CouponsReply = Reply(Type.Object({ flag: Type.Boolean(), effectives: Type.Array(CouponRecord), invalids: Type.Array(CouponRecord) }))
+const GrantReply = Reply(Type.Array(CouponRecord))
+
+export function registerCoupons(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The coupon picker: usable ones first, then used, expired and not yet started ones.
   app.get(
     '/api/coupon/list',
+    replySchema(CouponsReply),
     requireUser(ctx, async (_req, _reply, user) => {
       const now = ctx.now()
       const rows = await userCoupons(ctx.db, user.user_id)
@@ -118,6 +126,7 @@ export function registerCoupons(app: FastifyInstance, ctx: ServerContext): void 
   // Guests get nothing rather than an error, so the home page stays quiet for them.
   app.post(
     '/api/coupon/grant',
+    replySchema(GrantReply),
     optionalUser(ctx, async (_req, _reply, user) => ok(user ? await grantWelcomeCoupons(ctx, user, ctx.now()) : [])),
   )
 }

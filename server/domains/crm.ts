@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { sendFramedPage } from '../guards'
+import { HtmlPage, replySchema } from '../schema'
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -39,7 +40,7 @@ Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function
 Array.prototype.forEach.call(document.querySelectorAll('button[disabled]'),function(b){b.disabled=false;});`
 
 export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/crm/service.html', async (_req, reply) => {
+  app.get('/crm/service.html', replySchema(HtmlPage), async (_req, reply) => {
     const nonce = randomBytes(12).toString('base64')
     reply
       .type('text/html; charset=utf-8')

@@ -1,8 +1,9 @@
 // The points exchange: goods offered for points, shipped like any delivery order.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, requireUser } from '../http'
-import { bodySchema, Int, MaybeId, Text, Type, type BodyOf } from '../schema'
+import { bodySchema, Int, MaybeId, Reply, Text, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changePoints } from '../services/points'
 import { findAddress } from './address'
@@ -31,13 +32,19 @@ const NO_ADDRESS = '请选择收货地址!'
 const ListBody = Type.Object({ sort: Text() })
 // in the order the handler checks them
 const ConvertBody = Type.Object({ quantity: Type.Optional(Int()), exchangeId: Type.Optional(Int()), addressId: MaybeId })
+// quantity: how many have been exchanged so far
+const GoodsReply = Reply(
+  Type.Array(Type.Object({ exchangeId: Type.Integer(), name: Type.String(), img: Type.String(), integral: Type.Integer(), price: Type.Number(), quantity: Type.Integer() })),
+)
+const ConvertReply = Reply(Type.Object({ orderId: Type.Integer() }))
 
-export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
+export function registerExchange(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
   app.post(
     '/api/exchange/list',
-    bodySchema(ListBody, { code: 400, msg: '请求数据格式错误' }),
+    bodySchema(ListBody, { code: 400, msg: '请求数据格式错误' }, GoodsReply),
     requireUser(ctx, async (req: BodyOf<typeof ListBody>) => {
       // the order comes from a fixed table, never from the request text itself
       const sort = (req.body.sort ?? '').trim()
@@ -59,7 +66,7 @@ export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/exchange/convert',
-    bodySchema(ConvertBody, { code: 400, msg: { quantity: BAD_QUANTITY, exchangeId: NO_GOOD, addressId: NO_ADDRESS } }),
+    bodySchema(ConvertBody, { code: 400, msg: { quantity: BAD_QUANTITY, exchangeId: NO_GOOD, addressId: NO_ADDRESS } }, ConvertReply),
     requireUser(ctx, async (req: BodyOf<typeof ConvertBody>, _reply, user) => {
       const { quantity = 0, exchangeId = 0, addressId } = req.body
       if (quantity < 1 || quantity > MAX_PIECES) return fail(400, BAD_QUANTITY)

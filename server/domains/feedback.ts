@@ -1,8 +1,9 @@
 // The minors' complaint and suggestion channel: short texts kept for the operator.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, requireUser } from '../http'
-import { bodySchema, Type, type BodyOf } from '../schema'
+import { bodySchema, NoData, Reply, Type, type BodyOf } from '../schema'
 import { shopDayStart } from '../time'
 
 /** Counted in UTF-16 code units, as the app's text area counts. */
@@ -14,10 +15,11 @@ export const FEEDBACK_PER_DAY = 20
 const FeedbackBody = Type.Object({ content: Type.Optional(Type.Unknown()) })
 const EMPTY = '反馈内容不能为空'
 
-export function registerFeedback(app: FastifyInstance, ctx: ServerContext) {
+export function registerFeedback(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/api/feedback/submit',
-    bodySchema(FeedbackBody, { code: 400, msg: EMPTY }),
+    bodySchema(FeedbackBody, { code: 400, msg: EMPTY }, Reply(NoData)),
     requireUser(ctx, async (req: BodyOf<typeof FeedbackBody>, _reply, user) => {
       const content = typeof req.body.content === 'string' ? req.body.content : ''
       if (content.trim() === '') return fail(400, EMPTY)

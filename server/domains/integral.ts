@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, pageOf, requireUser } from '../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody, Type, type BodyOf } from '../schema'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Reply, Type, type BodyOf } from '../schema'
 import { changePoints, pointsHistory } from '../services/points'
 import { shopDateTime } from '../time'
 
@@ -11,6 +11,19 @@ export const INTEGRAL_PAGE_SIZE = 15
 const ListBody = PagedBody()
 const GrantBody = Type.Object({ integral: Type.Optional(Int()) })
 const BAD_AMOUNT = '积分数量有误'
+const HistoryReply = Reply(
+  Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      description: Type.String(),
+      createTime: Type.String(),
+      /** "+" for points earned, "-" for points spent. */
+      action: Type.String(),
+      integral: Type.Integer(),
+    }),
+  ),
+)
+const GrantReply = Reply(Type.Object({ integral: Type.Integer() }))
 
 export function registerIntegral(fastify: FastifyInstance, ctx: ServerContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -18,7 +31,7 @@ export function registerIntegral(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/integra/list',
-    bodySchema(ListBody, BAD_PAGE),
+    bodySchema(ListBody, BAD_PAGE, HistoryReply),
     requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
       const page = pageOf(req.body, INTEGRAL_PAGE_SIZE)
       return ok(
@@ -38,7 +51,7 @@ export function registerIntegral(fastify: FastifyInstance, ctx: ServerContext) {
   // Development only: credits the caller `integral` points (recorded like any other change).
   app.post(
     '/dev/points/grant',
-    bodySchema(GrantBody, { code: 400, msg: BAD_AMOUNT }),
+    bodySchema(GrantBody, { code: 400, msg: BAD_AMOUNT }, GrantReply),
     requireUser(ctx, async (req: BodyOf<typeof GrantBody>, _reply, user) => {
       const integral = Math.min(req.body.integral ?? 0, 1_000_000)
       if (integral === 0) return fail(400, BAD_AMOUNT)

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { handleNotice } from '../services/pay-notices'
+import { Type } from '../schema'
 
 export function registerPayNotify(app: FastifyInstance, ctx: ServerContext) {
   const channels = (['wxpay', 'alipay'] as const).map((name) => ctx.channels[name]).filter((c) => c !== undefined)
@@ -12,7 +13,8 @@ export function registerPayNotify(app: FastifyInstance, ctx: ServerContext) {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, String(body)))
     for (const channel of channels) {
-      scope.post(`/pay/notify/${channel.name}`, async (req, reply) => {
+      // the answer is the provider's own format, as text, with the status it asks for
+      scope.post(`/pay/notify/${channel.name}`, { schema: { response: { default: Type.String() } } }, async (req, reply) => {
         const answer = await handleNotice(ctx, channel, { headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' })
         reply.code(answer.status).type(answer.contentType)
         return answer.body

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, optionalUser, requireUser } from '../http'
-import { bodySchema, Int, Type, type BodyOf } from '../schema'
+import { bodySchema, Int, PayData, Reply, replySchema, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
@@ -31,6 +31,8 @@ const NO_OPTION = '充值选项不存在'
 
 // the pay type is checked first, as the handler does
 const RechargeBody = Type.Object({ payType: Type.Optional(Int()), goldId: Type.Optional(Int()) })
+const RechargeReply = Reply(Type.Object({ orderId: Type.Integer(), payData: PayData }))
+const OptionsReply = Reply(Type.Array(Type.Object({ goldId: Type.Integer(), gold: Type.Number(), send: Type.Number(), money: Type.Number() })))
 
 export function registerRecharge(fastify: FastifyInstance, ctx: ServerContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -51,6 +53,7 @@ export function registerRecharge(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.get(
     '/api/goldConfig/list',
+    replySchema(OptionsReply),
     optionalUser(ctx, async () => {
       const rows = await ctx.db.all<GoldConfigRow>(
         'SELECT gold_id, gold_cents, send_cents, money_cents FROM gold_configs WHERE enabled = 1 ORDER BY sort, gold_id',
@@ -61,7 +64,7 @@ export function registerRecharge(fastify: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/recharge/goldRecharge',
-    bodySchema(RechargeBody, { code: 400, msg: { payType: NO_PAY_TYPE, goldId: NO_OPTION } }),
+    bodySchema(RechargeBody, { code: 400, msg: { payType: NO_PAY_TYPE, goldId: NO_OPTION } }, RechargeReply),
     requireUser(ctx, async (req: BodyOf<typeof RechargeBody>, _reply, user) => {
       const { goldId = 0, payType = 0 } = req.body
       if (!PAY_TYPES.has(payType)) return fail(400, NO_PAY_TYPE)

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord } from '../../src/shared/types'
+import { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { fail, ok, pageOf } from '../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody } from '../schema'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Reply, replySchema, Type } from '../schema'
 import { fromCents } from '../money'
 
-export type { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord }
+export { BoxGoodRecord, BoxRecord, GradeRecord, LatestOpeningRecord }
 
 export interface BoxRow {
   box_id: number
@@ -89,17 +89,21 @@ export async function recordOpening(
 
 const ListBody = PagedBody()
 const ClassifyBody = PagedBody({ classifyId: Int() })
+const BannersReply = Reply(Type.Array(Type.Object({ bannerId: Type.Integer(), bannerUrl: Type.String() })))
+const ClassifysReply = Reply(Type.Array(Type.Object({ classifyId: Type.Integer(), classifyName: Type.String(), goodList: Type.Array(BoxRecord) })))
+export const BoxesReply = Reply(Type.Array(BoxRecord))
+const OpeningsReply = Reply(Type.Array(LatestOpeningRecord))
 
 export function registerShop(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post('/api/banner/list', async () =>
+  app.post('/api/banner/list', replySchema(BannersReply), async () =>
     ok(await db.all<{ bannerId: number; bannerUrl: string }>('SELECT banner_id AS "bannerId", banner_url AS "bannerUrl" FROM banners ORDER BY sort, banner_id')),
   )
 
   // Every category with one page of its boxes; the home page shows the first category only.
-  app.post('/api/classify/list', bodySchema(ListBody, BAD_PAGE), async (req) => {
+  app.post('/api/classify/list', bodySchema(ListBody, BAD_PAGE, ClassifysReply), async (req) => {
     const page = pageOf(req.body, 20)
     const classifys = await db.all<{ classify_id: number; classify_name: string }>('SELECT classify_id, classify_name FROM classifys ORDER BY sort, classify_id')
     const out = []
@@ -109,7 +113,7 @@ export function registerShop(fastify: FastifyInstance, ctx: ServerContext): void
     return ok(out)
   })
 
-  app.post('/api/classify/box', bodySchema(ClassifyBody, { code: 500, msg: { classifyId: '请选择分类', '*': BAD_PAGE.msg } }), async (req) => {
+  app.post('/api/classify/box', bodySchema(ClassifyBody, { code: 500, msg: { classifyId: '请选择分类', '*': BAD_PAGE.msg } }, BoxesReply), async (req) => {
     const body = req.body
     const classifyId = body.classifyId ?? 0
     if (classifyId === 0) return fail(500, '请选择分类')
@@ -117,7 +121,7 @@ export function registerShop(fastify: FastifyInstance, ctx: ServerContext): void
     return ok(await classifyBoxes(db, classifyId, page.pageSize, page.offset))
   })
 
-  app.post('/api/box/open', bodySchema(ListBody, BAD_PAGE), async (req) => {
+  app.post('/api/box/open', bodySchema(ListBody, BAD_PAGE, OpeningsReply), async (req) => {
     const page = pageOf(req.body, 20, LATEST_OPENINGS_KEPT)
     const rows = await db.all<{ user_nick: string; action: string; img: string; name: string; price_cents: number }>(
       `SELECT user_nick, action, img, name, price_cents FROM latest_openings

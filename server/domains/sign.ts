@@ -1,9 +1,11 @@
 // Daily sign-in: one per user per shop day; the streak grows on consecutive
 // days and starts again at 1 after a missed day. Every seventh day of a streak
 // earns the bigger reward.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok, requireUser } from '../http'
+import { Reply, replySchema, Type } from '../schema'
 import { fromCents, toCents } from '../money'
 import { changeCoins } from '../services/coins'
 import { DAY_MS, shopDate } from '../time'
@@ -18,6 +20,20 @@ export const SIGN_REWARDS = {
 } as const
 
 export const STREAK_DAYS = 7
+
+const SignInfoReply = Reply(
+  Type.Object({
+    signCount: Type.Integer(),
+    signGold: Type.Number(),
+    // the rewards, as in SIGN_REWARDS
+    dayGold: Type.Number(),
+    sevenDayGold: Type.Number(),
+    oneOpenGold: Type.Number(),
+    fiveOpenGold: Type.Number(),
+    oneRecover: Type.Number(),
+  }),
+)
+const SignInReply = Reply(Type.Object({ signCount: Type.Integer(), gold: Type.Number() }))
 
 interface SignRow {
   shop_date: string
@@ -40,9 +56,11 @@ export function rewardForDay(streak: number): number {
   return streak % STREAK_DAYS === 0 ? SIGN_REWARDS.sevenDayGold : SIGN_REWARDS.dayGold
 }
 
-export function registerSign(app: FastifyInstance, ctx: ServerContext) {
+export function registerSign(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
     '/api/sign/info',
+    replySchema(SignInfoReply),
     requireUser(ctx, async (_req, _reply, user) => {
       const total = await ctx.db.get<{ total: number | null }>('SELECT SUM(reward_cents) AS total FROM sign_ins WHERE user_id = ?', [user.user_id])
       return ok({
@@ -55,6 +73,7 @@ export function registerSign(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/sign/in',
+    replySchema(SignInReply),
     requireUser(ctx, (_req, _reply, user) =>
       ctx.db.tx(async () => {
         const now = ctx.now()

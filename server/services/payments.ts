@@ -108,15 +108,16 @@ export async function payDataFor(
  * The order's reply with the payment's payData put in, once the order's
  * transaction has committed; a refused order or a failed provider answers as it is.
  */
-export async function withPayData(
+export async function withPayData<E extends Envelope<unknown>>(
   ctx: ServerContext,
-  reply: Envelope<object | null>,
+  reply: E,
   payment: NewPayment | undefined,
   form: 'text' | 'record',
-): Promise<Envelope<unknown>> {
+): Promise<E | Envelope<null>> {
   if (!payment || reply.code !== 200 || !reply.data) return reply
   const r = await payDataFor(ctx, payment, form)
-  return r.ok ? { ...reply, data: { ...reply.data, payData: r.payData } } : fail(500, r.msg)
+  // the order's own reply says payData: '', the provider's answer takes its place
+  return r.ok ? ({ ...reply, data: { ...(reply.data as object), payData: r.payData } } as E) : fail(500, r.msg)
 }
 
 export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {

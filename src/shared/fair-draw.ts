@@ -18,25 +18,11 @@
 //  5. The grade is the first whose running sum of weights exceeds r; the good is
 //     the k-th (from 0) of the grade's goods in the published goods order, k < their count.
 
+// the odds table's records are declared (as reply schemas) with the other fairness records
+import type { OddsGood, OddsGrade, OddsTable } from './fair-records'
+export type { OddsGood, OddsGrade, OddsTable }
+
 export const FAIR_RULE_VERSION = 1
-
-/** A grade of the published odds: its type and its weight in hundredths of a percent. */
-export interface OddsGrade {
-  type: number
-  bp: number
-}
-
-/** A good of the published list, with the grade it belongs to. */
-export interface OddsGood {
-  goodId: number
-  type: number
-}
-
-/** The odds and goods list in force for a draw, both in published order. */
-export interface OddsTable {
-  grades: OddsGrade[]
-  goods: OddsGood[]
-}
 
 export interface Pick {
   type: number

@@ -1,124 +1,144 @@
 // Records of the draw history, the fairness figures and the spending limits, as
-// the server sends them and the app reads them. Money and coins are in 元.
-import type { OddsTable } from './fair-draw'
+// the server sends them and the app reads them, declared as schemas (see
+// types.ts). Money and coins are in 元.
+import { Type, type Static } from 'typebox'
+import { Nullable } from './types'
+
+/** A grade of the published odds: its type and its weight in hundredths of a percent. */
+export const OddsGrade = Type.Object({ type: Type.Integer(), bp: Type.Integer() })
+export type OddsGrade = Static<typeof OddsGrade>
+
+/** A good of the published list, with the grade it belongs to. */
+export const OddsGood = Type.Object({ goodId: Type.Integer(), type: Type.Integer() })
+export type OddsGood = Static<typeof OddsGood>
+
+/** The odds and goods list in force for a draw, both in published order. */
+export const OddsTable = Type.Object({ grades: Type.Array(OddsGrade), goods: Type.Array(OddsGood) })
+export type OddsTable = Static<typeof OddsTable>
 
 /** The user's current server seed, known only by its commitment until it is rotated. */
-export interface SeedRecord {
-  version: number
-  commitment: string
-  clientSeed: string
+export const SeedRecord = Type.Object({
+  version: Type.Integer(),
+  commitment: Type.String(),
+  clientSeed: Type.String(),
   /** The counter the next order will use. */
-  counter: number
-}
+  counter: Type.Integer(),
+})
+export type SeedRecord = Static<typeof SeedRecord>
 
-export interface RotateReply {
+export const RotateReply = Type.Object({
   /** The seed just retired, now public. */
-  revealed: { commitment: string; serverSeed: string }
-  current: SeedRecord
-}
+  revealed: Type.Object({ commitment: Type.String(), serverSeed: Type.String() }),
+  current: SeedRecord,
+})
+export type RotateReply = Static<typeof RotateReply>
 
-export interface HistoryDraw {
-  index: number
-  goodId: number
-  name: string
-  img: string
-  price: number
-  type: number
+export const HistoryDraw = Type.Object({
+  index: Type.Integer(),
+  goodId: Type.Integer(),
+  name: Type.String(),
+  img: Type.String(),
+  price: Type.Number(),
+  type: Type.Integer(),
   /** The grade's name. */
-  prop: string
-}
+  prop: Type.String(),
+})
+export type HistoryDraw = Static<typeof HistoryDraw>
 
-export interface HistoryOrder {
-  rechargeId: number
-  boxId: number
-  boxName: string
-  boxImg: string
-  quantity: number
+export const HistoryOrder = Type.Object({
+  rechargeId: Type.Integer(),
+  boxId: Type.Integer(),
+  boxName: Type.String(),
+  boxImg: Type.String(),
+  quantity: Type.Integer(),
   /** pending: waits for its payment; settled: drawn; refunded: could not be drawn, the money went to the balance. */
-  status: 'pending' | 'settled' | 'refunded'
-  createTime: string
+  status: Type.Unsafe<'pending' | 'settled' | 'refunded'>({ type: 'string', enum: ['pending', 'settled', 'refunded'] }),
+  createTime: Type.String(),
   /** Price of the order in coins, and how it was paid. */
-  price: number
-  payMoney: number
-  balance: number
-  gold: number
-  couponMoney: number
+  price: Type.Number(),
+  payMoney: Type.Number(),
+  balance: Type.Number(),
+  gold: Type.Number(),
+  couponMoney: Type.Number(),
   /** Fairness data, present once the order is drawn. */
-  fair: null | {
-    version: number
-    commitment: string
-    clientSeed: string
-    counter: number
-    tableHash: string
-    table: OddsTable
-    /** The server seed, once it has been rotated out; null while it is still in use. */
-    serverSeed: string | null
-  }
-  draws: HistoryDraw[]
-}
+  fair: Nullable(
+    Type.Object({
+      version: Type.Integer(),
+      commitment: Type.String(),
+      clientSeed: Type.String(),
+      counter: Type.Integer(),
+      tableHash: Type.String(),
+      table: OddsTable,
+      /** The server seed, once it has been rotated out; null while it is still in use. */
+      serverSeed: Nullable(Type.String()),
+    }),
+  ),
+  draws: Type.Array(HistoryDraw),
+})
+export type HistoryOrder = Static<typeof HistoryOrder>
 
-export interface SpendFigures {
+export const SpendFigures = Type.Object({
   /** Money paid by phone. */
-  money: number
+  money: Type.Number(),
   /** Coins (balance and gold) spent on draws. */
-  coins: number
+  coins: Type.Number(),
   /** Value of the goods won. */
-  won: number
+  won: Type.Number(),
   /** Coins credited for recycled goods. */
-  recycled: number
-}
+  recycled: Type.Number(),
+})
+export type SpendFigures = Static<typeof SpendFigures>
 
-export interface SpendSummary {
-  month: SpendFigures
-  all: SpendFigures
-}
+export const SpendSummary = Type.Object({ month: SpendFigures, all: SpendFigures })
+export type SpendSummary = Static<typeof SpendSummary>
 
-export interface HistoryReply {
-  list: HistoryOrder[]
-  summary: SpendSummary
-}
+export const HistoryReply = Type.Object({ list: Type.Array(HistoryOrder), summary: SpendSummary })
+export type HistoryReply = Static<typeof HistoryReply>
 
-export interface GradeShare {
-  type: number
-  name: string
+export const GradeShare = Type.Object({
+  type: Type.Integer(),
+  name: Type.String(),
   /** The published chance, as the box page shows it. */
-  probability: string
-  bp: number
+  probability: Type.String(),
+  bp: Type.Integer(),
   /** Draws of all users that gave this grade. */
-  count: number
-}
+  count: Type.Integer(),
+})
+export type GradeShare = Static<typeof GradeShare>
 
-export interface BoxFairness {
-  boxId: number
-  name: string
-  img: string
-  draws: number
-  grades: GradeShare[]
-}
+export const BoxFairness = Type.Object({
+  boxId: Type.Integer(),
+  name: Type.String(),
+  img: Type.String(),
+  draws: Type.Integer(),
+  grades: Type.Array(GradeShare),
+})
+export type BoxFairness = Static<typeof BoxFairness>
 
 /** A raise waiting out its 24 hours; cap null means the cap goes away. */
-export interface PendingCap {
-  cap: number | null
-  at: string
-}
+export const PendingCap = Type.Object({ cap: Nullable(Type.Number()), at: Type.String() })
+export type PendingCap = Static<typeof PendingCap>
 
-export interface LimitsRecord {
+export const LimitsRecord = Type.Object({
   /** Caps in force; null is no cap. */
-  dailyCap: number | null
-  monthlyCap: number | null
-  pendingDaily: PendingCap | null
-  pendingMonthly: PendingCap | null
-  dailySpent: number
-  monthlySpent: number
+  dailyCap: Nullable(Type.Number()),
+  monthlyCap: Nullable(Type.Number()),
+  pendingDaily: Nullable(PendingCap),
+  pendingMonthly: Nullable(PendingCap),
+  dailySpent: Type.Number(),
+  monthlySpent: Type.Number(),
   /** What is left under each cap; null without a cap. */
-  dailyLeft: number | null
-  monthlyLeft: number | null
+  dailyLeft: Nullable(Type.Number()),
+  monthlyLeft: Nullable(Type.Number()),
   /** End of a pause, in shop time ("YYYY-MM-DD HH:mm"); null when not paused. */
-  pausedUntil: string | null
-}
+  pausedUntil: Nullable(Type.String()),
+})
+export type LimitsRecord = Static<typeof LimitsRecord>
+
+/** The data of an order refused by the buyer's own caps or pause. */
+export const LimitRefusal = Type.Object({ reason: Type.Unsafe<'limit'>({ type: 'string', enum: ['limit'] }) })
+export type LimitRefusal = Static<typeof LimitRefusal>
 
 /** What the order panel shows before a draw. */
-export interface PreOrderReply {
-  seed: SeedRecord
-  limits: LimitsRecord
-}
+export const PreOrderReply = Type.Object({ seed: SeedRecord, limits: LimitsRecord })
+export type PreOrderReply = Static<typeof PreOrderReply>

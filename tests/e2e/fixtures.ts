@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { MISMATCH_LOG } from '../../server/strict-replies'
 
 export interface DevServer {
   url: string
@@ -25,7 +26,9 @@ export function newPhone(): string {
 }
 
 /** Starts a development server over a fresh database; `env` overrides its settings. */
-export async function startServer(env: Record<string, string | undefined> = {}): Promise<{ proc: ChildProcess; url: string; dir: string }> {
+export async function startServer(
+  env: Record<string, string | undefined> = {},
+): Promise<{ proc: ChildProcess; url: string; dir: string; mismatches: () => string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'ys-e2e-'))
   const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: {
@@ -41,6 +44,8 @@ export async function startServer(env: Record<string, string | undefined> = {}):
       // every journey of a worker asks its codes from this one address
       SMS_CLIENT_10MIN_LIMIT: '100000',
       SMS_CLIENT_DAILY_LIMIT: '100000',
+      // every reply is checked against its route's schema; what does not fit fails the worker below
+      SERVER_STRICT_REPLIES: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,14 +65,20 @@ export async function startServer(env: Record<string, string | undefined> = {}):
     proc.stderr!.on('data', onData)
     proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
   })
-  return { proc, url, dir }
+  const mismatches: string[] = []
+  const watch = (d: Buffer) => {
+    for (const line of d.toString().split('\n')) if (line.includes(MISMATCH_LOG)) mismatches.push(line)
+  }
+  proc.stdout!.on('data', watch)
+  proc.stderr!.on('data', watch)
+  return { proc, url, dir, mismatches: () => mismatches }
 }
 
 export const test = base.extend<{ app: Page }, { server: DevServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no inputs
     async ({}, use) => {
-      const { proc, url, dir } = await startServer()
+      const { proc, url, dir, mismatches } = await startServer()
       const call: DevServer['call'] = async (path, body = {}, token) => {
         const res = await fetch(url + path, {
           method: 'POST',
@@ -93,6 +104,7 @@ export const test = base.extend<{ app: Page }, { server: DevServer }>({
       await use({ url, call, smsCode, login })
       proc.kill('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
+      expect(mismatches(), 'replies that do not fit their schema').toEqual([])
     },
     { scope: 'worker' },
   ],

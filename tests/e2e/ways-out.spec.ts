@@ -154,6 +154,7 @@ test.describe('codes on a server with the real one-minute gap', () => {
   test.afterAll(() => {
     strict.proc.kill('SIGTERM')
     rmSync(strict.dir, { recursive: true, force: true })
+    expect(strict.mismatches(), 'replies that do not fit their schema').toEqual([])
   })
 
   test('right after registering, the login page sends a new code at once and logs in', async ({ app: page }) => {

@@ -71,10 +71,15 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     devMode: true,
     now: () => clock.t,
     settings: loadSettings({}),
+    // every reply is checked against its route's schema; one that does not fit fails the test below
+    strictReplies: true,
     ...(TEST_DATABASE_URL && !opts.dbFile ? { databaseUrl: await freshPostgres() } : {}),
     ...opts,
   })
   onTestFinished(() => app.close())
+  onTestFinished(() => {
+    if (app.replyMismatches.length > 0) throw new Error(`replies that do not fit their schema: ${JSON.stringify(app.replyMismatches)}`)
+  })
   return { app, clock, dir }
 }
 

@@ -15,7 +15,7 @@ type App = Awaited<ReturnType<typeof buildServer>>
 async function twoInstances(): Promise<[App, App]> {
   const databaseUrl = await freshPostgres()
   const dir = tempDir()
-  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0 })
+  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0, strictReplies: true })
   const a = await start()
   const b = await start()
   onTestFinished(async () => {

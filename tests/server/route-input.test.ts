@@ -16,7 +16,7 @@ async function setup() {
 // a field that does not fit is refused with the message its own check gives.
 describe('declared input of the account-side operations', () => {
   it.each([
-    ['an exchange with ids as digits', '/api/exchange/convert', (a: number) => ({ exchangeId: '1', quantity: ' 2 ', addressId: String(a) }), 200, '兑换成功'],
+    ['an exchange with ids as digits', '/api/exchange/convert', (a: number) => ({ exchangeId: '1', quantity: '2', addressId: String(a) }), 200, '兑换成功'],
     ['a quantity that is a list', '/api/exchange/convert', (a: number) => ({ exchangeId: 1, quantity: [1], addressId: a }), 400, '兑换数量应在1到99之间'],
     ['a quantity with a fraction', '/api/exchange/convert', (a: number) => ({ exchangeId: 1, quantity: 1.5, addressId: a }), 400, '兑换数量应在1到99之间'],
     ['an exchange id that is text', '/api/exchange/convert', (a: number) => ({ exchangeId: 'one', quantity: 1, addressId: a }), 400, '兑换商品不存在'],
@@ -72,5 +72,33 @@ describe('declared input of the account-side operations', () => {
     })
     const id = res.json().data.addressId
     expect((await get(app, `/api/address/info?addressId=${id}`, token)).data).toMatchObject({ consignee: '林小悦', isDefault: 1 })
+  })
+})
+
+// Ids and counts are whole numbers or strings of digits; nothing else is read as one.
+describe('a whole-number field', () => {
+  const refuse = async (value: unknown) => {
+    const { app } = await startServer()
+    expect(await post(app, '/api/box/open', { pageNum: value }), 'pageNum').toMatchObject({ code: 400, msg: '分页参数有误' })
+    expect(await post(app, '/api/box/info', { boxId: value }), 'boxId').toMatchObject({ code: 500, msg: '盲盒不存在或已下架' })
+  }
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['hexadecimal text', '0x10'],
+    ['text with an exponent', '1e3'],
+    ['digits after a space', ' 5'],
+    ['empty text', ''],
+    ['a fraction', 1.5],
+    ['a list of one', [5]],
+  ])('refuses %s', async (_name, value) => refuse(value))
+
+  it.each([5, '5'])('accepts %j, also from a form', async (value) => {
+    const { app } = await startServer()
+    expect(await post(app, '/api/box/open', { pageNum: value })).toMatchObject({ code: 200 })
+    expect((await post(app, '/api/box/info', { boxId: value })).data).toMatchObject({ boxId: 5 })
+    const form = await app.inject({ method: 'POST', url: '/api/box/info', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `boxId=${value}` })
+    expect(form.json().data).toMatchObject({ boxId: 5 })
   })
 })

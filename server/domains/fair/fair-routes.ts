@@ -1,12 +1,13 @@
 // Operations of checkable draws and of the buyer's own spending limits.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { fail, ok, optionalUser, pageOf, requireUser } from '../../http'
-import { BAD_PAGE, bodySchema, Int, PagedBody, Text, Type, type BodyOf } from '../../schema'
+import { BAD_PAGE, bodySchema, Int, PagedBody, Reply, replySchema, Text, Type, type BodyOf } from '../../schema'
 import { fromCents, toCents } from '../../money'
 import { shopDateTime } from '../../time'
 import { clientSeedProblem, FAIR_RULE_VERSION, type OddsTable } from '../../../src/shared/fair-draw'
-import type { BoxFairness, HistoryOrder, SpendFigures } from '../../../src/shared/fair-records'
+import { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord, type HistoryOrder, type SpendFigures } from '../../../src/shared/fair-records'
 import { currentSeed, rotateSeed, seedRecord, setClientSeed } from './fair-store'
 import { limitsRecord, pause, setCaps } from './limits'
 import { PAUSE_DAYS, windows } from './limits-rules'
@@ -20,6 +21,8 @@ const HistoryBody = PagedBody()
 // a cap may come as a number or its text; empty or null for none
 const CapsBody = Type.Object({ dailyCap: Text(), monthlyCap: Text() })
 const PauseBody = Type.Object({ days: Type.Optional(Int()) })
+const SeedReply = Reply(SeedRecord)
+const LimitsReply = Reply(LimitsRecord)
 
 /** A cap as sent: empty or absent for none; a positive amount with at most two decimals. */
 function capField(v: string | undefined): { ok: true; cents: number | null } | { ok: false } {
@@ -111,14 +114,15 @@ function historyOrder(o: OrderRow, draws: DrawRow[]): HistoryOrder {
   }
 }
 
-export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
+export function registerFair(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
 
-  app.post('/api/fair/seed', requireUser(ctx, async (_req, _reply, me) => ok(seedRecord(await currentSeed(ctx, me.user_id)))))
+  app.post('/api/fair/seed', replySchema(SeedReply), requireUser(ctx, async (_req, _reply, me) => ok(seedRecord(await currentSeed(ctx, me.user_id)))))
 
   app.post(
     '/api/fair/clientSeed',
-    bodySchema(SeedBody, { code: 500, msg: clientSeedProblem('')! }),
+    bodySchema(SeedBody, { code: 500, msg: clientSeedProblem('')! }, SeedReply),
     requireUser(ctx, async (req: BodyOf<typeof SeedBody>, _reply, me) => {
       const seed = (req.body.clientSeed ?? '').trim()
       const problem = clientSeedProblem(seed)
@@ -129,6 +133,7 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/fair/rotate',
+    replySchema(Reply(RotateReply)),
     requireUser(ctx, async (_req, _reply, me) => {
       const { revealed, current } = await rotateSeed(ctx, me.user_id)
       return ok({ revealed: { commitment: revealed.commitment, serverSeed: revealed.server_seed! }, current: seedRecord(current) }, '种子已更换')
@@ -137,12 +142,13 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/fair/preorder',
+    replySchema(Reply(PreOrderReply)),
     requireUser(ctx, async (_req, _reply, me) => ok({ seed: seedRecord(await currentSeed(ctx, me.user_id)), limits: await limitsRecord(ctx, me.user_id) })),
   )
 
   app.post(
     '/api/fair/history',
-    bodySchema(HistoryBody, BAD_PAGE),
+    bodySchema(HistoryBody, BAD_PAGE, Reply(HistoryReply)),
     requireUser(ctx, async (req: BodyOf<typeof HistoryBody>, _reply, me) => {
       const page = pageOf(req.body, 10)
       const orders = await db.all<OrderRow>(
@@ -177,6 +183,7 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
   // Open to everyone: the published odds beside what all draws so far have given.
   app.post(
     '/api/fair/stats',
+    replySchema(Reply(Type.Array(BoxFairness))),
     optionalUser(ctx, async () => {
       const boxes = await db.all<{ box_id: number; name: string; img: string }>('SELECT box_id, name, img FROM boxes ORDER BY sort, box_id')
       const grades = await db.all<{ box_id: number; type: number; name: string; probability_bp: number }>(
@@ -196,11 +203,11 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
     }),
   )
 
-  app.post('/api/limits/get', requireUser(ctx, async (_req, _reply, me) => ok(await limitsRecord(ctx, me.user_id))))
+  app.post('/api/limits/get', replySchema(LimitsReply), requireUser(ctx, async (_req, _reply, me) => ok(await limitsRecord(ctx, me.user_id))))
 
   app.post(
     '/api/limits/set',
-    bodySchema(CapsBody, { code: 500, msg: BAD_CAP }),
+    bodySchema(CapsBody, { code: 500, msg: BAD_CAP }, LimitsReply),
     requireUser(ctx, async (req: BodyOf<typeof CapsBody>, _reply, me) => {
       const d = capField(req.body.dailyCap)
       const m = capField(req.body.monthlyCap)
@@ -212,7 +219,7 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/api/limits/pause',
-    bodySchema(PauseBody, { code: 500, msg: BAD_DAYS }),
+    bodySchema(PauseBody, { code: 500, msg: BAD_DAYS }, LimitsReply),
     requireUser(ctx, async (req: BodyOf<typeof PauseBody>, _reply, me) => {
       const days = req.body.days ?? 0
       if (!(PAUSE_DAYS as readonly number[]).includes(days)) return fail(500, BAD_DAYS)

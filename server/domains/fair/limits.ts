@@ -6,7 +6,9 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import type { Envelope } from '../../http'
 import { fromCents } from '../../money'
-import type { LimitsRecord } from '../../../src/shared/fair-records'
+import { LimitRefusal, type LimitsRecord } from '../../../src/shared/fair-records'
+
+export { LimitRefusal }
 import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, windows, type CapState } from './limits-rules'
 
 export interface LimitsRow {
@@ -115,7 +117,7 @@ export function pause(ctx: ServerContext, userId: number, days: number): Promise
  * would pass a cap or the user has paused, else null. The write on the limits row
  * holds it until the transaction ends, so a second order waits and then counts this one.
  */
-export async function limitCheck(ctx: ServerContext, userId: number, costCents: number, exceptOrder = 0): Promise<Envelope<{ reason: 'limit' }> | null> {
+export async function limitCheck(ctx: ServerContext, userId: number, costCents: number, exceptOrder = 0): Promise<Envelope<LimitRefusal> | null> {
   const row = await ctx.db.get<LimitsRow>('UPDATE spend_limits SET order_seq = order_seq + 1 WHERE user_id = ? RETURNING *', [userId])
   if (!row) return null
   const now = ctx.now()

@@ -6,15 +6,15 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { fail, ok, optionalUser, Refused, requireUser } from '../../http'
-import { bodySchema, IdText, Int, Type, type BodyOf } from '../../schema'
+import { bodySchema, IdText, Int, NoData, PayData, Reply, replySchema, Type, type BodyOf, type TSchema } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
 import { findUserById } from '../../services/users'
 import { couponDeductionCents, couponRefusal, usableCoupon } from '../coupons'
-import { BOX_COLUMNS, boxGoodRecords, boxRecord, gradeRecords, type BoxRow } from '../shop'
+import { BOX_COLUMNS, BoxesReply, BoxGoodRecord, boxGoodRecords, BoxRecord, boxRecord, GradeRecord, gradeRecords, type BoxRow } from '../shop'
 import { drawable, loadPool, trialDraw } from './draw'
 import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
-import { limitCheck } from '../fair/limits'
+import { limitCheck, LimitRefusal } from '../fair/limits'
 import { splitPrice } from './pricing'
 import { findOrder, releaseExpiredOrders, settleOrder, takeHolds } from './settlement'
 
@@ -43,14 +43,20 @@ const OpenBody = Type.Object({
   couponId: Type.Optional(Type.Union([IdText, Type.Null()])),
 })
 const OrderBody = Type.Object({ rechargeId: Type.Optional(Int()) })
+const GoodsReply = Reply(Type.Object({ goodList: Type.Array(BoxGoodRecord), propList: Type.Array(GradeRecord) }))
+const BoxDrawsReply = Reply(Type.Array(Type.Object({ goodId: Type.Integer(), name: Type.String(), img: Type.String(), price: Type.Number(), userNick: Type.String() })))
+const TrialReply = Reply(Type.Object({ goodId: Type.Integer(), goodName: Type.String(), img: Type.String() }))
+// a refusal by the buyer's own limits says so in its data
+const OpenReply = Reply(Type.Union([Type.Object({ rechargeId: Type.Integer(), isPay: Type.Boolean(), payData: PayData }), LimitRefusal]))
+const PrizeReply = Reply(Type.Array(Type.Object({ goodId: Type.Integer(), name: Type.String(), img: Type.String() })))
 type BoxReq = BodyOf<typeof BoxBody>
 type OrderReq = BodyOf<typeof OrderBody>
 
 export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
-  const noBox = bodySchema(BoxBody, { code: 500, msg: NO_BOX })
-  const orderOnly = bodySchema(OrderBody, { code: 500, msg: NO_ORDER })
+  const noBox = <R extends TSchema>(reply: R) => bodySchema(BoxBody, { code: 500, msg: NO_BOX }, reply)
+  const orderOnly = <R extends TSchema>(reply: R) => bodySchema(OrderBody, { code: 500, msg: NO_ORDER }, reply)
   onPaymentSettled('draw', async (c, payment) => {
     if ((await settleOrder(c, payment.ref_id)) === 'settled') return
     // paid, but it cannot settle (expired, cancelled, or no longer covered): the money goes back to the payment
@@ -71,21 +77,21 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
     }
   })
 
-  app.post('/api/box/list', async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
+  app.post('/api/box/list', replySchema(BoxesReply), async () => ok((await db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)).map(boxRecord)))
 
-  app.post('/api/box/info', noBox, async (req) => {
+  app.post('/api/box/info', noBox(Reply(BoxRecord)), async (req) => {
     const box = await findBox(db, req.body.boxId ?? 0)
     return box ? ok(boxRecord(box)) : fail(500, NO_BOX)
   })
 
-  app.post('/api/box/goodsv2', noBox, async (req) => {
+  app.post('/api/box/goodsv2', noBox(GoodsReply), async (req) => {
     const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
     return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
   })
 
   // The box's most recent draws, newest first.
-  app.post('/api/box/openGoods', noBox, async (req) => {
+  app.post('/api/box/openGoods', noBox(BoxDrawsReply), async (req) => {
     const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
     const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; nick_name: string; user_name: string; drawn_at: number }>(
@@ -108,7 +114,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
   // A draw for show: the same odds, nothing recorded, nothing handed out.
   app.post(
     '/api/lottery/test',
-    noBox,
+    noBox(TrialReply),
     optionalUser(ctx, async (req: BoxReq) => {
       const boxId = req.body.boxId ?? 0
       if (!(await findBox(db, boxId))) return fail(500, NO_BOX)
@@ -121,7 +127,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
 
   app.post(
     '/api/lottery/open',
-    bodySchema(OpenBody, { code: 500, msg: { quantity: '开盒数量只能是1或5', payType: '请选择支付方式', couponId: '优惠券不可用', '*': NO_BOX } }),
+    bodySchema(OpenBody, { code: 500, msg: { quantity: '开盒数量只能是1或5', payType: '请选择支付方式', couponId: '优惠券不可用', '*': NO_BOX } }, OpenReply),
     requireUser(ctx, async (req: BodyOf<typeof OpenBody>, _reply, me) => {
       const body = req.body
       const box = await findBox(db, body.boxId ?? 0)
@@ -183,7 +189,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
 
   app.post(
     '/api/lottery/prize',
-    orderOnly,
+    orderOnly(PrizeReply),
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)
@@ -203,7 +209,7 @@ export function registerLottery(fastify: FastifyInstance, ctx: ServerContext): v
   // Form-encoded: asks whether an order has been paid and settled.
   app.post(
     '/api/lottery/check',
-    orderOnly,
+    orderOnly(Reply(NoData)),
     requireUser(ctx, async (req: OrderReq, _reply, user) => {
       const order = await findOrder(db, req.body.rechargeId ?? 0)
       if (!order || order.user_id !== user.user_id) return fail(500, NO_ORDER)

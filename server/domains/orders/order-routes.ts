@@ -1,10 +1,11 @@
 // The operations of shipping and delivery orders.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { fail, ok, pageOf, requireUser, wholeNumber } from '../../http'
-import { BAD_PAGE, bodySchema, Int, MaybeId, PagedBody, Text, Type, type BodyOf } from '../../schema'
+import { BAD_PAGE, bodySchema, Int, MaybeId, Nullable, PagedBody, PayData, Reply, replySchema, Text, Type, type BodyOf } from '../../schema'
 import { fromCents } from '../../money'
 import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
@@ -24,19 +25,42 @@ const ShipBody = Type.Object({ goodInfos: Type.Optional(Type.Unknown()), address
 const OrderIdBody = Type.Object({ orderId: MaybeId })
 const AdvanceBody = Type.Object({ serialNumber: Text(), orderId: Type.Optional(Int()) })
 
+const ShipLinesReply = Reply(
+  Type.Array(Type.Object({ goodId: Type.Integer(), lotteryId: Nullable(Type.Integer()), name: Type.String(), img: Type.String(), quantity: Type.Integer(), price: Type.Number() })),
+)
+// shipped at once (no freight): the new order's id; else the freight to pay first
+const ShipReply = Reply(Type.Object({ isPay: Type.Boolean(), payData: PayData, orderId: Type.Optional(Type.Integer()), freight: Type.Optional(Type.Number()) }))
+const OrdersReply = Reply(
+  Type.Array(
+    Type.Object({
+      orderId: Type.Integer(),
+      serialNumber: Type.String(),
+      shipStatus: Type.Integer(),
+      createTime: Type.String(),
+      goods: Type.Array(Type.Object({ name: Type.String(), img: Type.String(), quantity: Type.Integer() })),
+    }),
+  ),
+)
+const LogisticsReply = Reply(
+  Type.Object({ number: Type.String(), expName: Type.String(), logo: Type.String(), list: Type.Array(Type.Object({ status: Type.String(), time: Type.String() })) }),
+)
+const AdvanceReply = Reply(Type.Object({ orderId: Type.Integer(), shipStatus: Type.Integer() }))
+
 function findOrder(db: Db, userId: number, orderId: unknown): Promise<DeliveryOrderRow | undefined> {
   const id = wholeNumber(orderId)
   if (id === null || id <= 0) return Promise.resolve(undefined)
   return db.get<DeliveryOrderRow>('SELECT * FROM delivery_orders WHERE order_id = ? AND user_id = ?', [id, userId])
 }
 
-export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
+export function registerOrders(fastify: FastifyInstance, ctx: ServerContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   onPaymentSettled('freight', settleFreight)
 
   // The lines of a shipment: each good with the pieces asked for and their value.
   app.post(
     '/api/good/shipGoodInfos',
+    replySchema(ShipLinesReply),
     requireUser(ctx, async (req, _reply, user) => {
       const wanted = piecesOrRefusal(req.body, '请选择要发货的商品')
       if (!(wanted instanceof Map)) return wanted
@@ -57,7 +81,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/applyShip',
-    bodySchema(ShipBody, { code: 400, msg: { addressId: '请填写收货地址', '*': '请求数据格式错误' } }),
+    bodySchema(ShipBody, { code: 400, msg: { addressId: '请填写收货地址', '*': '请求数据格式错误' } }, ShipReply),
     requireUser(ctx, async (req: BodyOf<typeof ShipBody>, _reply, user) => {
       const body = req.body
       const wanted = piecesOrRefusal(body.goodInfos, '请选择要发货的商品')
@@ -93,7 +117,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/list',
-    bodySchema(ListBody, { code: 400, msg: { shipStatus: '订单状态有误', '*': BAD_PAGE.msg } }),
+    bodySchema(ListBody, { code: 400, msg: { shipStatus: '订单状态有误', '*': BAD_PAGE.msg } }, OrdersReply),
     requireUser(ctx, async (req: BodyOf<typeof ListBody>, _reply, user) => {
       const body = req.body
       const page = pageOf(body, ORDER_PAGE_SIZE)
@@ -121,7 +145,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
 
   app.post(
     '/api/order/logistics',
-    bodySchema(OrderIdBody, { code: 400, msg: NO_ORDER }),
+    bodySchema(OrderIdBody, { code: 400, msg: NO_ORDER }, LogisticsReply),
     requireUser(ctx, async (req: BodyOf<typeof OrderIdBody>, _reply, user) => {
       const o = await findOrder(db, user.user_id, req.body.orderId)
       if (!o) return fail(400, NO_ORDER)
@@ -141,7 +165,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.devMode) return
 
   // Development only: moves an order (by orderId or serialNumber) on to shipped, then to received.
-  app.post('/dev/order/advance', bodySchema(AdvanceBody, { code: 400, msg: NO_ORDER }), async (req: BodyOf<typeof AdvanceBody>) => {
+  app.post('/dev/order/advance', bodySchema(AdvanceBody, { code: 400, msg: NO_ORDER }, AdvanceReply), async (req: BodyOf<typeof AdvanceBody>) => {
     const body = req.body
     const serial = (body.serialNumber ?? '').trim()
     const row = serial
