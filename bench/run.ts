@@ -1,8 +1,8 @@
 // npm run bench: production bundle sizes; the home page's cold start in Chromium at phone
 // size (4× CPU), plain and on Slow 4G, beside the bare limit page and a deep link, all in
-// the same run; Lighthouse mobile on the home page and the limit page (simulated, as Lighthouse does by
-// default, and with the throttling applied and measured); and the JS heap
-// over box-page cycles. Prints tables; asserts nothing.
+// the same run; Lighthouse mobile on the home page and the limit page (simulated, as Lighthouse
+// does by default, and with the throttling applied and measured); and the JS heap over box-page
+// cycles. Prints tables; asserts nothing.
 //
 // Settings: BENCH_PORT (development server port, 0 = a free one; the limit page's server
 // takes the next one), BENCH_RUNS (cold starts per page, 5), BENCH_LIGHTHOUSE_RUNS (5),
