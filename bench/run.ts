@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { findChrome, NO_CHROME_HELP } from '../scripts/find-chrome.mjs'
+import { inlineScripts } from '../server/csp'
 import { startLimitServer } from './limit'
 
 const OUT = '.bench/dist'
@@ -41,9 +42,8 @@ function build() {
 }
 
 /** gzip bytes of the scripts written into index.html itself (the early requests): JS the first screen runs too. */
-function inlineScripts(): number {
-  const html = readFileSync(join(OUT, 'index.html'), 'utf8')
-  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].reduce((n, m) => n + gzipSync(m[1] ?? '', { level: 9 }).length, 0)
+function inlineJs(): number {
+  return inlineScripts(readFileSync(join(OUT, 'index.html'), 'utf8')).reduce((n, code) => n + gzipSync(code, { level: 9 }).length, 0)
 }
 
 interface ManifestChunk { file: string; css?: string[]; imports?: string[]; src?: string; isDynamicEntry?: boolean }
@@ -159,7 +159,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
       shownMs,
       lcp: timing.lcp,
       cls: timing.cls,
-      js: sum('.js') + inlineScripts(),
+      js: sum('.js') + inlineJs(),
       css: sum('.css'),
       jsFiles: files.filter((f) => f.endsWith('.js')).length,
       spread: timing.apiStarts.some((s) => s < 0) ? NaN : Math.max(...timing.apiStarts) - Math.min(...timing.apiStarts),

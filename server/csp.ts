@@ -38,11 +38,14 @@ export function appServers(env: Env): AppServers {
 
 export type Directives = Record<string, string[]>
 
+/** The text of each inline script in a page. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1] ?? '').filter((code) => code !== '')
+}
+
 /** The CSP source of each inline script in a page: the build's own early script may run, nothing else inline. */
 export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-    .filter((m) => m[1] !== '')
-    .map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
+  return inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
 }
 
 export function appCspDirectives(servers: AppServers, inlineScripts: string[] = []): Directives {
