@@ -88,6 +88,8 @@ const SHOWN = {
 
 interface Run {
   shownMs: number
+  /** first contentful paint: the static first paint, where the page has one */
+  fcp: number
   lcp: number
   cls: number
   /** JS and CSS files fetched before the page was shown (gzip bytes of the built files) */
@@ -134,14 +136,16 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
     })`)
     const shownAt = Date.now() - t0
     await page.waitForTimeout(slow ? 1500 : 500)
-    const timing = await page.evaluate<{ lcp: number; cls: number; apiStarts: number[]; grantStart: number; early: string[] }>(`(() => {
+    const timing = await page.evaluate<{ fcp: number; lcp: number; cls: number; apiStarts: number[]; grantStart: number; early: string[] }>(`(() => {
       const res = performance.getEntriesByType('resource')
       const api = ['/api/banner/list', '/api/box/open', '/api/classify/list'].map((p) =>
         res.find((r) => new URL(r.name).pathname === p))
       const bannerEl = document.querySelector('.banner-img')
       const banner = bannerEl && res.find((r) => r.name === bannerEl.src)
       const pictures = res.filter((r) => r.initiatorType === 'img' && new URL(r.name).pathname.startsWith('/files/') && r !== banner)
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
       return {
+        fcp: fcp ? fcp.startTime : NaN,
         lcp: window.__lcp,
         cls: window.__cls,
         apiStarts: api.map((r) => (r ? r.startTime : -1)),
@@ -157,6 +161,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
     const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((s, f) => s + gz(join(OUT, f.replace(/^.*?\/assets\//, 'assets/'))), 0)
     return {
       shownMs,
+      fcp: timing.fcp,
       lcp: timing.lcp,
       cls: timing.cls,
       js: sum('.js') + inlineJs(),
@@ -245,7 +250,7 @@ async function memory(chrome: string, url: string) {
       const objects = await objectHeap(cdp)
       samples.push({ cycles, heap: (heap.usedSize / 1048576).toFixed(3), objects: (objects / 1048576).toFixed(3), nodes: dom.nodes, listeners: dom.jsEventListeners })
     }
-    const marks = new Set([10, 100, CYCLES])
+    const marks = new Set([10, 30, 100, 300, 600, CYCLES])
     for (let i = 1; i <= CYCLES; i++) {
       await home.locator('.box-cell').first().click()
       await box.locator('.cell').first().waitFor()
@@ -278,6 +283,7 @@ async function main() {
       const last = runs[runs.length - 1]
       console.log(`\nHome page cold start, Pixel 7, 4× CPU, no network throttling, median of ${RUNS} runs`)
       console.table({
+        'first paint (FCP, ms)': { value: ms(med(runs, (r) => r.fcp)), budget: '' },
         'banners and boxes visible (ms)': { value: ms(med(runs, (r) => r.shownMs)), budget: '' },
         'LCP (ms)': { value: ms(med(runs, (r) => r.lcp)), budget: '' },
         CLS: { value: med(runs, (r) => r.cls).toFixed(3), budget: '0' },
@@ -299,6 +305,7 @@ async function main() {
       const d = med(deep, (r) => r.shownMs)
       console.log(`\nSlow 4G (562.5 ms RTT, 1.47 Mbit/s) with 4× CPU, cold, median of ${RUNS} runs`)
       console.table({
+        'home: first paint (FCP, ms)': { value: ms(med(home, (r) => r.fcp)), limit: ms(med(lim, (r) => r.fcp)), ratio: (med(home, (r) => r.fcp) / med(lim, (r) => r.fcp)).toFixed(2), target: '' },
         'home: banner and boxes visible (ms)': { value: ms(h), limit: ms(l), ratio: (h / l).toFixed(2), target: '≤ 1.3× limit' },
         'home: LCP (ms)': { value: ms(med(home, (r) => r.lcp)), limit: ms(med(lim, (r) => r.lcp)), ratio: (med(home, (r) => r.lcp) / med(lim, (r) => r.lcp)).toFixed(2), target: '' },
         'home: CLS': { value: med(home, (r) => r.cls).toFixed(3), limit: med(lim, (r) => r.cls).toFixed(3), ratio: '', target: '0' },

@@ -1,7 +1,5 @@
 // Start sequence: store, navigation, orientation, app object, HTTP client, launch, entry page.
 import { createApp } from 'vue'
-import './styles/theme.css'
-import './styles/first-paint.css'
 import App from './App.vue'
 import { createPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -11,10 +9,11 @@ import { APP_CONTEXT } from './host/use-app'
 import { APP_SHOW, APP_HIDE, PAGE_RENDERED } from './host/use-page'
 import { hasScreen, preloadScreen } from './host/screens'
 import { parseUrl } from './common/navigator'
-import { replaceFirstPaint } from './host/first-paint'
+import { replaceFirstPaint, startStyles } from './host/first-paint'
 
-// inside the phone shell the native platform, else the browser: one bundle for all three
-void createPlatform(import.meta.env).then(start)
+// inside the phone shell the native platform, else the browser: one bundle for all three;
+// the app draws itself once its style sheet is in (the static first paint needs none)
+void Promise.all([createPlatform(import.meta.env), startStyles()]).then(([platform]) => start(platform))
 
 function start(platform: Platform) {
   // the page the app opens on (the address after a reload) starts loading at once

@@ -78,11 +78,16 @@ test('a deep link shows its page first; the home page beneath fetches nothing un
   for (const p of home) expect(api.filter((x) => x === p), p).toHaveLength(1)
 })
 
-test('the static first paint shows the bar and the tab bar before any script runs, and the app takes its place without a shift', async ({ app: page, server }) => {
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await held
+test('the static first paint shows the bar and the tab bar before any script or style sheet arrives, and the app takes its place, styled, without a shift', async ({ app: page, server }) => {
+  const hold = () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    return { held, release }
+  }
+  const scripts = hold()
+  const styles = hold()
+  await page.route(/\/assets\/.*\.(js|css)$/, async (route) => {
+    await (route.request().url().endsWith('.css') ? styles : scripts).held
     await route.continue()
   })
   await page.addInitScript(`
@@ -98,7 +103,14 @@ test('the static first paint shows the bar and the tab bar before any script run
   const before = { logo: await box('#first-paint .fp-logo'), tabs: await first.locator('.tab img').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())) }
   await expect(page.locator('#app')).toBeEmpty() // no script has run
 
-  release()
+  // the start code in, its style sheet not yet: the app waits for it rather than draw unstyled
+  const started = page.waitForResponse(/\/assets\/shared-[^/]*\.js$/)
+  scripts.release()
+  await started
+  await page.waitForTimeout(500)
+  await expect(page.locator('#app')).toBeEmpty()
+  await expect(first.locator('.tab')).toHaveCount(3)
+  styles.release()
   const home = pageOf(page, HOME)
   await expect(home.locator('.box-cell').first()).toBeVisible()
   await expect(first).toHaveCount(0)

@@ -35,6 +35,7 @@ describe('early home requests', () => {
     vi.unstubAllGlobals()
     localStorage.clear()
     location.hash = ''
+    document.head.querySelectorAll('link').forEach((l) => l.remove())
     delete (globalThis as { __ysEarly?: unknown }).__ysEarly
   })
 
@@ -62,6 +63,20 @@ describe('early home requests', () => {
     const reqs = await pageRequests('', (t) => createBoxDetailPage(t.deps, { boxId: '7' }).onLoad())
     await Promise.all(reqs.map((r) => web.http(r)))
     expect(fetched).toHaveLength(3)
+  })
+
+  it.each([
+    ['home', '', { code: 200, data: [{ bannerUrl: '/files/b1.png' }] }, '/files/b1.png'],
+    ['a box page', '#/pages/open/open?boxId=7', { code: 200, data: { goodList: [{ img: '/files/g1.png' }] } }, '/files/g1.png'],
+    ['home, refused', '', { code: 500, data: null }, null],
+    ['home, no banners', '', { code: 200, data: [] }, null],
+  ])('%s: the first big picture is asked for, ahead of the rest, as soon as its reply is in', async (_name, hash, reply, picture) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(reply), { status: 200 })))
+    location.hash = hash
+    sendEarly({ VITE_BASE_URL: BASE, VITE_APP_URL: 'https://img.test' })
+    await Promise.all((globalThis as { __ysEarly?: { replies: Map<string, Promise<unknown>> } }).__ysEarly!.replies.values())
+    const links = [...document.head.querySelectorAll('link[as="image"]')]
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(picture ? [['https://img.test' + picture, 'high']] : [])
   })
 
   it.each(['', '#/', '#/pages/index/index', '#/pages/open/open?boxId=1&couponName=%E5%88%B8+1', '#/pages/mine/mine?x=a%ZZ&y', '#pages/open/open?boxId=2'])(

@@ -6,6 +6,12 @@
 // reply already under way (see takeEarly in ./index.ts). Requests that change something
 // (the coupon grant) are never sent early. Self-contained on purpose: the build refuses a
 // script with imports, which could not stand inline.
+//
+// The static first paint's looks and the app's base styles come with it: the build writes
+// them inline beside it, so the first paint waits for no style sheet.
+import '../../styles/theme.css'
+import '../../styles/first-paint.css'
+import '../../styles/tabbar.css'
 
 export interface EarlyReply {
   status: number
@@ -85,7 +91,9 @@ function hint(rel: string, href: string, as?: string) {
   link.rel = rel
   link.href = href
   if (as) link.as = as
-  if (as !== 'image') link.crossOrigin = ''
+  // the page's first big picture: ahead of the scripts still loading, as its <img> asks too
+  if (as === 'image') link.setAttribute('fetchpriority', 'high')
+  else link.crossOrigin = ''
   document.head.appendChild(link)
 }
 
