@@ -1,5 +1,7 @@
-// Renders art/**/*.svg to public/**/*.png at 3x.
+// Renders art/**/*.svg to public/**/*.png at 3x, written with filtered, tightly deflated
+// rows (about half of what the renderer's own encoder writes; the pixels are the same).
 import { Resvg } from '@resvg/resvg-js'
+import UPNG from 'upng-js'
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +21,12 @@ function walk(dir: string): string[] {
   return out.sort()
 }
 
+/** The same picture, losslessly re-encoded (colour count 0 = lossless; a palette when it fits). */
+function compactPng(png: Uint8Array): Buffer {
+  const img = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer)
+  return Buffer.from(UPNG.encode(UPNG.toRGBA8(img), img.width, img.height, 0))
+}
+
 const files = walk(artDir)
 for (const file of files) {
   const svg = readFileSync(file, 'utf8')
@@ -30,7 +38,7 @@ for (const file of files) {
   const png = resvg.render()
   const target = join(outDir, relative(artDir, file)).replace(/\.svg$/, '.png')
   mkdirSync(dirname(target), { recursive: true })
-  writeFileSync(target, png.asPng())
+  writeFileSync(target, compactPng(png.asPng()))
   console.log(`${relative(root, target)}  ${png.width}x${png.height}`)
 }
 console.log(`${files.length} pictures`)
