@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementView: typeof import('./src/components/agreement-view.vue')['default']
+    BannerSwiper: typeof import('./src/components/banner-swiper.vue')['default']
     CheckBox: typeof import('./src/components/check-box.vue')['default']
     CountStepper: typeof import('./src/components/count-stepper.vue')['default']
     EndMark: typeof import('./src/components/end-mark.vue')['default']
