@@ -42,10 +42,15 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
   const reach = ref(0)
   watch(position, (p) => (reach.value = Math.max(reach.value, p)))
 
-  const trackStyle = computed(() => ({
-    transform: `translateX(${(-position.value * 100) / perView.value}%)`,
-    transition: animated.value ? undefined : 'none',
-  }))
+  /** px the finger has pulled the track, while it is down */
+  const drag = ref(0)
+  const trackStyle = computed(() => {
+    const at = `${(-position.value * 100) / perView.value}%`
+    return {
+      transform: drag.value ? `translateX(calc(${at} + ${drag.value}px))` : `translateX(${at})`,
+      transition: animated.value && !drag.value ? undefined : 'none',
+    }
+  })
   const cellStyle = computed(() => ({ flexBasis: `${100 / perView.value}%` }))
 
   async function jump(to: number) {
@@ -101,17 +106,36 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
   onMounted(startAutoplay)
   onBeforeUnmount(stopAutoplay)
 
-  // --- swipe by touch ---
-  let touchX: number | null = null
+  // --- swipe by touch: the track follows the finger, and a move past 40 px turns it ---
+  let touch: { x: number; y: number; sideways: boolean | null } | null = null
   function onTouchStart(e: TouchEvent) {
-    touchX = e.touches[0]?.clientX ?? null
+    const t = e.touches[0]
+    touch = t ? { x: t.clientX, y: t.clientY, sideways: null } : null
     held.value = true
+    // off the copies first, so that the finger finds real slides on both sides
+    if (circular.value && position.value >= count.value) void jump(position.value - count.value)
+  }
+  function onTouchMove(e: TouchEvent) {
+    const t = e.touches[0]
+    if (!touch || !t || !movable.value) return
+    const dx = t.clientX - touch.x
+    const dy = t.clientY - touch.y
+    // the first clear move decides: sideways drags the strip, up or down scrolls the page
+    if (touch.sideways === null && Math.abs(dx) + Math.abs(dy) > 8) {
+      touch.sideways = Math.abs(dx) > Math.abs(dy)
+      // pulling the first slide to the right shows the last one: stand on the copies
+      if (touch.sideways && dx > 0 && circular.value && position.value === 0) void jump(count.value)
+    }
+    if (touch.sideways) drag.value = dx
   }
   function onTouchEnd(e: TouchEvent) {
-    const x = e.changedTouches[0]?.clientX
-    if (touchX !== null && x !== undefined && Math.abs(x - touchX) > 40) void step(x < touchX ? 1 : -1)
-    touchX = null
+    const t = e.changedTouches[0]
+    const dx = touch && t ? t.clientX - touch.x : 0
+    const sideways = touch?.sideways !== false
+    drag.value = 0
+    touch = null
     held.value = false
+    if (sideways && Math.abs(dx) > 40) void step(dx < 0 ? 1 : -1)
   }
 
   // Only a real mouse hovers, and only keyboard focus should hold the strip: a finger's tap
@@ -129,5 +153,5 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
   }
   const onFocusOut = () => (held.value = false)
 
-  return { slides, current, movable, perView, reach, trackStyle, cellStyle, step, onTransitionEnd, onTouchStart, onTouchEnd, onHover, onFocusIn, onFocusOut }
+  return { slides, current, movable, perView, reach, trackStyle, cellStyle, step, onTransitionEnd, onTouchStart, onTouchMove, onTouchEnd, onHover, onFocusIn, onFocusOut }
 }

@@ -39,6 +39,38 @@ describe('banner-swiper', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  const finger = async (w: ReturnType<typeof mount>, moves: Array<[number, number]>) => {
+    const viewport = w.get('.banner-swiper__viewport')
+    const [x0, y0] = moves[0]
+    await viewport.trigger('touchstart', { touches: [{ clientX: x0, clientY: y0 }] })
+    for (const [x, y] of moves.slice(1)) await viewport.trigger('touchmove', { touches: [{ clientX: x, clientY: y }] })
+    const styleWhileDown = offset(w)
+    const [x, y] = moves[moves.length - 1]
+    await viewport.trigger('touchend', { changedTouches: [{ clientX: x, clientY: y }] })
+    return styleWhileDown
+  }
+
+  it.each([
+    ['to the left: the next banner', [[200, 10], [190, 11], [140, 12]], 'translateX(calc(0% + -60px))', 1, 'translateX(-100%)'],
+    ['to the right from the first: the last banner', [[100, 10], [110, 11], [160, 12]], 'translateX(calc(-300% + 60px))', 2, 'translateX(-200%)'],
+    ['not far enough: back where it was', [[200, 10], [190, 11], [175, 12]], 'translateX(calc(0% + -25px))', 0, 'translateX(0%)'],
+  ])('follows the finger, %s', async (_name, moves, whileDown, dot, after) => {
+    const w = mount(BannerSwiper, { props: { urls } })
+    const down = await finger(w, moves as Array<[number, number]>)
+    expect(down).toContain(whileDown)
+    expect(down).toContain('transition: none')
+    await vi.waitFor(() => expect(onDot(w)).toBe(dot))
+    expect(offset(w)).toContain(after)
+  })
+
+  it('leaves an up-or-down move to the page', async () => {
+    const w = mount(BannerSwiper, { props: { urls } })
+    const down = await finger(w, [[200, 10], [197, 30], [150, 90]])
+    expect(down).toContain('translateX(0%)')
+    expect(onDot(w)).toBe(0)
+    expect(offset(w)).toContain('translateX(0%)')
+  })
+
   it.each([
     ['no banners', [], 0],
     ['one banner', ['/b/1.png'], 1],
