@@ -301,13 +301,17 @@ async function main() {
       const lim = await coldStarts(chrome, limit.url, SHOWN.home, true)
       const deep = await coldStarts(chrome, deepLink, SHOWN.box, true)
       const h = med(home, (r) => r.shownMs)
-      const l = med(lim, (r) => r.shownMs)
       const d = med(deep, (r) => r.shownMs)
+      // a figure of the home page beside the limit page's, in the same run
+      const vsLimit = (f: (r: Run) => number, target: string) => {
+        const [a, b] = [med(home, f), med(lim, f)]
+        return { value: ms(a), limit: ms(b), ratio: (a / b).toFixed(2), target }
+      }
       console.log(`\nSlow 4G (562.5 ms RTT, 1.47 Mbit/s) with 4× CPU, cold, median of ${RUNS} runs`)
       console.table({
-        'home: first paint (FCP, ms)': { value: ms(med(home, (r) => r.fcp)), limit: ms(med(lim, (r) => r.fcp)), ratio: (med(home, (r) => r.fcp) / med(lim, (r) => r.fcp)).toFixed(2), target: '' },
-        'home: banner and boxes visible (ms)': { value: ms(h), limit: ms(l), ratio: (h / l).toFixed(2), target: '≤ 1.3× limit' },
-        'home: LCP (ms)': { value: ms(med(home, (r) => r.lcp)), limit: ms(med(lim, (r) => r.lcp)), ratio: (med(home, (r) => r.lcp) / med(lim, (r) => r.lcp)).toFixed(2), target: '' },
+        'home: first paint (FCP, ms)': vsLimit((r) => r.fcp, ''),
+        'home: banner and boxes visible (ms)': vsLimit((r) => r.shownMs, '≤ 1.3× limit'),
+        'home: LCP (ms)': vsLimit((r) => r.lcp, ''),
         'home: CLS': { value: med(home, (r) => r.cls).toFixed(3), limit: med(lim, (r) => r.cls).toFixed(3), ratio: '', target: '0' },
         'home: pictures before banner 1': { value: String(Math.max(...home.map((r) => r.early.length))), limit: '', ratio: '', target: '0' },
         'deep link to a box page visible (ms)': { value: ms(d), limit: ms(h), ratio: (d / h).toFixed(2), target: '≤ home' },

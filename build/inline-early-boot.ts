@@ -12,6 +12,9 @@ import type { Plugin } from 'vite'
 type Chunk = { fileName: string; imports: string[]; facadeModuleId: string | null; viteMetadata?: { importedCss: Set<string> } }
 type Bundle = Record<string, { type: string; source?: string | Uint8Array }>
 
+/** Where index.html takes the early script (in development, the module itself). */
+const MARKER = /<!-- early-requests:[^>]*-->/
+
 /** For each page, the files its chunk needs beyond the start code: `f` lists them once (under the folder `d`), `p` maps page → indexes. */
 function pageFiles(chunks: Chunk[], loaded: Set<string>, dir: string): { d: string; f: string[]; p: Record<string, number[]> } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -73,20 +76,20 @@ export function inlineEarlyBoot(bootModule: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         // the development server runs the same module as a file (its requests wait for a build, the styles do not)
-        if (!ctx.bundle) return html.replace(/<!-- early-requests:[^>]*-->/, `<script type="module" src="/${bootModule}"></script>`)
+        if (!ctx.bundle) return html.replace(MARKER, `<script type="module" src="/${bootModule}"></script>`)
         const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c as typeof c & Chunk] : []))
         const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(bootModule))
         if (!boot) return html
-        const marker = /<!-- early-requests:[^>]*-->/
-        if (!marker.test(html)) throw new Error('index.html has no early-requests marker for the inline script')
+        if (!MARKER.test(html)) throw new Error('index.html has no early-requests marker for the inline script')
         const dir = boot.fileName.slice(0, boot.fileName.lastIndexOf('/') + 1)
         const start = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
-        const table = JSON.stringify(pageFiles(chunks, new Set([boot.fileName, ...(start ? [start.fileName, ...start.imports] : [])]), dir))
+        const startFiles = start ? [start.fileName, ...start.imports] : []
+        const table = JSON.stringify(pageFiles(chunks, new Set([boot.fileName, ...startFiles]), dir))
         delete ctx.bundle[boot.fileName]
         const styles = inlineStyles(boot.viteMetadata?.importedCss ?? [], ctx.bundle as Bundle)
-        const startCss = chunks.filter((c) => start && (c === start || start.imports.includes(c.fileName))).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+        const startCss = chunks.filter((c) => startFiles.includes(c.fileName)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
         const page = startSheetsAsPreloads(html, startCss)
-        return page.replace(marker, () => `<script data-pages="${table.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">${inlineScript(boot)}</script>${styles}`)
+        return page.replace(MARKER, () => `<script data-pages="${table.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">${inlineScript(boot)}</script>${styles}`)
       },
     },
   }

@@ -5,7 +5,7 @@
 // slides onto the copies and then jumps back to the real ones unseen.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
-export const INTERVAL_MS = 3000
+const INTERVAL_MS = 3000
 
 export interface StripOptions<T> {
   items: () => T[]
@@ -36,7 +36,6 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
   /** Index of the first visible slide on the track (copies included). */
   const position = ref(0)
   const animated = ref(true)
-  const track = o.track
   const current = computed(() => (count.value ? position.value % count.value : 0))
   /** The furthest track position shown so far: pictures load up to it and one view beyond. */
   const reach = ref(0)
@@ -57,7 +56,7 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
     animated.value = false
     position.value = to
     await nextTick()
-    void track.value?.offsetWidth // commit the jump before the transition comes back
+    void o.track.value?.offsetWidth // commit the jump before the transition comes back
     animated.value = true
   }
 
@@ -77,7 +76,7 @@ export function useSlideStrip<T>(o: StripOptions<T>) {
   }
 
   function onTransitionEnd(event: TransitionEvent) {
-    if (event.target !== track.value) return
+    if (event.target !== o.track.value) return
     if (circular.value && position.value >= count.value) void jump(position.value - count.value)
   }
 
