@@ -4,10 +4,11 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-// The records the app shares with the server are declared as the server's reply schemas:
-// the app takes only their types, so no schema code reaches its bundle.
+// The records and the operation table the app shares with the server are schemas: the app
+// takes only their types (and the verbs and paths, from operation-paths), so no schema code
+// reaches its bundle.
 const sharedSchemas = {
-  group: ['@/shared/types', '@/shared/fair-records', '**/shared/types', '**/shared/fair-records'],
+  group: ['@/shared/types', '@/shared/fair-records', '@/shared/schema', '@/shared/operation', '@/shared/operations', '@/shared/operations/*', '**/shared/types', '**/shared/fair-records', '**/shared/schema', '**/shared/operation', '**/shared/operations', '**/shared/operations/*'],
   allowTypeImports: true,
   message: 'import only types from the shared records (import type …)',
 }

@@ -10,6 +10,7 @@ import { chunkGroups } from './build/chunks.ts'
 import { vantDirect } from './build/vant-direct.ts'
 import { inlineEarlyBoot } from './build/inline-early-boot.ts'
 import { precompress } from './build/precompress.ts'
+import { operationPathsLiteral } from './build/operation-paths.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 // paths the development server answers, forwarded by `npm run dev`
@@ -34,7 +35,7 @@ function cspMeta(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [nativeEnvGuard(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
+  plugins: [nativeEnvGuard(), operationPathsLiteral(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API

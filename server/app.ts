@@ -20,6 +20,7 @@ import { fail, notOpen, Refused } from './http'
 import { buildChannels, loadPayConfig, type PayConfig } from './pay'
 import { reconcilePayments } from './services/pay-notices'
 import { registerOps } from './ops'
+import { accessPlugin } from './plugins/access'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
 import { invalidRefusal, wholeNumberKeyword } from './schema'
@@ -257,6 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {}
   })
+  await app.register(accessPlugin)
   await registerOps(app, ctx)
   if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
   for (const register of domainModules) register(app, ctx)

@@ -1,5 +1,5 @@
 // Demo catalogue of the development shop. Pictures live in server/assets/seed/.
-import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from '../domains/orders/freight'
+import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from '../services/freight'
 
 export type GradeType = 1 | 2 | 3 | 4
 

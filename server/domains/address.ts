@@ -3,45 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { AddressRecord } from '../../src/shared/types'
-import type { Db } from '../db/db'
 import { fail, ok, requireUser, wholeNumber } from '../http'
 import { bodySchema, MaybeId, NoData, querySchema, Reply, replySchema, Text, Type, type BodyOf, type QueryOf, type Static } from '../schema'
 import { MOBILE_PATTERN } from '../services/users'
-
-export interface AddressRow {
-  address_id: number
-  user_id: number
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  is_default: number
-}
-
-export function addressRecord(a: AddressRow): AddressRecord {
-  return {
-    addressId: a.address_id,
-    consignee: a.consignee,
-    mobile: a.mobile,
-    province: a.province,
-    city: a.city,
-    area: a.area,
-    address: a.address,
-    isDefault: a.is_default,
-  }
-}
-
-const COLUMNS = 'address_id, user_id, consignee, mobile, province, city, area, address, is_default'
-export const MAX_ADDRESSES = 30
-
-/** One of the user's own addresses; another user's id finds nothing. */
-export async function findAddress(db: Db, userId: number, addressId: unknown): Promise<AddressRow | undefined> {
-  const id = wholeNumber(addressId)
-  if (id === null || id <= 0) return undefined
-  return db.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE address_id = ? AND user_id = ?`, [id, userId])
-}
+import { ADDRESS_COLUMNS as COLUMNS, addressRecord, findAddress, MAX_ADDRESSES, type AddressRow } from '../services/addresses'
 
 const LIMITS = { consignee: 20, province: 30, city: 30, area: 30, address: 120 }
 const NO_ADDRESS = '地址不存在'

@@ -6,8 +6,8 @@ import { fail, ok, requireUser } from '../http'
 import { bodySchema, Int, MaybeId, Reply, Text, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changePoints } from '../services/points'
-import { findAddress } from './address'
-import { createDeliveryOrder } from './orders/delivery'
+import { findAddress } from '../services/addresses'
+import { createDeliveryOrder } from '../services/delivery'
 
 interface ExchangeRow {
   exchange_id: number

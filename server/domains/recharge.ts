@@ -8,7 +8,7 @@ import { fail, ok, optionalUser, requireUser } from '../http'
 import { bodySchema, Int, PayData, Reply, replySchema, Type, type BodyOf } from '../schema'
 import { fromCents } from '../money'
 import { changeCoins } from '../services/coins'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, withPayData, type NewPayment } from '../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../services/payments'
 
 interface GoldConfigRow {
   gold_id: number
@@ -25,7 +25,6 @@ interface RechargeOrderRow {
   status: string
 }
 
-const PAY_TYPES = new Set([1, 2])
 const NO_PAY_TYPE = '请选择支付方式'
 const NO_OPTION = '充值选项不存在'
 
@@ -66,8 +65,8 @@ export function registerRecharge(fastify: FastifyInstance, ctx: ServerContext) {
     '/api/recharge/goldRecharge',
     bodySchema(RechargeBody, { code: 400, msg: { payType: NO_PAY_TYPE, goldId: NO_OPTION } }, RechargeReply),
     requireUser(ctx, async (req: BodyOf<typeof RechargeBody>, _reply, user) => {
-      const { goldId = 0, payType = 0 } = req.body
-      if (!PAY_TYPES.has(payType)) return fail(400, NO_PAY_TYPE)
+      const { goldId = 0 } = req.body
+      const payType = payTypeFor(req.body.payType, null)
       const option = await ctx.db.get<GoldConfigRow>(
         'SELECT gold_id, gold_cents, send_cents, money_cents FROM gold_configs WHERE gold_id = ? AND enabled = 1',
         [goldId],

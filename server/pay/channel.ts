@@ -6,11 +6,6 @@ export type ChannelName = 'simulated' | 'wxpay' | 'alipay'
 
 export const CHANNEL_NAMES: readonly ChannelName[] = ['simulated', 'wxpay', 'alipay']
 
-/** The app's payment types: 1 Alipay, 2 WeChat Pay. */
-export function channelForPayType(payType: number): 'wxpay' | 'alipay' {
-  return payType === 1 ? 'alipay' : 'wxpay'
-}
-
 export interface ChannelOrder {
   /** Our payment id, the provider's out_trade_no. */
   payId: string

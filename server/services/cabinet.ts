@@ -1,6 +1,8 @@
 // Won goods land in the user's box cabinet; recycling and shipping take them out.
 import type { Db } from '../db/db'
-import { fail, wholeNumber, type Envelope } from '../http'
+import type { Static } from 'typebox'
+import type { PieceList } from '../../src/shared/schema'
+import { fail, type Envelope } from '../http'
 
 /** Puts pieces in a cabinet; pieces that no draw won are recorded as gifts, so every piece can be accounted for. */
 export function addToCabinet(db: Db, item: { userId: number; goodId: number; lotteryId: number | null; quantity: number; now: number }): Promise<void> {
@@ -62,28 +64,12 @@ export function cabinetGroup(db: Db, userId: number, goodId: number): Promise<Ca
 /** Pieces asked for, one entry per good: the same good named twice counts once with both counts. */
 export type PieceRequest = Map<number, number>
 
-export const PIECE_LIST_MAX = 500
-export const MALFORMED_PIECES_MSG = '商品编号和数量须为正整数'
-
-/**
- * Reads a list of {goodId, quantity} (or [goodId, quantity, …]) entries: 'empty' when nothing is
- * asked for, 'malformed' when an entry is not a good id with a whole count of at least 1.
- */
-export function readPieceRequest(list: unknown, max = 9999): PieceRequest | 'empty' | 'malformed' {
+/** Adds up the pieces of a list that its schema has read (`PieceList`); anything but a list asks for nothing. */
+export function readPieceRequest(list: unknown): PieceRequest | 'empty' {
   if (!Array.isArray(list) || list.length === 0) return 'empty'
-  if (list.length > PIECE_LIST_MAX) return 'malformed'
   const out: PieceRequest = new Map()
-  for (const entry of list) {
-    const raw = Array.isArray(entry)
-      ? { goodId: entry[0], quantity: entry[1] }
-      : entry && typeof entry === 'object'
-        ? (entry as { goodId?: unknown; quantity?: unknown })
-        : null
-    if (!raw) return 'malformed'
-    const goodId = wholeNumber(raw.goodId)
-    const quantity = wholeNumber(raw.quantity)
-    if (goodId === null || goodId <= 0) return 'malformed'
-    if (quantity === null || quantity < 1 || quantity > max) return 'malformed'
+  for (const entry of list as Static<typeof PieceList>) {
+    const [goodId, quantity] = Array.isArray(entry) ? entry : [entry.goodId, entry.quantity]
     out.set(goodId, (out.get(goodId) ?? 0) + quantity)
   }
   return out
@@ -92,9 +78,7 @@ export function readPieceRequest(list: unknown, max = 9999): PieceRequest | 'emp
 /** The request, or the reply that refuses it: `emptyMsg` when nothing is asked for. */
 export function piecesOrRefusal(list: unknown, emptyMsg: string): PieceRequest | Envelope<null> {
   const wanted = readPieceRequest(list)
-  if (wanted === 'empty') return fail(400, emptyMsg)
-  if (wanted === 'malformed') return fail(400, MALFORMED_PIECES_MSG)
-  return wanted
+  return wanted === 'empty' ? fail(400, emptyMsg) : wanted
 }
 
 /** The groups behind a request, or null when any good is not held in that number. */

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { fail, Refused, type Envelope } from '../http'
-import { ChannelError, channelForPayType, pickChannel, type ChannelName, type PayData, type PaymentChannel } from '../pay'
+import { NO_PAY_METHOD, PAY_METHODS, payTypeOf, type PayType } from '../../src/shared/pay-methods'
+import { ChannelError, pickChannel, type ChannelName, type PayData, type PaymentChannel } from '../pay'
 
 export type PaymentKind = 'draw' | 'freight' | 'recharge'
 /** closed: given up unpaid; money that still arrives for it is refunded. */
@@ -44,8 +45,18 @@ export const NO_CHANNEL_MSG = '暂未开通在线支付，请使用余额或金�
  * Every operation that would leave money owing asks first and refuses with NO_CHANNEL_MSG,
  * so no order waits on a cashier that does not exist.
  */
-export function paymentChannelFor(ctx: ServerContext, payType: number | null): PaymentChannel | null {
-  return pickChannel(ctx.channels, channelForPayType(payType ?? 2)) ?? null
+export function paymentChannelFor(ctx: ServerContext, payType: PayType): PaymentChannel | null {
+  return pickChannel(ctx.channels, PAY_METHODS[payType]) ?? null
+}
+
+/**
+ * The pay type a request names, or the operation's own when it sends none (`fallback`; null when
+ * the operation has none). A type that is not in the table is refused, whatever the operation.
+ */
+export function payTypeFor(value: unknown, fallback: PayType | null): PayType {
+  const type = value === undefined || value === null || value === '' ? fallback : payTypeOf(value)
+  if (type === null) throw new Refused(NO_PAY_METHOD.code, NO_PAY_METHOD.msg)
+  return type
 }
 
 export interface NewPayment {
@@ -63,7 +74,7 @@ export interface NewPayment {
  */
 export async function createPayment(
   ctx: ServerContext,
-  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType: number },
+  p: { userId: number; kind: PaymentKind; refId: number; amountCents: number; title: string; payType: PayType },
 ): Promise<NewPayment> {
   const channel = paymentChannelFor(ctx, p.payType)
   if (!channel) throw new Refused(500, NO_CHANNEL_MSG)

@@ -1,5 +1,5 @@
-// The catalogue of named server operations. Pages call these by name with one
-// request body; nothing is added or checked here.
+// The catalogue of named server operations, built from the operation table.
+// Pages call these by name with one request body; nothing is added or checked here.
 import type { HttpClient, Fields } from './http'
 import type { NoReply } from './http.interceptor'
 import type {
@@ -10,7 +10,8 @@ import type {
   LatestOpeningRecord as ServerLatestOpeningRecord,
   UserRecord as ServerUserRecord,
 } from '@/shared/types'
-import type { BoxFairness, HistoryReply, LimitsRecord, PreOrderReply, RotateReply, SeedRecord } from '@/shared/fair-records'
+import type { DataOf, Send, SentOf } from '@/shared/operation'
+import { operationPaths, type AppOperations } from '@/shared/operation-paths'
 
 /** A reply as it arrives: the server's envelope, read without trusting that every field came. */
 export interface Envelope<T = unknown> extends Partial<Omit<ServerEnvelope<T>, 'code' | 'user'>> {
@@ -97,88 +98,24 @@ export interface CouponRecord extends Partial<Omit<ServerCouponRecord, 'couponId
   [key: string]: unknown
 }
 
-type Op<T = unknown> = (body?: Fields) => Promise<Reply<T>>
+type Call<O> = O extends { send: 'getText' } ? (body?: SentOf<O>) => Promise<unknown> : (body?: SentOf<O>) => Promise<Reply<DataOf<O>>>
 
-export function createApi(http: HttpClient, apiPath = '/api') {
-  const A = apiPath
-  const get = <T>(path: string): Op<T> => (body) => http.get(path, body ?? {}) as Promise<Reply<T>>
-  const post = <T>(path: string): Op<T> => (body) => http.post(path, body ?? {}) as Promise<Reply<T>>
-  const form = <T>(path: string): Op<T> => (body) => http.postFormData(path, body ?? {}) as Promise<Reply<T>>
-  return {
-    check: get(A + '/login/check'),
-    loginSmsCode: post('login/smsCode'),
-    forgetSmsCode: post('forget/smsCode'),
-    changetieSmsCode: post('changetie/smsCode'),
-    forgetPwd: post(A + '/user/forget'),
-    mobileLogin: post('mobile/login'),
-    smsCodeLogin: post<unknown>('sms/login'),
-    logout: get('logout'),
-    getConfig: post<Record<string, unknown>>(A + '/config/get_config'),
-    register: post(A + '/user/register'),
-    cancelAccount: post(A + '/user/cancel'),
-    banners: post<BannerRecord[]>(A + '/banner/list'),
-    classifys: post<CategoryRecord[]>(A + '/classify/list'),
-    classifyBoxs: post<BoxRecord[]>(A + '/classify/box'),
-    goods: post(A + '/good/list'),
-    shipGoodInfos: post(A + '/good/shipGoodInfos'),
-    newestBoxs: post(A + '/box/newest'),
-    newestDay: post<LatestOpeningRecord[]>(A + '/box/open'),
-    boxcabinets: post(A + '/boxcabinet/list'),
-    exchanges: post(A + '/exchange/list'),
-    convert: post(A + '/exchange/convert'),
-    boxInfo: post(A + '/box/info'),
-    boxGood: post(A + '/box/goods'),
-    boxGoodV2: post(A + '/box/goodsv2'),
-    boxs: post(A + '/box/list'),
-    openGoods: post(A + '/box/openGoods'),
-    test: post(A + '/lottery/test'),
-    open: post(A + '/lottery/open'),
-    prize: post(A + '/lottery/prize'),
-    address: post(A + '/address/list'),
-    addAddress: post(A + '/address/add'),
-    addressInfo: get(A + '/address/info'),
-    delAddress: post(A + '/address/del'),
-    defAddress: post(A + '/address/defAddress'),
-    coupons: get(A + '/coupon/list'),
-    grantCoupons: post<CouponRecord[]>(A + '/coupon/grant'),
-    orders: post(A + '/order/list'),
-    logistics: post(A + '/order/logistics'),
-    applyShip: post(A + '/order/applyShip'),
-    integras: post(A + '/integra/list'),
-    goldConfigs: get(A + '/goldConfig/list'),
-    goldRecharge: post(A + '/recharge/goldRecharge'),
-    goodRecycle: post(A + '/boxcabinet/recycle'),
-    feedback: post(A + '/feedback/submit'),
-    issues: post(A + '/issue/list'),
-    issueInfo: post(A + '/issue/info'),
-    signIn: post(A + '/sign/in'),
-    signCount: post(A + '/sign/count'),
-    signInfo: post(A + '/sign/info'),
-    withdraw: post(A + '/withdraw/apply'),
-    withdrawFile: form(A + '/withdraw/applyFile'),
-    checkLottery: form(A + '/lottery/check'),
-    recharged: post(A + '/recharge/recharged'),
-    // verifiable draws and the buyer's own spending limits
-    fair: {
-      seed: post<SeedRecord>(A + '/fair/seed'),
-      setClientSeed: post<SeedRecord>(A + '/fair/clientSeed'),
-      rotate: post<RotateReply>(A + '/fair/rotate'),
-      history: post<HistoryReply>(A + '/fair/history'),
-      stats: post<BoxFairness[]>(A + '/fair/stats'),
-      preOrder: post<PreOrderReply>(A + '/fair/preorder'),
-    },
-    limits: {
-      get: post<LimitsRecord>(A + '/limits/get'),
-      set: post<LimitsRecord>(A + '/limits/set'),
-      pause: post<LimitsRecord>(A + '/limits/pause'),
-    },
-    user: {
-      updateNickName: post(A + '/user/update_nick_name'),
-      changeTieMobile: post(A + '/user/change_tie_mobile'),
-      bindDevice: ((body) => http.getText(A + '/user/bindDevice', body ?? {})) as Op<string>,
-      info: post<AccountSummary>(A + '/user/info'),
-    },
-  }
+type Group = keyof AppOperations extends infer K ? (K extends `${infer G}.${string}` ? G : never) : never
+
+/** The catalogue: one call per operation of the table, `user.info` and the like grouped by their prefix. */
+export type Api = { [K in keyof AppOperations as K extends `${string}.${string}` ? never : K]: Call<AppOperations[K]> } & {
+  [G in Group]: { [K in keyof AppOperations as K extends `${G}.${infer N}` ? N : never]: Call<AppOperations[K]> }
 }
 
-export type Api = ReturnType<typeof createApi>
+/** Paths under /api follow the configured `apiPath`; the few others go under the base address as they stand. */
+export function createApi(http: HttpClient, apiPath = '/api'): Api {
+  const api: Record<string, unknown> = {}
+  for (const [name, [send, path]] of Object.entries(operationPaths) as Array<[string, readonly [Send, string]]>) {
+    const url = path.startsWith('/api/') ? apiPath + path.slice(4) : path.slice(1)
+    const call = (body?: Fields) => http[send](url, body ?? {})
+    const [group, leaf] = name.split('.') as [string, string | undefined]
+    if (leaf) ((api[group] ??= {}) as Record<string, unknown>)[leaf] = call
+    else api[name] = call
+  }
+  return api as Api
+}

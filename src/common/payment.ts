@@ -2,8 +2,9 @@
 import type { PaymentBridge, PaymentOutcome, Ui } from '@/platform/types'
 import type { Timers } from './timers'
 
-export const PAY_ALIPAY = 1
-export const PAY_WECHAT = 2
+import { PAY_METHODS, PAY_WECHAT, payTypeOf } from '@/shared/pay-methods'
+
+export { PAY_ALIPAY, PAY_WECHAT } from '@/shared/pay-methods'
 export const PAY_CANCELLED = -100
 export const PAY_NOT_INSTALLED = -8
 
@@ -13,7 +14,8 @@ const NO_WXPAY = '获取微信通道失败，请检查您的微信是否正常�
 export type PayResult = PaymentOutcome | { ok: false; code: 'no-provider'; errMsg: string }
 
 export function createPaymentService(bridge: PaymentBridge, ui: Pick<Ui, 'toast' | 'loading' | 'hideLoading'>) {
-  const providerOf = (type: number | string) => (Number(type) === PAY_ALIPAY ? 'alipay' : 'wxpay')
+  // anything but Alipay's type goes to WeChat Pay, as the pages have always asked
+  const providerOf = (type: number | string) => PAY_METHODS[payTypeOf(type) ?? PAY_WECHAT]
 
   /**
    * Checks that the provider for the payment type is installed: shows its toast

@@ -5,7 +5,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { CabinetShortError, heldGroups, takeFromCabinet, type PieceRequest } from '../../services/cabinet'
 import { requestRefund, type PaymentRow } from '../../services/payments'
-import { createDeliveryOrder, type AddressSnapshot } from './delivery'
+import { createDeliveryOrder, type AddressSnapshot } from '../../services/delivery'
 
 /** Takes the goods out of the cabinet and creates their order; null, changing nothing, when they are no longer all held. */
 export async function shipFromCabinet(

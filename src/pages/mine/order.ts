@@ -4,18 +4,10 @@ import type { Deps } from '@/common/context'
 import { createPagedList, type ListStatus } from '@/common/paged-list'
 import { isNotEmpty } from '@/common/utils'
 
-export interface OrderGood {
-  img: string
-  name: string
-  quantity: number
-}
+import type { OrderRecord } from '@/shared/operations/orders'
 
-export interface OrderRecord {
-  orderId: number | string
-  serialNumber: string
-  goods: OrderGood[]
-  [key: string]: unknown
-}
+export type { OrderRecord }
+export type OrderGood = OrderRecord['goods'][number]
 
 export interface OrderTab {
   name: string

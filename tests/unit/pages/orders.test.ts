@@ -5,7 +5,7 @@ import { createLogisticsPage } from '@/pages/mine/logistics'
 import { flush } from '../helpers'
 import { signedInApp } from './signed-in'
 
-const order = (id: number) => ({ orderId: id, serialNumber: `YS${id}`, goods: [{ img: '/g.svg', name: '货', quantity: 1 }] })
+const order = (id: number) => ({ orderId: id, serialNumber: `YS${id}`, shipStatus: 1, createTime: '2025-03-10 09:00:00', goods: [{ img: '/g.svg', name: '货', quantity: 1 }] })
 const body = (req: HttpRequest) => JSON.parse(req.body as string)
 
 beforeEach(() => vi.useFakeTimers())

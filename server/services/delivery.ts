@@ -1,9 +1,9 @@
 // Delivery orders and their tracking: created by a shipment or an exchange,
 // moved on by the (development) courier.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../../db/db'
-import { shopDate, MINUTE_MS } from '../../time'
-import type { AddressRow } from '../address'
+import type { Db } from '../db/db'
+import { shopDate, MINUTE_MS } from '../time'
+import type { AddressRow } from './addresses'
 
 export const EXPRESS_NAME = '悦拾速运'
 export const EXPRESS_LOGO = '/files/seed/express.svg'

@@ -1,0 +1,32 @@
+// Routes are registered from the operation table: the entry gives the verb, the
+// path, the schemas, how a misfit body is refused and who may call it, and the
+// handler is typed by it.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { isGet, type InputOf, type Operation, type ReplyOf } from '../src/shared/operation'
+import type { UserRow } from './services/users'
+
+type ParamsOf<O> = O extends { params: infer P extends TSchema } ? Static<P> : unknown
+
+/** The request as the operation's schemas type it: its body (or, for GET, its query) and path parameters. */
+export type RequestOf<O> = FastifyRequest<{ Body: InputOf<O>; Querystring: InputOf<O>; Params: ParamsOf<O> }>
+
+/** The caller as the operation's access gives it: the user for `user`, a user or null for `guest`. */
+export type CallerOf<O> = O extends { access: 'user' } ? UserRow : O extends { access: 'guest' } ? UserRow | null : null
+
+export type Handler<O> = (req: RequestOf<O>, reply: FastifyReply, user: CallerOf<O>) => ReplyOf<O> | Promise<ReplyOf<O>>
+
+/** Registers the operation's route. `options` are for the rare route-level setting (a log level). */
+export function route<const O extends Operation>(app: FastifyInstance, op: O, handler: Handler<O>, options: Pick<RouteShorthandOptions, 'logLevel' | 'bodyLimit'> = {}): void {
+  const schema: Record<string, unknown> = { response: op.anyStatus ? { default: op.reply } : { 200: op.reply } }
+  if (op.body) schema[isGet(op.send) ? 'querystring' : 'body'] = op.body
+  if (op.params) schema.params = op.params
+  app.route({
+    ...options,
+    method: isGet(op.send) ? 'GET' : 'POST',
+    url: op.path,
+    schema,
+    config: { invalid: op.invalid, access: op.access },
+    handler: (req, reply) => handler(req as RequestOf<O>, reply, req.user as CallerOf<O>),
+  })
+}

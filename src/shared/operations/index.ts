@@ -1,0 +1,48 @@
+// Every operation of the shop server, by area. Each area's table stands in its own file.
+
+import { authOps } from './auth'
+import { accountOps } from './account'
+import { configOps } from './config'
+import { shopOps } from './shop'
+import { lotteryOps } from './lottery'
+import { couponsOps } from './coupons'
+import { fairOps } from './fair'
+import { cabinetOps } from './cabinet'
+import { addressOps } from './address'
+import { ordersOps } from './orders'
+import { exchangeOps } from './exchange'
+import { integralOps } from './integral'
+import { rechargeOps } from './recharge'
+import { signOps } from './sign'
+import { feedbackOps } from './feedback'
+import { issuesOps } from './issues'
+import { crmOps } from './crm'
+import { cashierOps } from './cashier'
+import { payNotifyOps } from './pay-notify'
+import { smsInboxOps } from './sms-inbox'
+
+export const operations = {
+  ...authOps,
+  ...accountOps,
+  ...configOps,
+  ...shopOps,
+  ...lotteryOps,
+  ...couponsOps,
+  ...fairOps,
+  ...cabinetOps,
+  ...addressOps,
+  ...ordersOps,
+  ...exchangeOps,
+  ...integralOps,
+  ...rechargeOps,
+  ...signOps,
+  ...feedbackOps,
+  ...issuesOps,
+  ...crmOps,
+  ...cashierOps,
+  ...payNotifyOps,
+  ...smsInboxOps,
+}
+
+export type Operations = typeof operations
+export type OperationName = keyof Operations
