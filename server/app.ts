@@ -1,32 +1,26 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { STATUS_CODES } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import cors from '@fastify/cors'
-import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import type { ServerContext } from './context'
-import { registerCompression } from './compression'
-import { DbUnavailableError } from './db/db'
-import { openDb, parseDatabaseUrl } from './db/open'
-import { SmsInbox } from './dev/sms-inbox'
-import { domainModules } from './domains'
-import { clientErrorHandler, keepAwaitedReplies, registerGuards, timeoutOptions } from './guards'
-import { startHousekeeping } from './housekeeping'
-import { fail, notOpen, Refused } from './http'
-import { buildChannels, loadPayConfig, type PayConfig } from './pay'
-import { reconcilePayments } from './services/pay-notices'
-import { registerOps } from './ops'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { inlineScriptSources } from './csp'
+import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
+import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
+import { appFilesPlugin } from './plugins/app-files'
+import { areasPlugin } from './plugins/areas'
+import { bodyParsersPlugin } from './plugins/body-parsers'
+import { closingPlugin } from './plugins/closing'
+import { contextPlugin } from './plugins/context'
+import { edgePlugin } from './plugins/edge'
+import { errorsPlugin } from './plugins/errors'
+import { reconcileTimerPlugin } from './plugins/reconcile-timer'
+import { repliesPlugin } from './plugins/replies'
+import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
 import { loadSettings, type Settings } from './settings'
-import { invalidRefusal, wholeNumberKeyword } from './schema'
-import { folderStore, type FileStore } from './storage'
-import { inlineScriptSources } from './csp'
-import { listRoutes, strictReplies, type ReplyMismatch } from './strict-replies'
+import type { FileStore } from './storage'
+
+export { DIRECT_PATHS } from './api-paths'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -74,35 +68,6 @@ export interface ServerOptions {
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 export const SEED_ASSETS_DIR = path.join(HERE, 'assets', 'seed')
 
-const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
-
-// The six operations that live beside /api rather than under it.
-export const DIRECT_PATHS = new Set([
-  '/login/smsCode',
-  '/forget/smsCode',
-  '/changetie/smsCode',
-  '/mobile/login',
-  '/sms/login',
-  '/logout',
-])
-
-function isApiPath(p: string): boolean {
-  return p === '/api' || p.startsWith('/api/') || DIRECT_PATHS.has(p)
-}
-
-/** Lenient body reading: the app sometimes posts nothing at all, which means {}. */
-function parseLoose(body: string): unknown {
-  const text = body.trim()
-  if (text === '') return {}
-  if (text.startsWith('{') || text.startsWith('[')) return JSON.parse(text)
-  return Object.fromEntries(new URLSearchParams(text))
-}
-
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
-}
-
 /** The CSP sources of the built page's own inline script, read again when the page is rebuilt under a running server. */
 function pageScripts(file: string): () => string[] {
   let seen = -1
@@ -122,8 +87,13 @@ function pageScripts(file: string): () => string[] {
   }
 }
 
+/**
+ * The shop server: the Fastify instance, then its plugins in this order, each owning one job:
+ * the routes' watchers and the context (database, settings, channels), the outside plugins
+ * (body parsers, security headers, compression, CORS), the shop's own (error envelope, closing,
+ * login check, reconciliation), the areas' routes, and last the files and what no route takes.
+ */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? Date.now
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const settings = opts.settings ?? loadSettings()
@@ -142,174 +112,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: true }, plugins: [wholeNumberKeyword] },
   })
   keepAwaitedReplies(app.server)
-  listRoutes(app)
-  app.decorate('replyMismatches', [] as ReplyMismatch[])
-  if (opts.strictReplies) strictReplies(app, app.replyMismatches)
-  if (requestLog === 'short') {
-    app.addHook('onResponse', async (req, reply) => {
-      // the path only: a query can carry what does not belong in a log
-      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-    })
-  }
-
-  const db = await openDb(
-    opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize } : { engine: 'sqlite', file: opts.dbFile },
-    now(),
-  )
-  app.addHook('onClose', async () => {
-    await db.close()
-  })
-
-  const ctx: ServerContext = {
-    db,
-    now,
-    sharedNow: opts.now ? async () => now() : () => db.clock(),
-    settings,
-    devMode: opts.devMode,
-    dataDir: opts.dataDir,
-    avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
-    prizeDelayMs: opts.prizeDelayMs ?? 1000,
-    smsInbox: opts.devMode ? new SmsInbox(db) : null,
-    plainSmsLine: opts.plainSmsLine ?? false,
-    smsGateway: opts.smsGateway ?? null,
-    log: app.log,
-    pay,
-    channels: buildChannels(pay, now),
-    appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
-  }
-  app.decorate('ctx', ctx)
-
-  if (pay.reconcileEveryMs > 0 && (ctx.channels.wxpay || ctx.channels.alipay)) {
-    const timer = setInterval(() => {
-      reconcilePayments(ctx).catch((err: unknown) => app.log.error({ err }, 'reconciliation failed'))
-    }, pay.reconcileEveryMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
-
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      const text = String(body).trim()
-      done(null, text === '' ? {} : JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
-    }
-  })
-  await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseLoose(String(body)))
-    } catch {
-      done(null, {})
-    }
-  })
 
   const appDir = opts.appDir ? path.resolve(opts.appDir) : null
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
-  await registerGuards(app, settings, isApiPath, appIndex ? pageScripts(path.join(appIndex, 'index.html')) : () => [])
-  await registerCompression(app)
-  await app.register(cors, {
-    origin: ctx.appOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  })
 
-  app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
-    if (err instanceof Refused) {
-      reply.code(200)
-      return fail(err.code, err.msg)
-    }
-    // the database is gone for a moment: say so, keep running, and the next request tries again
-    if (err instanceof DbUnavailableError || isBusy(err)) {
-      req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
-      reply.code(200)
-      return fail(503, '服务繁忙，请稍后再试')
-    }
-    // a body that fails its route's schema: the route says how it is refused
-    if ((err as FastifyError).validation && isApiPath(req.url.split('?')[0] ?? '')) {
-      const r = invalidRefusal(req.routeOptions.config.invalid, (err as FastifyError).validation ?? [])
-      reply.code(200)
-      return fail(r.code, r.msg)
-    }
-    const clientFault = err.statusCode !== undefined && err.statusCode < 500
-    if (!clientFault) req.log.error({ err }, 'request failed')
-    // files and pages answer their real status; the app reads every API reply's envelope
-    if (!isApiPath(req.url.split('?')[0] ?? '')) {
-      reply.code(clientFault ? err.statusCode! : 500).type('text/plain; charset=utf-8')
-      return clientFault ? STATUS_CODES[err.statusCode!] : 'Internal Server Error'
-    }
-    reply.code(200)
-    return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
-  })
-
-  // while closing, the replies still under way tell the client to hang up after them,
-  // so a keep-alive connection does not hold the shutdown open
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
-
-  // the app sometimes posts nothing at all, which means {}; schemas then see an empty record
-  app.addHook('preValidation', async (req) => {
-    if (req.body === undefined && req.method === 'POST') req.body = {}
-  })
+  await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
+  await app.register(contextPlugin, { opts, settings, pay })
+  // outside plugins
+  await app.register(bodyParsersPlugin)
+  await app.register(edgePlugin, { inlineScripts: appIndex ? pageScripts(path.join(appIndex, 'index.html')) : () => [] })
+  // the shop's own
+  await app.register(errorsPlugin)
+  await app.register(closingPlugin)
   await app.register(accessPlugin)
-  await registerOps(app, ctx)
-  if (opts.housekeeping !== false) startHousekeeping(ctx, (stop) => app.addHook('onClose', async () => stop()))
-  for (const register of domainModules) register(app, ctx)
-
-  if (appIndex) {
-    await app.register(fastifyStatic, {
-      root: appIndex,
-      prefix: '/',
-      index: 'index.html',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        // Vite puts a content hash into every file name under assets/.
-        const hashed = path.relative(appIndex, filePath).split(path.sep)[0] === 'assets'
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-  await app.register(fastifyStatic, {
-    root: opts.seedAssetsDir ?? SEED_ASSETS_DIR,
-    prefix: '/files/seed/',
-    decorateReply: !appIndex,
-    cacheControl: false,
-    suppressWarning: true,
-    setHeaders(reply) {
-      reply.header('cache-control', 'public, max-age=86400')
-      reply.header('x-content-type-options', 'nosniff')
-    },
-  })
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const p = req.url.split('?')[0] ?? ''
-    if (isApiPath(p)) return notOpen()
-    // Page paths reloaded in the browser get the app itself.
-    const wantsPage =
-      req.method === 'GET' &&
-      String(req.headers.accept ?? '').includes('text/html') &&
-      !p.startsWith('/files/') &&
-      !p.startsWith('/dev/') &&
-      !/\.[A-Za-z0-9]+$/.test(p)
-    if (appIndex && wantsPage) {
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-      return readFile(path.join(appIndex, 'index.html'))
-    }
-    reply.code(404)
-    if (wantsPage && p === '/') {
-      reply.type('text/plain; charset=utf-8')
-      return '应用尚未构建：请先运行 npm run build，再启动开发服务器。'
-    }
-    return notOpen()
-  })
-
+  await app.register(reconcileTimerPlugin)
+  // the areas
+  await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
+  await app.register(appFilesPlugin, { appIndex, seedAssetsDir: opts.seedAssetsDir ?? SEED_ASSETS_DIR })
   return app
 }

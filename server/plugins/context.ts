@@ -1,0 +1,50 @@
+// The database and the context every area gets: opened first, closed last.
+import path from 'node:path'
+import fp from 'fastify-plugin'
+import type { ServerContext } from '../context'
+import { openDb, parseDatabaseUrl } from '../db/open'
+import { SmsInbox } from '../dev/sms-inbox'
+import { buildChannels, type PayConfig } from '../pay'
+import type { Settings } from '../settings'
+import { folderStore } from '../storage'
+import type { ServerOptions } from '../app'
+
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+export interface ContextOptions {
+  opts: ServerOptions
+  settings: Settings
+  pay: PayConfig
+}
+
+export const contextPlugin = fp<ContextOptions>(
+  async (app, { opts, settings, pay }) => {
+    const now = opts.now ?? Date.now
+    const db = await openDb(
+      opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize } : { engine: 'sqlite', file: opts.dbFile },
+      now(),
+    )
+    app.addHook('onClose', async () => {
+      await db.close()
+    })
+    const ctx: ServerContext = {
+      db,
+      now,
+      sharedNow: opts.now ? async () => now() : () => db.clock(),
+      settings,
+      devMode: opts.devMode,
+      dataDir: opts.dataDir,
+      avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
+      prizeDelayMs: opts.prizeDelayMs ?? 1000,
+      smsInbox: opts.devMode ? new SmsInbox(db) : null,
+      plainSmsLine: opts.plainSmsLine ?? false,
+      smsGateway: opts.smsGateway ?? null,
+      log: app.log,
+      pay,
+      channels: buildChannels(pay, now),
+      appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
+    }
+    app.decorate('ctx', ctx)
+  },
+  { name: 'context' },
+)

@@ -1,0 +1,46 @@
+// Every failure of an API request is answered in the envelope; files and pages answer their real status.
+import { STATUS_CODES } from 'node:http'
+import type { FastifyError } from 'fastify'
+import fp from 'fastify-plugin'
+import { isApiPath, pathOf } from '../api-paths'
+import { DbUnavailableError } from '../db/db'
+import { fail, Refused } from '../http'
+import { invalidRefusal } from '../schema'
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
+}
+
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
+      if (err instanceof Refused) {
+        reply.code(200)
+        return fail(err.code, err.msg)
+      }
+      // the database is gone for a moment: say so, keep running, and the next request tries again
+      if (err instanceof DbUnavailableError || isBusy(err)) {
+        req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
+        reply.code(200)
+        return fail(503, '服务繁忙，请稍后再试')
+      }
+      const api = isApiPath(pathOf(req.url))
+      // a body that fails its route's schema: the operation says how it is refused
+      if ((err as FastifyError).validation && api) {
+        const r = invalidRefusal(req.routeOptions.config.invalid, (err as FastifyError).validation ?? [])
+        reply.code(200)
+        return fail(r.code, r.msg)
+      }
+      const clientFault = err.statusCode !== undefined && err.statusCode < 500
+      if (!clientFault) req.log.error({ err }, 'request failed')
+      if (!api) {
+        reply.code(clientFault ? err.statusCode! : 500).type('text/plain; charset=utf-8')
+        return clientFault ? STATUS_CODES[err.statusCode!] : 'Internal Server Error'
+      }
+      reply.code(200)
+      return clientFault ? fail(400, '请求数据格式错误') : fail(500, '服务器开小差了，请稍后再试')
+    })
+  },
+  { name: 'errors' },
+)
