@@ -80,9 +80,3 @@ export class DbUnavailableError extends Error {
     this.name = 'DbUnavailableError'
   }
 }
-
-/** A unique key refused the row: the "once only" rules read this as "already done". */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}

@@ -168,18 +168,6 @@ export async function notePaymentChecked(ctx: ServerContext, payId: string): Pro
 
 export type RefundStatus = 'pending' | 'refunded' | 'failed'
 
-export interface RefundRow {
-  refund_id: string
-  pay_id: string
-  user_id: number
-  amount_cents: number
-  reason: string
-  status: RefundStatus
-  channel_ref: string | null
-  created_at: number
-  updated_at: number
-}
-
 /**
  * Sends money back to the payment it came from: one row in `refunds`, which the payment's
  * channel acts on (processRefunds); the simulated cashier has no money to send, so its refunds
