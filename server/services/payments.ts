@@ -166,8 +166,6 @@ export async function notePaymentChecked(ctx: ServerContext, payId: string): Pro
   await ctx.db.run('UPDATE payments SET checked_at = ? WHERE pay_id = ?', [ctx.now(), payId])
 }
 
-export type RefundStatus = 'pending' | 'refunded' | 'failed'
-
 /**
  * Sends money back to the payment it came from: one row in `refunds`, which the payment's
  * channel acts on (processRefunds); the simulated cashier has no money to send, so its refunds
