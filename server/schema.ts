@@ -1,14 +1,11 @@
-// Route input declared once: a TypeBox schema gives both the validation (run
-// by Fastify before the handler) and the handler's types (through the type
-// provider). Fields are declared as the app sends them: numbers may come as
-// text ("5" is read as 5), and business checks with their own messages stay
-// in the handler; the schema only settles shapes and types.
-import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
+// The server's side of the schemas: the `wholeNumber` keyword behind `Int()`, how a body
+// that does not fit is refused, and the request types. The pieces operations are declared
+// with stand in src/shared/schema.ts and are re-exported here.
+import type { Static, TSchema } from 'typebox'
 import type { Ajv } from 'ajv'
 import type { FastifyRequest } from 'fastify'
-import { EnvelopeFields, Nullable } from '../src/shared/types'
 
-export { Type, type Static, type TSchema, Nullable }
+export * from '../src/shared/schema'
 
 /**
  * An id or a count as the app sends it: a whole number or a string of digits, nothing else
@@ -42,49 +39,8 @@ export function wholeNumberKeyword(ajv: Ajv): Ajv {
   })
 }
 
-/** A whole number, sent as a number or as its digits (`wholeNumber`), read as a number. */
-export const Int = (range: Range = {}) => Type.Unsafe<number>({ wholeNumber: { minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...range } })
-
-/** An id field: a whole number, text of digits, or other text (no id; the handler reads it with `wholeNumber`). */
-export const IdText = Type.Union([Int(), Type.String({ maxLength: 32 })])
-
-/** An id that may also be left out as null or empty text (no id). */
-export const MaybeId = Type.Optional(Type.Union([IdText, Type.Null()]))
-
-/** A text field; a number is read as its text. The handler trims it. */
-export const Text = (opts: { maxLength?: number } = {}) => Type.Optional(Type.String(opts))
-
-/** The paging fields every list takes (`pageOf` clamps them). */
-export const Paging = { pageNum: Type.Optional(Int()), pageSize: Type.Optional(Int()) }
-
-/** A list's body: paging and any other fields given. */
-export const PagedBody = <T extends Record<string, TSchema>>(fields: T = {} as T) => Type.Object({ ...Paging, ...fields })
-
-/** How a malformed page request is refused. */
-export const BAD_PAGE = { code: 400, msg: '分页参数有误' }
-
 /** A request whose body the route's schema declares. */
 export type BodyOf<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>
-
-/**
- * The envelope of a route's reply: `data` when it is done, null when it is refused (every
- * refusal is `{ code, msg, data: null }`). `extra` are fields beside `data` that only a done
- * reply has, so they are optional. Replies are written by this schema: a field it does not
- * declare is left out of the reply.
- */
-export function Reply<D extends TSchema, E extends Record<string, TSchema> = Record<never, TSchema>>(data: D, extra: E = {} as E) {
-  const nothing = (data as { type?: unknown }).type === 'null'
-  return Type.Object({ ...EnvelopeFields, data: nothing ? data : Nullable(data), ...extra })
-}
-
-/** A page of markup (the pages the app frames), sent as it is. */
-export const HtmlPage = Type.String()
-
-/** `data` of a reply that carries none. */
-export const NoData = Type.Null()
-
-/** What the app hands to the payment kit: text, or the provider's record of text fields; '' before it is asked. */
-export const PayData = Type.Unsafe<string | Record<string, string>>({ type: ['string', 'object'], additionalProperties: { type: 'string' } })
 
 /** Route options for a route that reads no input: what it replies (status 200). */
 export function replySchema<R extends TSchema>(reply: R) {
@@ -108,7 +64,8 @@ export function querySchema<S extends TSchema, R extends TSchema>(querystring: S
 /** A request whose query string the route's schema declares. */
 export type QueryOf<S extends TSchema> = FastifyRequest<{ Querystring: Static<S> }>
 
-export type Invalid = { code: number; msg: string | Record<string, string> }
+/** How a route registered without the operation table refuses a misfit body. */
+type Invalid = { code: number; msg: string | Record<string, string> }
 
 /** The envelope's code and message for a body that failed its schema. */
 export function invalidRefusal(invalid: Invalid | undefined, validation: ReadonlyArray<{ instancePath?: string; params?: unknown }>): { code: number; msg: string } {
