@@ -11,10 +11,12 @@ import { vantDirect } from './build/vant-direct.ts'
 import { inlineEarlyBoot } from './build/inline-early-boot.ts'
 import { precompress } from './build/precompress.ts'
 import { operationPathsLiteral } from './build/operation-paths.ts'
+import { operations } from './src/shared/operations/index.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
-// paths the development server answers, forwarded by `npm run dev`
-const serverPaths = ['/api', '/login', '/sms', '/logout', '/forget', '/mobile', '/changetie', '/files', '/dev', '/pay', '/crm', '/uploads']
+// paths the development server answers, forwarded by `npm run dev`: the first part of every
+// operation's path, and its files
+const serverPaths = [...new Set(Object.values(operations as Record<string, { path: string }>).map((o) => '/' + (o.path.split('/')[1] ?? ''))), '/files', '/uploads']
 
 /** The built index.html allows only the configured servers and its own inline script (the dev server keeps the loose policy for its hot reload). */
 function cspMeta(): Plugin {
