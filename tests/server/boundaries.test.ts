@@ -22,9 +22,9 @@ async function addAddress(app: App, token: string): Promise<number> {
   return res.data.addressId
 }
 
-/** Asks for the ship lines of `quantity` pieces, as the shipping page does, and sends them back with applyShip. */
-async function ship(app: App, token: string, addressId: number, quantity = 1) {
-  const lines = await post(app, '/api/good/shipGoodInfos', [{ goodId: GOOD, quantity, lotteryId: null }], token)
+/** Asks for the ship line of one piece, as the shipping page does, and sends it back with applyShip. */
+async function ship(app: App, token: string, addressId: number) {
+  const lines = await post(app, '/api/good/shipGoodInfos', [{ goodId: GOOD, quantity: 1, lotteryId: null }], token)
   expect(lines.code).toBe(200)
   const res = await post(app, '/api/order/applyShip', { goodInfos: lines.data, remark: '', addressId: String(addressId), payType: 2 }, token)
   expect(res.code).toBe(200)
