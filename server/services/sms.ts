@@ -5,10 +5,11 @@ import { fail, ok, Refused, type Envelope } from '../http'
 import type { SmsRules } from '../settings'
 import { captchaRequired, countRequest, countStrangerMiss, requestRefusal, strangerCheckRefusal } from './sms-limits'
 import { MOBILE_PATTERN } from './users'
+import type { SmsPurpose } from '../../src/shared/operations/sms-inbox'
 
 // A code is issued for one purpose and only that purpose can consume it, so a
 // login code can never reset a password.
-export type SmsPurpose = 'login' | 'register' | 'forget'
+export type { SmsPurpose }
 
 export const SMS_PURPOSE_LABEL: Record<SmsPurpose, string> = {
   login: '登录验证码',
@@ -107,7 +108,7 @@ export function maskMobile(mobile: string): string {
  */
 export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
   const mobile = rawMobile.trim()
-  if (!MOBILE_PATTERN.test(mobile)) return fail(500, '手机号码格式错误')
+  if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号码格式错误')
   // development mode delivers to its log and inbox; production needs a gateway
   if (!ctx.devMode && !ctx.smsGateway) return fail(500, NO_SMS_GATEWAY_MSG)
   if (captchaRequired(ctx, client)) return fail(500, '请先完成安全验证')

@@ -1,8 +1,9 @@
+import { scryptSync } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { AVATAR_MAX_BYTES, verifyPassword } from '../../server/domains/account'
+import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
 import { get, latestCode, login, post, startServer } from './helpers'
 
 const PHONE = '13800001234'
@@ -11,6 +12,15 @@ const PASSWORD = 'Secret#2025'
 const passwordHash = async (app: FastifyInstance, userId: number) =>
   (await app.ctx.db.get<{ password_hash: string | null }>('SELECT password_hash FROM users WHERE user_id = ?', [userId]))
     ?.password_hash
+
+// the server never checks a password, so the test derives the key again from the stored salt and cost
+function hashHolds(password: string, stored: string | null | undefined): boolean {
+  const [kind, N, r, p, salt, key] = (stored ?? '').split('$')
+  const expected = Buffer.from(key ?? '', 'base64')
+  if (kind !== 'scrypt' || expected.length === 0) return false
+  const derived = scryptSync(password.normalize('NFC'), Buffer.from(salt ?? '', 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
+  return derived.equals(expected)
+}
 
 const userIdOf = async (app: FastifyInstance, mobile: string) =>
   (await app.ctx.db.get<{ user_id: number }>('SELECT user_id FROM users WHERE mobile = ? AND cancelled_at IS NULL', [mobile]))?.user_id
@@ -36,8 +46,8 @@ describe('registration', () => {
     const hash = (await passwordHash(app, userId))!
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(hash).not.toContain(PASSWORD)
-    expect(await verifyPassword(PASSWORD, hash)).toBe(true)
-    expect(await verifyPassword(PASSWORD + 'x', hash)).toBe(false)
+    expect(hashHolds(PASSWORD, hash)).toBe(true)
+    expect(hashHolds(PASSWORD + 'x', hash)).toBe(false)
     expect((await app.ctx.db.get('SELECT source FROM account_registrations WHERE user_id = ?', [userId]))).toEqual({ source: 'APP' })
     expect(lines.join('')).not.toContain(PASSWORD)
 
@@ -57,9 +67,9 @@ describe('registration', () => {
     const { app } = await startServer()
     const code = await codeFor(app, '/login/smsCode')
     const reply = await post(app, '/api/user/register', { mobile: PHONE, code, password, source: 'APP' })
-    expect(reply.code).toBe(ok ? 200 : 500)
+    expect(reply.code).toBe(ok ? 200 : 400)
     const userId = await userIdOf(app, PHONE)
-    if (ok) expect(await verifyPassword(password as string, await passwordHash(app, userId!))).toBe(true)
+    if (ok) expect(hashHolds(password as string, await passwordHash(app, userId!))).toBe(true)
     else expect(userId).toBeUndefined()
   })
 
@@ -144,9 +154,9 @@ describe('password recovery', () => {
 
     clock.advance(61_000)
     const code = await codeFor(app, '/forget/smsCode')
-    expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: '1234567' })).toMatchObject({ code: 500 })
+    expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: '1234567' })).toMatchObject({ code: 400, msg: '密码长度不能少于8位' })
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: PASSWORD })).toMatchObject({ code: 200 })
-    expect(await verifyPassword(PASSWORD, await passwordHash(app, user.userId))).toBe(true)
+    expect(hashHolds(PASSWORD, await passwordHash(app, user.userId))).toBe(true)
     expect((await post(app, '/api/user/info', undefined, token)).code).toBe(401)
     // the recovery code is spent
     expect(await post(app, '/api/user/forget', { mobile: PHONE, code, password: 'another-one' })).toMatchObject({ code: 500 })
@@ -157,9 +167,9 @@ describe('nickname', () => {
   it.each([
     { nickName: '  小悦  ', stored: '  小悦  ', code: 200 },
     { nickName: '<b>盒</b>🎁', stored: '<b>盒</b>🎁', code: 200 },
-    { nickName: ' \u3000 ', stored: '', code: 500 },
-    { nickName: '字'.repeat(21), stored: '', code: 500 },
-    { nickName: 42, stored: '', code: 500 },
+    { nickName: ' \u3000 ', stored: '', code: 400 },
+    { nickName: '字'.repeat(21), stored: '', code: 400 },
+    { nickName: 42, stored: '', code: 400 },
   ])('$nickName → $code', async ({ nickName, stored, code }) => {
     const { app } = await startServer()
     const { token } = await login(app, PHONE)

@@ -98,7 +98,7 @@ describe('SMS login', () => {
     'refuses the phone number "%s"',
     async (mobile) => {
       const { app } = await startServer()
-      const wrong = { code: 500, msg: '手机号码格式错误', data: null }
+      const wrong = { code: 400, msg: '手机号码格式错误', data: null }
       expect(await post(app, '/login/smsCode', { mobile })).toEqual(wrong)
       expect(await post(app, '/sms/login', { mobile, code: '123456' })).toEqual(wrong)
       expect((await get(app, '/dev/sms')).data).toEqual([])

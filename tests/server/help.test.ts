@@ -36,7 +36,7 @@ describe('common questions', () => {
     expect(info.data.title).toBe(first.title)
     expect(info.data.content).toMatch(/<p>.*<strong>/)
     for (const issueId of [99999, 'abc', undefined]) {
-      expect((await post(app, '/api/issue/info', { issueId })).code).toBe(404)
+      expect(await post(app, '/api/issue/info', { issueId })).toMatchObject({ code: 400, msg: '问题不存在' })
     }
   })
 })

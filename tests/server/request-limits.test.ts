@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { addToCabinet } from '../../server/services/cabinet'
-import { AVATAR_MAX_BYTES } from '../../server/domains/account'
+import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
 import { loadSettings } from '../../server/settings'
 import { listen, login, post, startServer } from './helpers'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_MS } from '../../server/time'
-import { SIGN_REWARDS } from '../../server/domains/sign'
+import { SIGN_REWARDS } from '../../server/domains/sign/routes'
 import { login, post, startServer } from './helpers'
 
 describe('daily sign-in', () => {

@@ -92,7 +92,7 @@ export function createLoginPage(deps: Deps) {
     }
     const res = await deps.api.smsCodeLogin({ mobile: state.mobile, code: state.password })
     if (isOk(res)) {
-      const userId = (res as { user?: { userId?: unknown } }).user?.userId
+      const userId = res.user?.userId
       deps.tracker.login(isEmpty(userId) ? state.mobile : userId)
       const msg = replyMsg(res)
       if (msg) deps.ui.toast(msg, { duration: 1500 })

@@ -2,14 +2,7 @@
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { createPagedList, type ListStatus } from '@/common/paged-list'
-
-export interface PointsRecord {
-  description: string
-  createTime: string
-  action: string
-  integral: number
-  [key: string]: unknown
-}
+import type { PointsRecord } from '@/shared/operations/integral'
 
 export const INTEGRAL_PAGE_SIZE = 15
 

@@ -4,8 +4,11 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
+import type { SignInfo } from '@/shared/operations/sign'
 
-export const FIGURES = ['signCount', 'signGold', 'sevenDayGold', 'dayGold', 'oneOpenGold', 'fiveOpenGold', 'oneRecover'] as const
+export const FIGURES = ['signCount', 'signGold', 'sevenDayGold', 'dayGold', 'oneOpenGold', 'fiveOpenGold', 'oneRecover'] as const satisfies readonly (keyof SignInfo)[]
+/** The figures before the server's come, and where it sends none. */
+const NO_FIGURES: SignInfo = { signCount: 0, signGold: 0, dayGold: 0, sevenDayGold: 0, oneOpenGold: 0, fiveOpenGold: 0, oneRecover: 0 }
 // the square mark fits the round avatar; the word mark would be squeezed
 export const DEFAULT_AVATAR = asset('static/img/logo-mark.png')
 export const SIGN_IN_PAGE = '/pages/mine/sign_in'
@@ -13,13 +16,7 @@ export const SIGN_IN_PAGE = '/pages/mine/sign_in'
 export function createSignInPage(deps: Deps) {
   const state = reactive({
     isSign: false,
-    signCount: 0,
-    signGold: 0,
-    dayGold: 0,
-    sevenDayGold: 0,
-    oneOpenGold: 0,
-    fiveOpenGold: 0,
-    oneRecover: 0,
+    ...NO_FIGURES,
     avatar: DEFAULT_AVATAR,
     appUrl: deps.config.appUrl,
   })

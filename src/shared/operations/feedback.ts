@@ -1,5 +1,8 @@
+// The minors' complaint and suggestion channel.
 import { op } from '../operation'
+import { Done, Type } from '../schema'
 
 export const feedbackOps = {
-  feedback: op({ send: 'post', path: '/api/feedback/submit' }),
+  // only text is feedback: a number is refused, never read as its text
+  feedback: op({ send: 'post', path: '/api/feedback/submit', access: 'user', body: Type.Object({ content: Type.Optional(Type.Unknown()) }), invalid: { code: 400, msg: '反馈内容不能为空' }, reply: Done }),
 }

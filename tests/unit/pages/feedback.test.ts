@@ -71,8 +71,8 @@ describe('feedback page', () => {
 describe('common question page', () => {
   it.each([
     ['a known question', { issueId: '2' }, { code: 200, data: { title: '发货多久？', content: '<p>48 小时</p>' } }, '发货多久？', '<p>48 小时</p>'],
-    ['an unknown id', { issueId: '999' }, { code: 404, msg: '问题不存在' }, '', undefined],
-    ['no id at all', {}, { code: 404, msg: '问题不存在' }, '', undefined],
+    ['an unknown id', { issueId: '999' }, { code: 400, msg: '问题不存在' }, '', undefined],
+    ['no id at all', {}, { code: 400, msg: '问题不存在' }, '', undefined],
     ['a reply without a record', { issueId: '1' }, { code: 200, data: 'oops' }, '', undefined],
   ])('%s', async (_name, query: Record<string, string>, reply, title, content) => {
     const t = makeApp({ routes: { '/api/issue/info': reply } })

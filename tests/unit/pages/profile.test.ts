@@ -106,7 +106,7 @@ describe('nickname page', () => {
   })
 
   it.each([
-    ['a refusal', { '/api/user/update_nick_name': { code: 500, msg: '昵称不能超过20个字' } }, '昵称不能超过20个字'],
+    ['a refusal', { '/api/user/update_nick_name': { code: 400, msg: '昵称不能超过20个字' } }, '昵称不能超过20个字'],
     ['no reply', {}, ''],
   ])('%s shows "修改失败" and stays', async (_name, routes, content) => {
     const t = loggedIn(routes)

@@ -23,7 +23,7 @@ describe('sign-in page', () => {
   })
 
   it.each([
-    ['a second sign-in the same day', { code: 400, msg: '今日已签到' }],
+    ['a second sign-in the same day', { code: 500, msg: '今日已签到' }],
     ['no reply', () => undefined],
   ])('%s shows no popup and no message; refused figures stay 0', async (_name, signIn) => {
     const { t, page } = setup({ '/api/sign/info': { code: 500, msg: 'x' }, '/api/sign/in': signIn })

@@ -3,9 +3,10 @@
 // at its own customer-service system.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import { sendFramedPage } from '../guards'
-import { HtmlPage, replySchema } from '../schema'
+import { crmOps as ops } from '../../../src/shared/operations/crm'
+import type { ServerContext } from '../../context'
+import { sendFramedPage } from '../../guards'
+import { route } from '../../operations'
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -40,7 +41,7 @@ Array.prototype.forEach.call(document.querySelectorAll('.quick button'),function
 Array.prototype.forEach.call(document.querySelectorAll('button[disabled]'),function(b){b.disabled=false;});`
 
 export function registerCrm(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/crm/service.html', replySchema(HtmlPage), async (_req, reply) => {
+  route(app, ops.crmService, (_req, reply) => {
     const nonce = randomBytes(12).toString('base64')
     reply
       .type('text/html; charset=utf-8')

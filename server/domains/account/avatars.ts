@@ -1,0 +1,52 @@
+// Reading an uploaded avatar: the first file part named avatarfile, judged by its bytes.
+import type { FastifyRequest } from 'fastify'
+import { fail, type Envelope } from '../../http'
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const AVATAR_URL_PREFIX = '/files/avatar/'
+/** The names the upload gives out; nothing else is ever looked up. */
+export const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+interface ImageKind {
+  ext: string
+  mime: string
+}
+
+/** Judges the picture by its first bytes, never by its name or declared type. */
+export function imageKind(head: Buffer): ImageKind | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+type UploadOutcome = { ok: true; data: Buffer } | { ok: false; reply: Envelope<null> }
+
+export async function readAvatarPart(req: FastifyRequest): Promise<UploadOutcome> {
+  if (!req.isMultipart()) return { ok: false, reply: fail(400, '请选择要上传的图片') }
+  try {
+    // the first file part named avatarfile; anything else in the form is ignored
+    for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'avatarfile') {
+        part.file.resume()
+        continue
+      }
+      const data = await part.toBuffer()
+      // the reader stops at the limit and may end the part without throwing: a cut picture is no picture
+      if (part.file.truncated) return { ok: false, reply: tooLarge() }
+      return { ok: true, data }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, reply: tooLarge() }
+    return { ok: false, reply: fail(400, '图片上传失败，请重试') }
+  }
+  return { ok: false, reply: fail(400, '请选择要上传的图片') }
+}
+
+export function tooLarge(): Envelope<null> {
+  return fail(400, `图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`)
+}

@@ -1,0 +1,27 @@
+// The minors' complaint and suggestion channel: short texts kept for the operator.
+import type { FastifyInstance } from 'fastify'
+import { feedbackOps as ops } from '../../../src/shared/operations/feedback'
+import type { ServerContext } from '../../context'
+import { fail, ok } from '../../http'
+import { route } from '../../operations'
+import { shopDayStart } from '../../time'
+import { addFeedback, feedbackSince } from './store'
+
+/** Counted in UTF-16 code units, as the app's text area counts. */
+export const FEEDBACK_MAX = 300
+/** Enough for anyone with something to say; stops a script filling the table. */
+export const FEEDBACK_PER_DAY = 20
+
+const EMPTY = '反馈内容不能为空'
+
+export function registerFeedback(app: FastifyInstance, ctx: ServerContext) {
+  route(app, ops.feedback, async (req, _reply, user) => {
+    const content = typeof req.body.content === 'string' ? req.body.content : ''
+    if (content.trim() === '') return fail(400, EMPTY)
+    if (content.length > FEEDBACK_MAX) return fail(400, `反馈内容不能超过${FEEDBACK_MAX}个字`)
+    const now = ctx.now()
+    if ((await feedbackSince(ctx.db, user.user_id, shopDayStart(now))) >= FEEDBACK_PER_DAY) return fail(429, '今日反馈次数已达上限，请明天再来')
+    await addFeedback(ctx.db, user.user_id, content, now)
+    return ok(null, '提交成功')
+  })
+}
