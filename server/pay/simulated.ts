@@ -1,5 +1,5 @@
 // The development cashier: payData names a page of this server, and paying on
-// that page is itself the notice (see domains/cashier.ts). No provider stands
+// that page is itself the notice (see domains/cashier/routes.ts). No provider stands
 // behind it, so there is nothing to ask and a refund is only a record.
 import type { PaymentChannel } from './channel'
 

@@ -47,15 +47,14 @@ describe('points exchange', () => {
   })
 
   it.each([
-    ['too few points', 899, { exchangeId: 1, quantity: 3 }, '积分不足'],
-    ['a count of 0', 5000, { exchangeId: 1, quantity: 0 }, undefined],
-    ['an unknown offer', 5000, { exchangeId: 99, quantity: 1 }, undefined],
-    ['no address', 5000, { exchangeId: 1, quantity: 1, addressId: '' }, undefined],
-  ])('refuses %s and changes nothing', async (_n, have, body, msg) => {
+    ['too few points', 899, { exchangeId: 1, quantity: 3 }, 500, '积分不足'],
+    ['a count of 0', 5000, { exchangeId: 1, quantity: 0 }, 400, '兑换数量应在1到99之间'],
+    ['an unknown offer', 5000, { exchangeId: 99, quantity: 1 }, 400, '兑换商品不存在'],
+    ['no address', 5000, { exchangeId: 1, quantity: 1, addressId: '' }, 400, '请选择收货地址!'],
+  ])('refuses %s and changes nothing', async (_n, have, body, code, msg) => {
     const { app, token, addressId } = await setup(have)
     const res = await post(app, '/api/exchange/convert', { addressId, ...body }, token)
-    expect(res.code).toBe(400)
-    if (msg) expect(res.msg).toBe(msg)
+    expect([res.code, res.msg]).toEqual([code, msg])
     expect(await points(app, token)).toBe(have)
     expect((await post(app, '/api/order/list', { shipStatus: 0 }, token)).data).toEqual([])
     expect((await post(app, '/api/integra/list', {}, token)).data).toHaveLength(1)

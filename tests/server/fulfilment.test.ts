@@ -61,6 +61,18 @@ describe('address book', () => {
     expect((await post(app, '/api/address/list', {}, token)).data).toEqual([])
   })
 
+  it('a full book takes no new address, but still takes edits, and takes one again once an address is gone', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800000001')
+    const ids: number[] = []
+    for (let i = 0; i < 30; i++) ids.push(await addAddress(app, token, { address: `文三路 ${i} 号` }))
+    expect(await post(app, '/api/address/add', ADDRESS, token)).toMatchObject({ code: 500, msg: '最多保存30个地址', data: null })
+    expect((await post(app, '/api/address/add', { ...ADDRESS, addressId: ids[0], isDefault: 1 }, token)).code).toBe(200)
+    expect((await post(app, '/api/address/del', { addressId: ids[1] }, token)).code).toBe(200)
+    expect((await post(app, '/api/address/add', ADDRESS, token)).code).toBe(200)
+    expect((await post(app, '/api/address/list', {}, token)).data).toHaveLength(30)
+  })
+
   it('one user cannot read, edit or delete another’s address', async () => {
     const { app } = await startServer()
     const owner = await login(app, '13800000001')

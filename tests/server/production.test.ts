@@ -50,7 +50,7 @@ describe('production mode', () => {
       await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token),
       await post(app, '/api/recharge/goldRecharge', { goldId: 1, payType: 2 }, token),
     ]
-    for (const r of refusals) expect(r).toMatchObject({ msg: NO_CHANNEL_MSG, data: null })
+    for (const r of refusals) expect(r).toMatchObject({ code: 500, msg: NO_CHANNEL_MSG, data: null })
     expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM payments')).toEqual({ n: 0 })
     expect(await app.ctx.db.get("SELECT COUNT(*) AS n FROM lottery_orders WHERE status = 'pending'")).toEqual({ n: 0 })
     expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM recharge_orders')).toEqual({ n: 0 })

@@ -58,8 +58,8 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
     const asked = state.addressId
     void deps.api.addressInfo({ addressId: asked }).then((res) => {
       if (state.addressId !== asked) return // a newer pick has replaced it
-      if (isOk(res) && res.data && typeof res.data === 'object') {
-        state.address = res.data as AddressRecord
+      if (isOk<AddressRecord>(res) && res.data && typeof res.data === 'object') {
+        state.address = res.data
         return
       }
       state.addressId = ''

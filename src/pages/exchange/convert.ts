@@ -24,7 +24,7 @@ export function createConvertPage(deps: Deps, query: Record<string, string>) {
   function loadAddress() {
     const asked = state.addressId
     void deps.api.addressInfo({ addressId: asked }).then((res) => {
-      if (state.addressId === asked && isOk(res) && res.data && typeof res.data === 'object') state.address = res.data as AddressRecord
+      if (state.addressId === asked && isOk<AddressRecord>(res) && res.data && typeof res.data === 'object') state.address = res.data
     })
   }
 

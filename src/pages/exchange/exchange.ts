@@ -1,18 +1,11 @@
 // Points exchange: goods offered for points, in one of four orders.
 import { nextTick, reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf, type AccountSummary } from '@/common/api'
+import { isOk, recordsOf, type AccountSummary } from '@/common/api'
 import { encodeQueryValue } from '@/common/query'
+import type { ExchangeGood } from '@/shared/operations/exchange'
 
-export interface ExchangeGood {
-  exchangeId: number | string
-  name: string
-  img: string
-  integral: number
-  price: number
-  quantity: number
-  [key: string]: unknown
-}
+export type { ExchangeGood }
 
 export const SORT_CHOICES = ['综合排序', '兑换数量', '积分'] as const
 
@@ -35,7 +28,7 @@ export function createExchangePage(deps: Deps) {
 
   function loadList() {
     void deps.api.exchanges({ sort: state.sort }).then((res) => {
-      if (isOk(res)) state.list = listOf<ExchangeGood>(res).filter((g) => g !== null && typeof g === 'object')
+      if (isOk(res)) state.list = recordsOf<ExchangeGood>(res)
     })
   }
 

@@ -3,15 +3,11 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
+import type { AddressRecord } from '@/shared/types'
 
-export interface AddressForm {
+/** The form as the page edits it: the record's fields, the id as it came ('' for a new address), the default as a switch. */
+export interface AddressForm extends Omit<AddressRecord, 'addressId' | 'isDefault'> {
   addressId: string | number
-  consignee: string
-  mobile: string
-  address: string
-  area: string
-  city: string
-  province: string
   isDefault: boolean
 }
 
@@ -62,8 +58,8 @@ export function createAddAddressPage(deps: Deps, query: Record<string, string>) 
   function onLoad() {
     if (state.aid === undefined) return
     void deps.api.addressInfo({ addressId: state.aid }).then((res) => {
-      if (!isOk(res) || !res.data || typeof res.data !== 'object') return
-      const a = res.data as Record<string, unknown>
+      if (!isOk<AddressRecord>(res) || !res.data || typeof res.data !== 'object') return
+      const a = res.data
       const f = state.form
       f.addressId = text(a.addressId)
       f.consignee = text(a.consignee)

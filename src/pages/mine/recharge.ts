@@ -1,16 +1,12 @@
 // Coin recharge: pick an option and a channel, place a recharge order, pay it.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf } from '@/common/api'
+import { isOk, recordsOf } from '@/common/api'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
 import { isNotEmpty } from '@/common/utils'
+import type { GoldOption } from '@/shared/operations/recharge'
 
-export interface GoldConfig {
-  goldId: string | number
-  gold: string | number
-  send: string | number
-  money: string | number
-}
+export type { GoldOption }
 
 const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
 
@@ -18,7 +14,7 @@ const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'ob
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** The bonus line shows only for an option with a bonus. */
-export const hasSend = (o: GoldConfig) => isNotEmpty(o.send) && Number(o.send) !== 0
+export const hasSend = (o: GoldOption) => isNotEmpty(o.send) && Number(o.send) !== 0
 
 export function createRechargePage(deps: Deps) {
   const state = reactive({
@@ -26,11 +22,11 @@ export function createRechargePage(deps: Deps) {
     payType: PAY_WECHAT as number,
     currentGold: '0' as string | number,
     money: '' as string | number,
-    goldConfigList: [] as GoldConfig[],
+    goldConfigList: [] as GoldOption[],
     orderInfo: {} as unknown,
   })
 
-  function selectOption(o: GoldConfig) {
+  function selectOption(o: GoldOption) {
     state.goldId = o.goldId
     state.money = o.money
   }
@@ -96,13 +92,13 @@ export function createRechargePage(deps: Deps) {
     onLoad() {
       void deps.api.goldConfigs().then((res) => {
         if (!isOk(res)) return
-        const list = listOf<GoldConfig>(res).filter((o) => o && typeof o === 'object')
+        const list = recordsOf<GoldOption>(res)
         state.goldConfigList = list
         if (list.length > 0) selectOption(list[0])
       })
       loadGold()
     },
-    isSelected: (o: GoldConfig) => sameId(o.goldId, state.goldId),
+    isSelected: (o: GoldOption) => sameId(o.goldId, state.goldId),
     hasSend,
     selectOption,
     setPayType(t: number) {

@@ -1,16 +1,12 @@
 // Address book: manage the user's addresses, or pick one for the page that opened it.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf } from '@/common/api'
+import { isOk, recordsOf } from '@/common/api'
 import { decodeQueryValue } from '@/common/query'
-import type { AddressRecord as ServerAddressRecord } from '@/shared/types'
+import type { AddressRecord } from '@/shared/types'
 import { isNotEmpty } from '@/common/utils'
 
-/** An address as the pages keep it: the server's record, where the id may also be text. */
-export interface AddressRecord extends Omit<ServerAddressRecord, 'addressId'> {
-  addressId: number | string
-  [key: string]: unknown
-}
+export type { AddressRecord }
 
 /** The app-wide notice raised with the picked addressId. */
 export const SELECT_ADDRESS = 'onSelectAddress'
@@ -28,7 +24,7 @@ export function createShipAddressPage(deps: Deps, query: Record<string, string>)
 
   function load() {
     void deps.api.address().then((res) => {
-      if (isOk(res)) state.list = listOf<AddressRecord>(res).filter((r) => r !== null && typeof r === 'object')
+      if (isOk(res)) state.list = recordsOf<AddressRecord>(res)
     })
   }
 

@@ -150,7 +150,7 @@ describe('address form', () => {
   })
 
   it('adds: picker labels fill the region, a cancelled picker changes nothing, the switch untouched sends 0, and the lock holds 2000 ms', async () => {
-    const t = signedInApp({ '/api/address/add': { code: 400, msg: '最多保存30个地址' } })
+    const t = signedInApp({ '/api/address/add': { code: 500, msg: '最多保存30个地址' } })
     const page = createAddAddressPage(t.deps, {})
     expect(page.title()).toBe('新增收货地址')
     page.onLoad()

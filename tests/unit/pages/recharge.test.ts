@@ -4,7 +4,7 @@ import { makeApp, flush, type Reply } from '../helpers'
 
 const OPTIONS = [
   { goldId: 3, gold: 6, send: 0, money: 6 },
-  { goldId: '4', gold: 68, send: 2, money: 68 },
+  { goldId: 4, gold: 68, send: 2, money: 68 },
 ]
 const PAY_DATA = JSON.stringify({ cashierUrl: '/pay/cashier?id=abc', payId: 'abc' })
 

@@ -2,10 +2,11 @@
 // its sandboxed frame. Paying here is the "notice" that settles a payment.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServerContext } from '../context'
-import { findPayment, settlePayment } from '../services/payments'
-import { sendFramedPage } from '../guards'
-import { HtmlPage, querySchema, replySchema, Text, Type, type QueryOf } from '../schema'
+import { cashierOps as ops } from '../../../src/shared/operations/cashier'
+import type { ServerContext } from '../../context'
+import { sendFramedPage } from '../../guards'
+import { route } from '../../operations'
+import { findPayment, settlePayment } from '../../services/payments'
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -29,12 +30,10 @@ button{display:block;width:calc(100% - 32px);margin:12px 16px;min-height:48px;bo
 const post = (outcome: string, errMsg = '') =>
   `parent.postMessage(${JSON.stringify({ type: 'ys-cashier', outcome, errMsg })}, '*');`
 
-const CashierQuery = Type.Object({ id: Text(), provider: Text() })
-
 export function registerCashier(app: FastifyInstance, ctx: ServerContext) {
   if (!ctx.devMode) return
 
-  app.get('/pay/cashier', querySchema(CashierQuery, { code: 400, msg: '请求数据格式错误' }, HtmlPage), async (req: QueryOf<typeof CashierQuery>, reply) => {
+  route(app, ops.cashierPage, async (req, reply) => {
     const q = req.query
     const found = await findPayment(ctx.db, (q.id ?? '').trim())
     // only payments of the simulated channel are paid here; a real provider's are paid at the provider
@@ -59,7 +58,7 @@ for(const id of ['cancel','fail','missing'])document.getElementById(id).disabled
     return page(ctx, reply, body, script)
   })
 
-  app.post<{ Params: { id: string } }>('/pay/cashier/:id/pay', replySchema(HtmlPage), async (req, reply) => {
+  route(app, ops.cashierPay, async (req, reply) => {
     const pay = await findPayment(ctx.db, req.params.id)
     if (!pay || pay.channel !== 'simulated') return page(ctx, reply, '<div class="card">订单不存在</div>', post('fail', '订单不存在'))
     // a second notice settles nothing again, and the app hears "paid" once more

@@ -2,19 +2,23 @@
 // configured channel, reading the body exactly as sent, since the signature
 // covers those bytes.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import { handleNotice } from '../services/pay-notices'
-import { Type } from '../schema'
+import { payNotifyOps as ops } from '../../../src/shared/operations/pay-notify'
+import type { ServerContext } from '../../context'
+import { route } from '../../operations'
+import { handleNotice } from '../../services/pay-notices'
 
 export function registerPayNotify(app: FastifyInstance, ctx: ServerContext) {
-  const channels = (['wxpay', 'alipay'] as const).map((name) => ctx.channels[name]).filter((c) => c !== undefined)
-  if (channels.length === 0) return
+  const notices = [
+    { op: ops.wxpayNotify, channel: ctx.channels.wxpay },
+    { op: ops.alipayNotify, channel: ctx.channels.alipay },
+  ].flatMap(({ op, channel }) => (channel ? [{ op, channel }] : []))
+  if (notices.length === 0) return
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => done(null, String(body)))
-    for (const channel of channels) {
+    for (const { op, channel } of notices) {
       // the answer is the provider's own format, as text, with the status it asks for
-      scope.post(`/pay/notify/${channel.name}`, { schema: { response: { default: Type.String() } } }, async (req, reply) => {
+      route(scope, op, async (req, reply) => {
         const answer = await handleNotice(ctx, channel, { headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' })
         reply.code(answer.status).type(answer.contentType)
         return answer.body
