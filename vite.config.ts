@@ -10,13 +10,9 @@ import { chunkGroups } from './build/chunks.ts'
 import { vantDirect } from './build/vant-direct.ts'
 import { inlineEarlyBoot } from './build/inline-early-boot.ts'
 import { precompress } from './build/precompress.ts'
-import { operationPathsLiteral } from './build/operation-paths.ts'
-import { operations } from './src/shared/operations/index.ts'
+import { operationTable } from './build/operation-paths.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
-// paths the development server answers, forwarded by `npm run dev`: the first part of every
-// operation's path, and its files
-const serverPaths = [...new Set(Object.values(operations as Record<string, { path: string }>).map((o) => '/' + (o.path.split('/')[1] ?? ''))), '/files', '/uploads']
 
 /** The built index.html allows only the configured servers and its own inline script (the dev server keeps the loose policy for its hot reload). */
 function cspMeta(): Plugin {
@@ -37,7 +33,7 @@ function cspMeta(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [nativeEnvGuard(), operationPathsLiteral(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
+  plugins: [nativeEnvGuard(), operationTable(apiTarget), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API
@@ -57,6 +53,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
+    // `npm run dev` forwards the paths the development server answers (build/operation-paths.ts)
   },
 })
