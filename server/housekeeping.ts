@@ -2,7 +2,7 @@
 // what any page shows, old development inbox entries. Runs on every instance;
 // each pass is a few bounded deletes, harmless when two instances overlap.
 import type { ServerContext } from './context'
-import { LATEST_OPENINGS_KEPT } from './domains/shop'
+import { LATEST_OPENINGS_KEPT } from './services/boxes'
 
 const EVERY_MS = 60_000
 

@@ -74,18 +74,10 @@ export interface AppInfo {
   bankCradNumber?: unknown
 }
 
-export interface BannerRecord { bannerId?: number; bannerUrl: string }
-
 /** A box as lists show it; the detail page reads more of the same record. */
 export interface BoxRecord extends Pick<ServerBoxRecord, 'img' | 'name' | 'currency'>, Partial<Pick<ServerBoxRecord, 'open' | 'price'>> {
   boxId: number | string
   [key: string]: unknown
-}
-
-export interface CategoryRecord {
-  classifyId: number | string
-  classifyName?: string
-  goodList?: BoxRecord[]
 }
 
 /** A latest opening; `action` is read as any text, the page decides what it shows. */

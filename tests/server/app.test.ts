@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { DbUnavailableError } from '../../server/db/db'
 import { loadSettings } from '../../server/settings'
-import { LATEST_OPENINGS_KEPT, recordOpening } from '../../server/domains/shop'
+import { LATEST_OPENINGS_KEPT, recordOpening } from '../../server/services/boxes'
 import { sweep } from '../../server/housekeeping'
 import { login, post, startServer, tempDir } from './helpers'
 
@@ -223,7 +223,7 @@ describe('bounded work', () => {
     for (const url of ['/api/box/open', '/api/classify/list', '/api/issue/list', '/api/integra/list', '/api/order/list', '/api/boxcabinet/list']) {
       expect(await post(app, url, { pageNum: 'second', pageSize: 10 }, token), url).toMatchObject({ code: 400, msg: '分页参数有误' })
     }
-    expect(await post(app, '/api/classify/box', { classifyId: 'toys' })).toMatchObject({ code: 500, msg: '请选择分类' })
+    expect(await post(app, '/api/classify/box', { classifyId: 'toys' })).toMatchObject({ code: 400, msg: '请选择分类' })
   })
 
   it('the sweep removes expired tokens and keeps only the latest openings any page shows', async () => {

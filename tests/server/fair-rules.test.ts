@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { commitmentOf, fairPick, openSeed, sealSeed, tableHashOf } from '../../server/domains/fair/seeds'
-import { capAt, changeCap, limitRefusal, pauseEnd, RAISE_DELAY_MS, type CapState } from '../../server/domains/fair/limits-rules'
+import { capAt, changeCap, limitRefusal, pauseEnd, RAISE_DELAY_MS, type CapState } from '../../server/services/spend-limit-rules'
 import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_B, TABLE_B_HASH, VECTORS } from '../fixtures/fair-draw-vectors'
 import { START } from './helpers'
 

@@ -142,7 +142,7 @@ describe('spending limits', () => {
     await setCaps(s, token, '', '35')
     const monthly = await drawBox(s, token)
     expect(monthly.msg).toBe('本单9.9元超出了你设置的每月限额35元（本月还可用5.3元），额度将于4月1日 00:00 恢复')
-    expect((await setCaps(s, token, 'abc')).code).toBe(500)
+    expect(await setCaps(s, token, 'abc')).toMatchObject({ code: 400, msg: '限额请填写 0.01 到 100000 元之间的金额，留空表示不限' })
   })
 
   it('lowering counts at once; raising or removing a cap only after 24 hours', async () => {
@@ -167,8 +167,9 @@ describe('spending limits', () => {
     const paused = await post(s.app, '/api/limits/pause', { days: 7 }, token)
     expect(paused).toMatchObject({ code: 200, msg: '已暂停购买至 2025-03-17 09:00' })
     expect((await drawBox(s, token)).msg).toBe('你已暂停购买至 2025-03-17 09:00，到期后即可继续开盒')
-    expect((await post(s.app, '/api/limits/pause', { days: 7 }, token)).msg).toBe('你已暂停购买至 2025-03-17 09:00，暂停期间不能缩短或提前解除')
-    expect((await post(s.app, '/api/limits/pause', { days: 3 }, token)).code).toBe(500)
+    // a pause that is running refuses as the shop stands; days it does not offer are a wrong request
+    expect(await post(s.app, '/api/limits/pause', { days: 7 }, token)).toMatchObject({ code: 500, msg: '你已暂停购买至 2025-03-17 09:00，暂停期间不能缩短或提前解除' })
+    expect(await post(s.app, '/api/limits/pause', { days: 3 }, token)).toMatchObject({ code: 400, msg: '暂停天数只能是7天或30天' })
     await setCaps(s, token, '')
     s.clock.advance(6 * DAY)
     expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })

@@ -142,17 +142,18 @@ describe('draw orders', () => {
     const other = await account(s, '13800000005')
     const good = await giveCoupon(s, userId, { money: 5.5, threshold: 9.9 }) // counts as 5
     // the buyer is told why, since the order panel has no other way to say it
-    const refused: Record<string, [unknown, string]> = {
-      "another user's": [await giveCoupon(s, other.userId, { money: 5, threshold: 0 }), '优惠券不可用'],
-      used: [await giveCoupon(s, userId, { money: 5, threshold: 0, used: true }), '该优惠券已使用'],
-      expired: [await giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }), '该优惠券不在有效期内'],
-      'not started': [await giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }), '该优惠券不在有效期内'],
-      'below its threshold': [await giveCoupon(s, userId, { money: 5, threshold: 10 }), '该优惠券满10元可用'],
-      'not a number': ['abc', '优惠券不可用'],
+    // a coupon the buyer does not have is a wrong request; one of theirs that cannot pay now is refused as it stands
+    const refused: Record<string, [unknown, number, string]> = {
+      "another user's": [await giveCoupon(s, other.userId, { money: 5, threshold: 0 }), 400, '优惠券不可用'],
+      'not a number': ['abc', 400, '优惠券不可用'],
+      used: [await giveCoupon(s, userId, { money: 5, threshold: 0, used: true }), 500, '该优惠券已使用'],
+      expired: [await giveCoupon(s, userId, { money: 5, threshold: 0, to: s.clock.t - 1 }), 500, '该优惠券不在有效期内'],
+      'not started': [await giveCoupon(s, userId, { money: 5, threshold: 0, from: s.clock.t + 1000 }), 500, '该优惠券不在有效期内'],
+      'below its threshold': [await giveCoupon(s, userId, { money: 5, threshold: 10 }), 500, '该优惠券满10元可用'],
     }
-    for (const [why, [couponId, msg]] of Object.entries(refused)) {
+    for (const [why, [couponId, code, msg]] of Object.entries(refused)) {
       const r = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: String(couponId) }, token)
-      expect([r.code, r.msg], why).toEqual([500, msg])
+      expect([r.code, r.msg], why).toEqual([code, msg])
     }
     expect((await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM lottery_orders'))).toEqual({ n: 0 })
 
@@ -171,12 +172,24 @@ describe('draw orders', () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { token } = await account(s, '13800000006')
     const other = await account(s, '13800000007')
-    for (const body of [{ boxId: 999, quantity: 1 }, { boxId: 1, quantity: 2 }, { boxId: 1, quantity: 1, payType: 3 }]) {
-      expect((await post(s.app, '/api/lottery/open', { payType: 2, couponId: '', ...body }, token)).code).toBe(500)
+    for (const [body, msg] of [
+      [{ boxId: 999, quantity: 1 }, '盲盒不存在或已下架'],
+      [{ boxId: 1, quantity: 2 }, '开盒数量只能是1或5'],
+      [{ boxId: 1, quantity: 1, payType: 3 }, '请选择支付方式'],
+    ] as const) {
+      expect(await post(s.app, '/api/lottery/open', { payType: 2, couponId: '', ...body }, token), msg).toMatchObject({ code: 400, msg })
     }
     expect((await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 })).code).toBe(401)
     const mine = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
-    expect((await post(s.app, '/api/lottery/prize', { rechargeId: mine.data.rechargeId }, other.token)).code).toBe(500)
+    // another buyer's order is no order to them
+    expect(await post(s.app, '/api/lottery/prize', { rechargeId: mine.data.rechargeId }, other.token)).toMatchObject({ code: 400, msg: '订单不存在' })
+    const check = await s.app.inject({
+      method: 'POST',
+      url: '/api/lottery/check',
+      headers: { authorization: other.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `rechargeId=${mine.data.rechargeId}`,
+    })
+    expect(check.json()).toMatchObject({ code: 400, msg: '订单不存在' })
   })
 })
 
@@ -186,7 +199,7 @@ describe('box operations', () => {
     const boxs = await post(s.app, '/api/box/list')
     expect(boxs.data).toHaveLength(8)
     expect(boxs.data[0]).toMatchObject({ boxId: 1, name: '喵星来客', currency: 9.9, price: 9.9 })
-    expect((await post(s.app, '/api/box/info', { boxId: 404 })).code).toBe(500)
+    expect((await post(s.app, '/api/box/info', { boxId: 404 })).code).toBe(400)
     const goods = await post(s.app, '/api/box/goodsv2', { boxId: 1 })
     expect(goods.data.goodList).toHaveLength(6)
     expect(goods.data.propList.map((p: { probability: string }) => p.probability)).toEqual(['1%', '4%', '25%', '70%'])
@@ -260,9 +273,9 @@ describe('the draw', () => {
 describe('declared input', () => {
   it.each([
     ['a number sent as text is read as the number', { boxId: '2' }, 200, undefined],
-    ['no body at all', undefined, 500, '盲盒不存在或已下架'],
-    ['a box id that is not a number', { boxId: 'abc' }, 500, '盲盒不存在或已下架'],
-    ['a body that is a list', [1], 500, '盲盒不存在或已下架'],
+    ['no body at all', undefined, 400, '盲盒不存在或已下架'],
+    ['a box id that is not a number', { boxId: 'abc' }, 400, '盲盒不存在或已下架'],
+    ['a body that is a list', [1], 400, '盲盒不存在或已下架'],
   ])('box info: %s', async (_name, body, code, msg) => {
     const s = await startServer()
     const res = await post(s.app, '/api/box/info', body)
@@ -280,7 +293,7 @@ describe('declared input', () => {
     const s = await startServer()
     const { token } = await account(s)
     const res = await post(s.app, '/api/lottery/open', body, token)
-    if (msg) expect(res).toMatchObject({ code: 500, msg })
+    if (msg) expect(res).toMatchObject({ code: 400, msg })
     else expect(res).toMatchObject({ code: 200, data: { isPay: false } })
   })
 })

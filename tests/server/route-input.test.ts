@@ -27,16 +27,16 @@ describe('declared input of the account-side operations', () => {
     ['a pay type sent as its text', '/api/recharge/goldRecharge', () => ({ goldId: '1', payType: 'wx' }), 400, '请选择支付方式'],
     ['a recharge option that is a list', '/api/recharge/goldRecharge', () => ({ goldId: [1], payType: 1 }), 400, '充值选项不存在'],
     ['pause days sent as digits', '/api/limits/pause', () => ({ days: '7' }), 200, undefined],
-    ['pause days that are a list', '/api/limits/pause', () => ({ days: [7] }), 500, '暂停天数只能是7天或30天'],
+    ['pause days that are a list', '/api/limits/pause', () => ({ days: [7] }), 400, '暂停天数只能是7天或30天'],
     ['a cap sent as a number', '/api/limits/set', () => ({ dailyCap: 50, monthlyCap: '' }), 200, undefined],
-    ['a cap that is an object', '/api/limits/set', () => ({ dailyCap: { v: 1 } }), 500, '限额请填写 0.01 到 100000 元之间的金额，留空表示不限'],
+    ['a cap that is an object', '/api/limits/set', () => ({ dailyCap: { v: 1 } }), 400, '限额请填写 0.01 到 100000 元之间的金额，留空表示不限'],
     ['an order id that is a list', '/api/order/logistics', () => ({ orderId: [1] }), 400, '订单不存在'],
     ['a remark that is an object', '/api/order/applyShip', (a: number) => ({ goodInfos: [], addressId: a, remark: { x: 1 } }), 400, '请求数据格式错误'],
     ['a password sent as a number', '/api/user/forget', () => ({ mobile: '13800000071', code: '123456', password: 12345678 }), 400, '请设置密码'],
     ['a nick name sent as a number', '/api/user/update_nick_name', () => ({ nickName: 5 }), 400, '昵称不能为空'],
     ['a login code that is a list', '/sms/login', () => ({ mobile: '13800000071', code: ['123456'] }), 400, '验证码错误或已过期'],
     ['a phone that is an object', '/login/smsCode', () => ({ mobile: { n: 1 } }), 400, '手机号码格式错误'],
-    ['a client seed that is a list', '/api/fair/clientSeed', () => ({ clientSeed: ['a'] }), 500, '请输入客户端种子'],
+    ['a client seed that is a list', '/api/fair/clientSeed', () => ({ clientSeed: ['a'] }), 400, '请输入客户端种子'],
   ])('%s', async (_name, url, body, code, msg) => {
     const { app, token, addressId } = await setup()
     const res = await post(app, url, body(addressId), token)
@@ -80,7 +80,7 @@ describe('a whole-number field', () => {
   const refuse = async (value: unknown) => {
     const { app } = await startServer()
     expect(await post(app, '/api/box/open', { pageNum: value }), 'pageNum').toMatchObject({ code: 400, msg: '分页参数有误' })
-    expect(await post(app, '/api/box/info', { boxId: value }), 'boxId').toMatchObject({ code: 500, msg: '盲盒不存在或已下架' })
+    expect(await post(app, '/api/box/info', { boxId: value }), 'boxId').toMatchObject({ code: 400, msg: '盲盒不存在或已下架' })
   }
   it.each([
     ['true', true],

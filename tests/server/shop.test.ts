@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxGoodRecords, gradeRecords, recordOpening } from '../../server/domains/shop'
+import { boxGoodRecords, gradeRecords, recordOpening } from '../../server/services/boxes'
 import { loadSettings } from '../../server/settings'
 import { post, startServer } from './helpers'
 
@@ -45,7 +45,7 @@ describe('home page data', () => {
       (await post(app, '/api/classify/box', { classifyId: 1, pageNum, pageSize: 3 })).data.map((b: { boxId: number }) => b.boxId)
     expect([await page(1), await page(2), await page(3), await page(4)]).toEqual([[1, 2, 3], [4, 5, 6], [7, 8], []])
     expect((await post(app, '/api/classify/box', { classifyId: 99 })).data).toEqual([])
-    expect((await post(app, '/api/classify/box', {})).code).toBe(500)
+    expect(await post(app, '/api/classify/box', {})).toMatchObject({ code: 400, msg: '请选择分类' })
   })
 
   it('lists the latest openings newest first, pages them and shows new ones on top', async () => {

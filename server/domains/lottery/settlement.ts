@@ -9,11 +9,12 @@ import { addToCabinet } from '../../services/cabinet'
 import { changeCoins } from '../../services/coins'
 import { changePoints, POINTS_PER_YUAN } from '../../services/points'
 import { findUserById, type UserRow } from '../../services/users'
-import { usableCoupon, useCoupon } from '../coupons'
-import { recordOpening } from '../shop'
+import { recordOpening } from '../../services/boxes'
+import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
+import { limitCheck } from '../../services/spend-limits'
 import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
 import { claimCounter, recordBinding } from '../fair/fair-store'
-import { limitCheck } from '../fair/limits'
+import { markOrderRefunded } from './store'
 
 export interface OrderRow {
   order_id: number
@@ -92,9 +93,7 @@ export function takeHolds(db: Db, order: Counted, now: number): Promise<boolean>
 /** Gives back what a holding order took: its coins and its coupon. */
 async function returnHolds(db: Db, order: OrderRow, now: number): Promise<void> {
   await changeCoins(db, { userId: order.user_id, balance: order.balance_cents, gold: order.gold_cents, reason: '开盒退回', refId: order.order_id, now })
-  if (order.coupon_id !== null) {
-    await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [order.coupon_id, order.user_id])
-  }
+  if (order.coupon_id !== null) await returnCoupon(db, order.user_id, order.coupon_id)
 }
 
 /** Ends a holding order that was never paid and returns its holds; false when it was no longer pending. */
@@ -155,7 +154,7 @@ export function settleOrder(
     if (!allowed || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
       if (held) await returnHolds(db, order, now)
-      await db.run("UPDATE lottery_orders SET status = 'refunded', prizes_at = NULL WHERE order_id = ?", [orderId])
+      await markOrderRefunded(db, orderId)
       ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
       return 'refunded'
     }

@@ -1,7 +1,9 @@
 // Home tab: banners, latest openings, featured boxes and the welcome-coupon popup.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listIn, recordsOf, type BannerRecord, type BoxRecord, type CategoryRecord, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+import { isOk, listIn, recordsOf, type CouponRecord, type LatestOpeningRecord } from '@/common/api'
+import type { BannerRecord, ClassifyRecord } from '@/shared/operations/shop'
+import type { BoxRecord } from '@/shared/types'
 
 // what the home page shows of each list: the latest openings strip and the category row
 export const LATEST_PAGE_SIZE = 10
@@ -19,7 +21,7 @@ export function createHomePage(deps: Deps) {
     newestBoxs: [] as LatestOpeningRecord[],
     flag: false,
     config: { more: true, autoplay: true, shadow: true, multiple: 3, circular: true },
-    classifyList: [] as CategoryRecord[],
+    classifyList: [] as ClassifyRecord[],
     coupons: [] as CouponRecord[],
     isCoupon: false,
     /** Banner 1 has loaded (or will not): the other pictures may load now. */
@@ -46,7 +48,7 @@ export function createHomePage(deps: Deps) {
       .classifys({ pageSize: CATEGORY_PAGE_SIZE })
       .then((res) => {
         if (!isOk(res)) return
-        const list = recordsOf<CategoryRecord>(res, CATEGORY_PAGE_SIZE)
+        const list = recordsOf<ClassifyRecord>(res, CATEGORY_PAGE_SIZE)
         if (list.length === 0) return
         const first = list[0]
         // a box list that is missing or holds junk shows as an empty grid, never a broken one

@@ -4,15 +4,10 @@ import type { Deps } from '@/common/context'
 import { isOk } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
+import type { CouponLists } from '@/shared/operations/coupons'
+import type { CouponRecord } from '@/shared/types'
 
-export interface Coupon {
-  couponId: number | string
-  name: string
-  money: number
-  threshold: number
-  startTime: string
-  endTime: string
-}
+export type Coupon = CouponRecord
 
 export function createCouponPage(deps: Deps, query: Record<string, string>) {
   const state = reactive({
@@ -31,7 +26,7 @@ export function createCouponPage(deps: Deps, query: Record<string, string>) {
     onLoad() {
       void deps.api.coupons().then((res) => {
         if (!isOk(res)) return
-        const data = (res.data ?? {}) as { flag?: unknown; effectives?: unknown; invalids?: unknown }
+        const data: Partial<Record<keyof CouponLists, unknown>> = res.data ?? {}
         if (data.flag !== true) return
         state.effectives = Array.isArray(data.effectives) ? (data.effectives as Coupon[]) : []
         state.invalids = Array.isArray(data.invalids) ? (data.invalids as Coupon[]) : []

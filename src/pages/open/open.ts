@@ -8,6 +8,7 @@ import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
+import type { BoxDraw, DrawOrder, PrizeRecord, TrialRecord } from '@/shared/operations/lottery'
 import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
 import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 
@@ -17,23 +18,6 @@ export interface BoxGood extends Omit<BoxGoodRecord, 'goodId'> {
 }
 
 export type { GradeRecord }
-
-export interface OrderReply {
-  rechargeId: number | string
-  isPay: boolean
-  payData: string
-}
-
-export interface PrizeRecord {
-  goodId?: number | string
-  name: string
-  img: string
-}
-
-export interface TrialRecord {
-  goodName: string
-  img: string
-}
 
 export interface AmountInput {
   quantity: number
@@ -114,7 +98,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     propList: [] as GradeRecord[],
     needFixNum: false,
     flag: false,
-    openBoxs: [] as unknown[],
+    openBoxs: [] as BoxDraw[],
     currentProductImg: 0,
     navHasBg: false,
     showRuleDialog: false,
@@ -211,7 +195,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       })
     }
     void deps.api.openGoods(body).then((res) => {
-      if (!unloaded && isOk(res)) state.openBoxs = listOf(res)
+      if (!unloaded && isOk(res)) state.openBoxs = listOf<BoxDraw>(res)
     })
   }
 
@@ -301,7 +285,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       if (msg) ui.toast(msg)
       return
     }
-    const data = asRecord(res.data) as Partial<OrderReply>
+    const data = asRecord(res.data) as Partial<DrawOrder>
     deps.tracker.order(data.rechargeId, orderAmount())
     state.payData = typeof data.payData === 'string' ? data.payData : ''
     state.rechargeId = data.rechargeId ?? ''

@@ -1,12 +1,66 @@
+// Boxes, their goods and odds, and the draw: the trial play, placing an order,
+// its prizes and whether it has been paid.
 import { op } from '../operation'
+import type { Static } from 'typebox'
+import { LimitRefusal } from '../fair-records'
+import { NO_PAY_METHOD } from '../pay-methods'
+import { Done, IdText, Int, PayData, Reply, Type } from '../schema'
+import { BoxGoodRecord, BoxRecord, GradeRecord } from '../types'
+
+/** A box's goods and its grades with their chances. */
+export const BoxGoods = Type.Object({ goodList: Type.Array(BoxGoodRecord), propList: Type.Array(GradeRecord) })
+export type BoxGoods = Static<typeof BoxGoods>
+
+/** A recent draw of a box and who drew it. */
+export const BoxDraw = Type.Object({ goodId: Type.Integer(), name: Type.String(), img: Type.String(), price: Type.Number(), userNick: Type.String() })
+export type BoxDraw = Static<typeof BoxDraw>
+
+/** What the trial play shows: the good a draw for show gave. */
+export const TrialRecord = Type.Object({ goodId: Type.Integer(), goodName: Type.String(), img: Type.String() })
+export type TrialRecord = Static<typeof TrialRecord>
+
+/** An order placed: its id, whether money is still owed, and what the payment kit takes ('' when nothing is owed). */
+export const DrawOrder = Type.Object({ rechargeId: Type.Integer(), isPay: Type.Boolean(), payData: PayData })
+export type DrawOrder = Static<typeof DrawOrder>
+
+/** A good an order drew, in the order of its draws. */
+export const PrizeRecord = Type.Object({ goodId: Type.Integer(), name: Type.String(), img: Type.String() })
+export type PrizeRecord = Static<typeof PrizeRecord>
+
+export const NO_BOX_MSG = '盲盒不存在或已下架'
+export const NO_DRAW_ORDER_MSG = '订单不存在'
+export const BAD_QUANTITY_MSG = '开盒数量只能是1或5'
+
+const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
+const NoBox = { code: 400, msg: NO_BOX_MSG } as const
+const OrderBody = Type.Object({ rechargeId: Type.Optional(Int()) })
+const NoOrder = { code: 400, msg: NO_DRAW_ORDER_MSG } as const
 
 export const lotteryOps = {
-  boxInfo: op({ send: 'post', path: '/api/box/info' }),
-  boxGoodV2: op({ send: 'post', path: '/api/box/goodsv2' }),
-  boxs: op({ send: 'post', path: '/api/box/list' }),
-  openGoods: op({ send: 'post', path: '/api/box/openGoods' }),
-  test: op({ send: 'post', path: '/api/lottery/test' }),
-  open: op({ send: 'post', path: '/api/lottery/open' }),
-  prize: op({ send: 'post', path: '/api/lottery/prize' }),
-  checkLottery: op({ send: 'postFormData', path: '/api/lottery/check' }),
+  boxInfo: op({ send: 'post', path: '/api/box/info', body: BoxBody, invalid: NoBox, reply: Reply(BoxRecord) }),
+  boxGoodV2: op({ send: 'post', path: '/api/box/goodsv2', body: BoxBody, invalid: NoBox, reply: Reply(BoxGoods) }),
+  // the name is fixed by the app's contract
+  boxs: op({ send: 'post', path: '/api/box/list', reply: Reply(Type.Array(BoxRecord)) }),
+  // the box's most recent draws, newest first
+  openGoods: op({ send: 'post', path: '/api/box/openGoods', body: BoxBody, invalid: NoBox, reply: Reply(Type.Array(BoxDraw)) }),
+  // a draw for show: the same odds, nothing recorded, nothing handed out
+  test: op({ send: 'post', path: '/api/lottery/test', access: 'guest', body: BoxBody, invalid: NoBox, reply: Reply(TrialRecord) }),
+  // a refusal by the buyer's own limits says so in its data
+  open: op({
+    send: 'post',
+    path: '/api/lottery/open',
+    access: 'user',
+    body: Type.Object({
+      boxId: Type.Optional(Int()),
+      quantity: Type.Optional(Int()),
+      payType: Type.Optional(Int()),
+      couponId: Type.Optional(Type.Union([IdText, Type.Null()])),
+    }),
+    invalid: { code: 400, msg: { quantity: BAD_QUANTITY_MSG, payType: NO_PAY_METHOD.msg, couponId: '优惠券不可用', '*': NO_BOX_MSG } },
+    reply: Reply(Type.Union([DrawOrder, LimitRefusal])),
+  }),
+  // empty until the order is settled and its prizes may show
+  prize: op({ send: 'post', path: '/api/lottery/prize', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(Type.Array(PrizeRecord)) }),
+  // form-encoded: whether an order has been paid and settled
+  checkLottery: op({ send: 'postFormData', path: '/api/lottery/check', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
 }

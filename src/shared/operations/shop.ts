@@ -1,11 +1,34 @@
+// The home page's lists: banners, the categories with their boxes, and the latest openings.
 import { op } from '../operation'
+import type { Static } from 'typebox'
+import { BAD_PAGE, Int, PagedBody, Reply, Type } from '../schema'
+import { BoxRecord, LatestOpeningRecord } from '../types'
+
+export const BannerRecord = Type.Object({ bannerId: Type.Integer(), bannerUrl: Type.String() })
+export type BannerRecord = Static<typeof BannerRecord>
+
+/** A category with one page of its boxes. */
+export const ClassifyRecord = Type.Object({ classifyId: Type.Integer(), classifyName: Type.String(), goodList: Type.Array(BoxRecord) })
+export type ClassifyRecord = Static<typeof ClassifyRecord>
+
+export const NO_CLASSIFY_MSG = '请选择分类'
 
 export const shopOps = {
-  banners: op({ send: 'post', path: '/api/banner/list' }),
-  classifys: op({ send: 'post', path: '/api/classify/list' }),
-  classifyBoxs: op({ send: 'post', path: '/api/classify/box' }),
+  banners: op({ send: 'post', path: '/api/banner/list', reply: Reply(Type.Array(BannerRecord)) }),
+  // the name is fixed by the app's contract
+  classifys: op({ send: 'post', path: '/api/classify/list', body: PagedBody(), invalid: BAD_PAGE, reply: Reply(Type.Array(ClassifyRecord)) }),
+  classifyBoxs: op({
+    send: 'post',
+    path: '/api/classify/box',
+    body: PagedBody({ classifyId: Int() }),
+    invalid: { code: 400, msg: { classifyId: NO_CLASSIFY_MSG, '*': BAD_PAGE.msg } },
+    reply: Reply(Type.Array(BoxRecord)),
+  }),
+  // the server does not offer it
   goods: op({ send: 'post', path: '/api/good/list' }),
+  // the server does not offer it
   newestBoxs: op({ send: 'post', path: '/api/box/newest' }),
-  newestDay: op({ send: 'post', path: '/api/box/open' }),
+  newestDay: op({ send: 'post', path: '/api/box/open', body: PagedBody(), invalid: BAD_PAGE, reply: Reply(Type.Array(LatestOpeningRecord)) }),
+  // the server does not offer it
   boxGood: op({ send: 'post', path: '/api/box/goods' }),
 }

@@ -95,7 +95,7 @@ describe('the six verbs', () => {
     await t.ctx.api.logout()
     await t.ctx.api.getConfig({ key: 'k' })
     await t.ctx.api.user.bindDevice({ clientId: 'c 1' })
-    await t.ctx.api.checkLottery({ id: 1 })
+    await t.ctx.api.checkLottery({ rechargeId: 1 })
     await t.ctx.api.goodRecycle([{ id: 1 }])
     const r = t.platform.requests
     expect(r.map((x) => `${x.method} ${x.url}`)).toEqual([
@@ -106,7 +106,7 @@ describe('the six verbs', () => {
       'POST https://shop.test/api/boxcabinet/recycle',
     ])
     expect(r[2].responseType).toBe('text')
-    expect(r[3].body).toBe('id=1')
+    expect(r[3].body).toBe('rechargeId=1')
     expect(r[4].body).toBe('[{"id":1}]')
   })
 })

@@ -3,7 +3,7 @@ import type { HttpResponse } from '@/platform/types'
 import { createHomePage, PICTURES_WAIT_MS } from '@/pages/index/index'
 import { makeApp, serveFrom, flush } from '../helpers'
 
-const box = (id: number) => ({ boxId: id, img: `/b${id}.svg`, name: `盒${id}`, currency: 10, open: 3 })
+const box = (id: number) => ({ boxId: id, img: `/b${id}.svg`, name: `盒${id}`, currency: 10, price: 10, open: 3 })
 const routes = (over: Record<string, unknown> = {}) => ({
   '/api/box/open': { code: 200, data: [{ userNick: 'a', action: '五', img: '/g.svg', name: 'g', price: 9.9 }] },
   '/api/banner/list': { code: 200, data: [{ bannerUrl: '/b1.svg' }, { bannerUrl: '/b2.svg' }, { bannerUrl: '/b3.svg' }] },

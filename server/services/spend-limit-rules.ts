@@ -1,7 +1,7 @@
 // The rules of the spending limits, apart from storage: caps in cents (null: no cap),
 // a raise that waits out its delay, the pause, and the words of a refusal.
-import { DAY_MS, shopDate, shopDateTime, shopDayStart, shopMonthBounds } from '../../time'
-import { fromCents } from '../../money'
+import { DAY_MS, shopDate, shopDateTime, shopDayStart, shopMonthBounds } from '../time'
+import { fromCents } from '../money'
 
 export const RAISE_DELAY_MS = DAY_MS
 export const PAUSE_DAYS = [7, 30] as const

@@ -2,14 +2,12 @@
 // changing them, and the check an order passes. The check takes the user's
 // limits row with a write first, so two orders of one user are counted one
 // after the other, on either engine.
-import type { ServerContext } from '../../context'
-import type { Db } from '../../db/db'
-import type { Envelope } from '../../http'
-import { fromCents } from '../../money'
-import { LimitRefusal, type LimitsRecord } from '../../../src/shared/fair-records'
-
-export { LimitRefusal }
-import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, windows, type CapState } from './limits-rules'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/db'
+import type { Envelope } from '../http'
+import { fromCents } from '../money'
+import type { LimitRefusal, LimitsRecord } from '../../src/shared/fair-records'
+import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, windows, type CapState } from './spend-limit-rules'
 
 export interface LimitsRow {
   user_id: number

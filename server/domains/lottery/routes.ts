@@ -1,0 +1,173 @@
+// Boxes, their goods and odds, and the draw operations: placing an order,
+// settling it with a coupon and coins (and a payment for the rest), and the
+// prizes it drew.
+import type { FastifyInstance } from 'fastify'
+import { BAD_QUANTITY_MSG, lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG } from '../../../src/shared/operations/lottery'
+import { PAY_WECHAT } from '../../../src/shared/pay-methods'
+import type { ServerContext } from '../../context'
+import { fail, ok, Refused } from '../../http'
+import { fromCents } from '../../money'
+import { route } from '../../operations'
+import { boxGoodRecords, boxRecord, gradeRecords } from '../../services/boxes'
+import { couponDeductionCents, couponRefusal, NO_COUPON_MSG, usableCoupon } from '../../services/coupons'
+import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, payTypeFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
+import { limitCheck } from '../../services/spend-limits'
+import { findUserById } from '../../services/users'
+import { drawable, loadPool, trialDraw } from './draw'
+import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
+import { splitPrice } from './pricing'
+import { findOrder, releaseExpiredOrders, settleOrder, takeHolds } from './settlement'
+import { boxPrices, findBox, insertOrder, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
+
+const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
+const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
+/** How many of a box's recent draws its page shows. */
+const RECENT_DRAWS = 20
+
+/** The refusal for an order that will never settle, or null while it still may (or has). */
+function closedOrder(order: { status: string }) {
+  if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
+  if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
+  return null
+}
+
+export function registerLottery(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  /** The caller's own order; another buyer's is no order at all. */
+  const ownOrder = async (orderId: number | undefined, userId: number) => {
+    const order = await findOrder(db, orderId ?? 0)
+    return order && order.user_id === userId ? order : undefined
+  }
+
+  onPaymentSettled('draw', async (c, payment) => {
+    if ((await settleOrder(c, payment.ref_id)) === 'settled') return
+    // paid, but it cannot settle (expired, cancelled, or no longer covered): the money goes back to the payment
+    const order = await findOrder(c.db, payment.ref_id)
+    if (order?.status === 'settled') return
+    await markOrderRefunded(c.db, payment.ref_id)
+    await requestRefund(c, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `draw order ${payment.ref_id} could not be settled (${order?.status ?? 'missing'})` })
+  })
+  const sweep = setInterval(() => void releaseExpiredOrders(ctx).catch((err) => ctx.log.error({ err }, 'releasing expired orders failed')), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  // the open refuses a box whose goods pay back more than its draws cost; say so once at start
+  app.addHook('onReady', async () => {
+    for (const b of await boxPrices(db)) {
+      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents)
+      if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+    }
+  })
+
+  route(app, ops.boxs, async () => ok((await listBoxes(db)).map(boxRecord)))
+
+  route(app, ops.boxInfo, async (req) => {
+    const box = await findBox(db, req.body.boxId ?? 0)
+    return box ? ok(boxRecord(box)) : fail(400, NO_BOX_MSG)
+  })
+
+  route(app, ops.boxGoodV2, async (req) => {
+    const boxId = req.body.boxId ?? 0
+    if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
+    return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
+  })
+
+  route(app, ops.openGoods, async (req) => {
+    const boxId = req.body.boxId ?? 0
+    if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
+    const rows = await recentDraws(db, boxId, RECENT_DRAWS)
+    return ok(rows.map((r) => ({ goodId: r.good_id, name: r.name, img: r.img, price: fromCents(r.price_cents), userNick: r.nick_name.trim() || r.user_name })))
+  })
+
+  route(app, ops.test, async (req) => {
+    const boxId = req.body.boxId ?? 0
+    if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
+    const pool = await loadPool(db, boxId)
+    if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+    const { good } = trialDraw(pool)
+    return ok({ goodId: good.goodId, goodName: good.name, img: good.img })
+  })
+
+  route(app, ops.open, async (req, _reply, me) => {
+    const body = req.body
+    const box = await findBox(db, body.boxId ?? 0)
+    if (!box) return fail(400, NO_BOX_MSG)
+    const quantity = body.quantity ?? 0
+    if (quantity !== 1 && quantity !== 5) return fail(400, BAD_QUANTITY_MSG)
+    const payType = payTypeFor(body.payType, PAY_WECHAT)
+    const couponText = String(body.couponId ?? '').trim()
+    const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
+    if (couponId === -1) return fail(400, NO_COUPON_MSG)
+    // read once per open: the check here and the draw below use the same goods and grades
+    const pool = await loadPool(db, box.box_id)
+    if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
+    // what expired orders held counts again for this one
+    await releaseExpiredOrders(ctx)
+    // a box whose goods or recycling would pay back more than a draw costs is not sold
+    if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
+    const priceCents = quantity * box.currency_cents
+
+    let payment: NewPayment | undefined
+    const reply = await db.tx(async () => {
+      const now = ctx.now()
+      const user = await findUserById(db, me.user_id)
+      if (!user) return fail(401, '登录已过期，请重新登录')
+      const coupon = couponId === null ? null : await usableCoupon(db, user.user_id, couponId, priceCents, now)
+      if (couponId !== null && !coupon) {
+        const refusal = await couponRefusal(db, user.user_id, couponId, priceCents, now)
+        return fail(refusal.code, refusal.msg)
+      }
+      const couponCents = coupon ? couponDeductionCents(coupon) : 0
+      // the buyer's own caps and pause, counted under a hold on their limits row
+      const overLimit = await limitCheck(ctx, user.user_id, priceCents - couponCents)
+      if (overLimit) return overLimit
+      const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
+      if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
+      const owes = split.payCents > 0
+      const orderId = await insertOrder(db, {
+        userId: user.user_id,
+        boxId: box.box_id,
+        quantity,
+        payType,
+        couponId,
+        priceCents,
+        couponCents,
+        balanceCents: split.balanceCents,
+        goldCents: split.goldCents,
+        payCents: split.payCents,
+        now,
+        expiresAt: owes ? now + ctx.settings.orderHoldMs : null,
+      })
+      // an order that waits for its payment holds its coins and coupon until it settles, expires or is cancelled
+      const counted = { order_id: orderId, user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
+      if (owes && !(await takeHolds(db, counted, now))) throw new Refused(500, '余额或优惠券已被其他订单使用，请刷新后重试')
+      if (!owes) {
+        // another open spent the same coins a moment earlier: nothing of this one stays
+        if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
+        return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
+      }
+      const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
+      payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
+      return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
+    })
+    // the provider is asked only once the order is committed
+    return withPayData(ctx, reply, payment, 'text')
+  })
+
+  route(app, ops.prize, async (req, _reply, user) => {
+    const order = await ownOrder(req.body.rechargeId, user.user_id)
+    if (!order) return fail(400, NO_DRAW_ORDER_MSG)
+    const closed = closedOrder(order)
+    if (closed) return closed
+    if (order.status !== 'settled' || order.prizes_at === null || (await ctx.sharedNow()) < order.prizes_at) return ok([])
+    return ok(await orderPrizes(db, order.order_id))
+  })
+
+  route(app, ops.checkLottery, async (req, _reply, user) => {
+    const order = await ownOrder(req.body.rechargeId, user.user_id)
+    if (!order) return fail(400, NO_DRAW_ORDER_MSG)
+    const closed = closedOrder(order)
+    if (closed) return closed
+    return order.status === 'settled' ? ok(null, '支付成功') : fail(500, '订单尚未支付')
+  })
+}

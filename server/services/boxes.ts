@@ -1,0 +1,74 @@
+// Boxes as every list shows them, their goods and grades, and the latest openings
+// the draws write and the home page reads.
+import type { Db } from '../db/db'
+import type { BoxGoodRecord, BoxRecord, GradeRecord } from '../../src/shared/types'
+import { fromCents } from '../money'
+
+export interface BoxRow {
+  box_id: number
+  name: string
+  img: string
+  currency_cents: number
+  price_cents: number
+  open_count: number
+}
+
+// The open count is the seeded figure plus the counted opens (kept over a few rows, see settlement).
+export const BOX_COLUMNS = `b.box_id, b.name, b.img, b.currency_cents, b.price_cents,
+  b.open_count + COALESCE((SELECT SUM(c.opens) FROM box_open_counts c WHERE c.box_id = b.box_id), 0) AS open_count`
+
+export function boxRecord(b: BoxRow): BoxRecord {
+  return {
+    boxId: b.box_id,
+    name: b.name,
+    img: b.img,
+    currency: fromCents(b.currency_cents),
+    price: fromCents(b.price_cents),
+    open: b.open_count,
+  }
+}
+
+export async function boxGoodRecords(db: Db, boxId: number): Promise<BoxGoodRecord[]> {
+  const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; prop_type: number; grade: string | null }>(
+    `SELECT g.good_id, g.name, g.img, g.price_cents, g.prop_type, gr.name AS grade
+     FROM box_goods g LEFT JOIN box_grades gr ON gr.box_id = g.box_id AND gr.type = g.prop_type
+     WHERE g.box_id = ? ORDER BY g.sort, g.good_id`,
+    [boxId],
+  )
+  return rows.map((g) => ({
+    goodId: g.good_id,
+    name: g.name,
+    img: g.img,
+    price: fromCents(g.price_cents),
+    prop: g.grade ?? '',
+    propType: g.prop_type,
+  }))
+}
+
+export async function gradeRecords(db: Db, boxId: number): Promise<GradeRecord[]> {
+  const rows = await db.all<{ type: number; name: string; probability_bp: number }>(
+    'SELECT type, name, probability_bp FROM box_grades WHERE box_id = ? ORDER BY type',
+    [boxId],
+  )
+  return rows.map((g) => ({ type: g.type, name: g.name, probability: probabilityText(g.probability_bp) }))
+}
+
+/** A grade's chance as the box page shows it: 100 hundredths of a percent read "1%". */
+export function probabilityText(bp: number): string {
+  return `${fromCents(bp)}%`
+}
+
+/** Latest openings kept (older ones are pruned): more than any page of the app shows. */
+export const LATEST_OPENINGS_KEPT = 500
+
+/** Draws call this for every good they hand out, so the home carousel stays alive. */
+export async function recordOpening(
+  db: Db,
+  o: { userNick: string; five: boolean; goodId: number | null; img: string; name: string; priceCents: number; at: number; drawId?: number },
+): Promise<void> {
+  await db.run(
+    `INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at, draw_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at, o.drawId ?? null],
+  )
+}

@@ -1,0 +1,62 @@
+// A buyer's coupons as orders use them: whether one can pay towards a price, what it
+// takes off, and taking it (or giving it back).
+import type { Db } from '../db/db'
+import { fromCents } from '../money'
+
+export interface CouponRow {
+  coupon_id: number
+  name: string
+  money_cents: number
+  threshold_cents: number
+  start_time: number
+  end_time: number
+  used_at: number | null
+}
+
+export const COUPON_COLUMNS = 'coupon_id, name, money_cents, threshold_cents, start_time, end_time, used_at'
+
+/** Unused and inside its validity window at `now`. */
+export function couponValidAt(c: CouponRow, now: number): boolean {
+  return c.used_at === null && c.start_time <= now && now <= c.end_time
+}
+
+/** What a coupon takes off a price: its whole yuan, as the app deducts it. */
+export function couponDeductionCents(c: CouponRow): number {
+  return Math.trunc(c.money_cents / 100) * 100
+}
+
+function ownCoupon(db: Db, userId: number, couponId: number): Promise<CouponRow | undefined> {
+  return db.get<CouponRow>(`SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`, [couponId, userId])
+}
+
+/** The user's own coupon when it can pay towards an order of `priceCents` now; otherwise null. */
+export async function usableCoupon(db: Db, userId: number, couponId: number, priceCents: number, now: number): Promise<CouponRow | null> {
+  const row = await ownCoupon(db, userId, couponId)
+  if (!row || !couponValidAt(row, now) || priceCents < row.threshold_cents) return null
+  return row
+}
+
+export const NO_COUPON_MSG = '优惠券不可用'
+
+/**
+ * Why a coupon cannot pay towards an order of `priceCents` now, in words the buyer sees: 400 when
+ * the buyer has no such coupon, 500 when theirs is used, out of its dates or above the order.
+ */
+export async function couponRefusal(db: Db, userId: number, couponId: number, priceCents: number, now: number): Promise<{ code: 400 | 500; msg: string }> {
+  const row = await ownCoupon(db, userId, couponId)
+  if (!row) return { code: 400, msg: NO_COUPON_MSG }
+  if (row.used_at !== null) return { code: 500, msg: '该优惠券已使用' }
+  if (!couponValidAt(row, now)) return { code: 500, msg: '该优惠券不在有效期内' }
+  if (priceCents < row.threshold_cents) return { code: 500, msg: `该优惠券满${fromCents(row.threshold_cents)}元可用` }
+  return { code: 500, msg: NO_COUPON_MSG }
+}
+
+/** Marks a coupon used; false when it was already used (it is used once). */
+export async function useCoupon(db: Db, couponId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE user_coupons SET used_at = ? WHERE coupon_id = ? AND used_at IS NULL', [now, couponId])).changes === 1
+}
+
+/** Makes a coupon an order held usable again. */
+export async function returnCoupon(db: Db, userId: number, couponId: number): Promise<void> {
+  await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [couponId, userId])
+}
