@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context'
 import { userForToken } from './services/sessions'
 import type { Envelope } from '../src/shared/types'
@@ -60,31 +60,6 @@ export async function authenticate(ctx: ServerContext, req: FastifyRequest): Pro
   if (token === null) return { kind: 'none' }
   const user = await userForToken(ctx.db, token, ctx.now())
   return user ? { kind: 'user', user, token } : { kind: 'invalid' }
-}
-
-type UserHandler<R, T> = (req: R, reply: FastifyReply, user: UserRow) => T
-type MaybeUserHandler<R, T> = (req: R, reply: FastifyReply, user: UserRow | null) => T
-
-/**
- * Route handler for operations that need a login; anything but a live token
- * gets the 401 envelope. `R` is the request as the route's schema types it;
- * the reply is the handler's or the refusal, checked against the route's reply schema.
- */
-export function requireUser<R extends FastifyRequest = FastifyRequest, T = unknown>(ctx: ServerContext, handler: UserHandler<R, T>) {
-  return async (req: R, reply: FastifyReply): Promise<Awaited<T> | Envelope<null>> => {
-    const auth = await authenticate(ctx, req)
-    if (auth.kind !== 'user') return loginExpired()
-    return await handler(req, reply, auth.user)
-  }
-}
-
-/** For operations open to guests: no token means a guest, a bad token still means 401. */
-export function optionalUser<R extends FastifyRequest = FastifyRequest, T = unknown>(ctx: ServerContext, handler: MaybeUserHandler<R, T>) {
-  return async (req: R, reply: FastifyReply): Promise<Awaited<T> | Envelope<null>> => {
-    const auth = await authenticate(ctx, req)
-    if (auth.kind === 'invalid') return loginExpired()
-    return await handler(req, reply, auth.kind === 'user' ? auth.user : null)
-  }
 }
 
 export type Fields = Record<string, unknown>

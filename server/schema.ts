@@ -1,9 +1,8 @@
 // The server's side of the schemas: the `wholeNumber` keyword behind `Int()`, how a body
-// that does not fit is refused, and the request types. The pieces operations are declared
+// that does not fit is refused, and the route option that carries it. The pieces operations are declared
 // with stand in src/shared/schema.ts and are re-exported here.
-import type { Static, TSchema } from 'typebox'
 import type { Ajv } from 'ajv'
-import type { FastifyRequest } from 'fastify'
+import type { Invalid } from '../src/shared/schema'
 
 export * from '../src/shared/schema'
 
@@ -38,34 +37,6 @@ export function wholeNumberKeyword(ajv: Ajv): Ajv {
     },
   })
 }
-
-/** A request whose body the route's schema declares. */
-export type BodyOf<S extends TSchema> = FastifyRequest<{ Body: Static<S> }>
-
-/** Route options for a route that reads no input: what it replies (status 200). */
-export function replySchema<R extends TSchema>(reply: R) {
-  return { schema: { response: { 200: reply } } }
-}
-
-/**
- * Route options for a body schema and the reply. `invalid` is the refusal when the body does
- * not fit: one message for the route, or one per field (by the field's name, with '*' for
- * the rest).
- */
-export function bodySchema<S extends TSchema, R extends TSchema>(body: S, invalid: Invalid, reply: R) {
-  return { schema: { body, response: { 200: reply } }, config: { invalid } }
-}
-
-/** Route options for a query-string schema (GET operations) and the reply, refused as `bodySchema` does. */
-export function querySchema<S extends TSchema, R extends TSchema>(querystring: S, invalid: Invalid, reply: R) {
-  return { schema: { querystring, response: { 200: reply } }, config: { invalid } }
-}
-
-/** A request whose query string the route's schema declares. */
-export type QueryOf<S extends TSchema> = FastifyRequest<{ Querystring: Static<S> }>
-
-/** How a route registered without the operation table refuses a misfit body. */
-type Invalid = { code: number; msg: string | Record<string, string> }
 
 /** The envelope's code and message for a body that failed its schema. */
 export function invalidRefusal(invalid: Invalid | undefined, validation: ReadonlyArray<{ instancePath?: string; params?: unknown }>): { code: number; msg: string } {

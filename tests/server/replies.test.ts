@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { startServer } from './helpers'
 import { ok } from '../../server/http'
-import { Reply, replySchema, Type } from '../../server/schema'
+import { Reply, Type } from '../../server/schema'
 
 // Routes that answer no record of their own: files, the metrics text, the CORS preflight.
 const NOT_DECLARED = ['GET /files/seed/*', 'GET /files/avatar/:name', 'GET /metrics', 'OPTIONS *']
@@ -23,7 +23,7 @@ describe('declared replies', () => {
 describe('the strict reply check', () => {
   const Probe = Reply(Type.Object({ count: Type.Integer(), name: Type.String() }))
   const probe = (app: FastifyInstance, data: unknown) =>
-    app.post('/api/test/probe', replySchema(Probe), async () => ok(data as never))
+    app.post('/api/test/probe', { schema: { response: { 200: Probe } } }, async () => ok(data as never))
 
   it.each([
     ['a field it does not declare', { count: 1, name: 'a', extra: true }, '/data/extra'],
