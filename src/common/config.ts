@@ -16,9 +16,6 @@ export interface AppConfig {
   appUrl: string
 }
 
-export const APP_NAME = '悦拾盲盒'
-export const APP_VERSION_NAME = '1.0.1'
-export const APP_VERSION_CODE = 101
 export const DEFAULT_WINDOW_TITLE = '悦拾'
 export const REQUEST_TIMEOUT_MS = 60000
 

@@ -2,7 +2,7 @@
 import type { HttpRequest, HttpResponse, KeyValueStorage } from '@/platform/types'
 import { REQUEST_TIMEOUT_MS } from './config'
 import { readCache, CACHE_KEY } from './store'
-import { requiresLogin } from './routes'
+import { requiresLogin } from './pages'
 import type { Tracker } from './tracker'
 import { isNotEmpty } from './utils'
 import { realClock, settleWithin, type Clock } from './timers'

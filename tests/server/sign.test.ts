@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_MS } from '../../server/time'
-import { SIGN_REWARDS } from '../../server/domains/sign/routes'
 import { login, post, startServer } from './helpers'
+
+// the sign-in popup tells the buyer "恭喜获得0.1币" whatever the figures say, so a day of the streak pays that; its seventh day pays 1
+const DAY_GOLD = 0.1
+const SEVENTH_DAY_GOLD = 1
 
 describe('daily sign-in', () => {
   it('signs in once per shop day and credits the reward once', async () => {
@@ -17,9 +20,9 @@ describe('daily sign-in', () => {
     expect((await post(app, '/api/sign/in', undefined, token)).code).not.toBe(200)
 
     const gold1 = (await post(app, '/api/user/info', undefined, token)).data.gold
-    expect(gold1).toBeCloseTo(gold0 + SIGN_REWARDS.dayGold, 5)
+    expect(gold1).toBeCloseTo(gold0 + DAY_GOLD, 5)
     const info = await post(app, '/api/sign/info', undefined, token)
-    expect(info.data).toMatchObject({ signCount: 1, signGold: SIGN_REWARDS.dayGold, dayGold: SIGN_REWARDS.dayGold })
+    expect(info.data).toMatchObject({ signCount: 1, signGold: DAY_GOLD, dayGold: DAY_GOLD, sevenDayGold: SEVENTH_DAY_GOLD })
 
     clock.advance(1.5 * 3600 * 1000) // 00:30 the next shop day
     expect((await post(app, '/api/sign/in', undefined, token)).data.signCount).toBe(2)
@@ -29,20 +32,22 @@ describe('daily sign-in', () => {
     const { app, clock } = await startServer()
     const { token } = await login(app, '13800000022')
     const counts: number[] = []
+    const golds: number[] = []
     for (let day = 0; day < 7; day++) {
       const r = await post(app, '/api/sign/in', undefined, token)
       counts.push(r.data.signCount)
-      if (day === 6) expect(r.data.gold).toBe(SIGN_REWARDS.sevenDayGold)
+      golds.push(r.data.gold)
       clock.advance(DAY_MS)
     }
     expect(counts).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(golds).toEqual([0.1, 0.1, 0.1, 0.1, 0.1, 0.1, 1])
     expect((await post(app, '/api/sign/info', undefined, token)).data.signCount).toBe(7) // yesterday's streak still stands
 
     clock.advance(DAY_MS) // a day missed
     expect((await post(app, '/api/sign/info', undefined, token)).data.signCount).toBe(0)
     expect((await post(app, '/api/sign/in', undefined, token)).data.signCount).toBe(1)
     const info = await post(app, '/api/sign/info', undefined, token)
-    expect(info.data.signGold).toBeCloseTo(7 * SIGN_REWARDS.dayGold + SIGN_REWARDS.sevenDayGold, 5)
+    expect(info.data.signGold).toBeCloseTo(1.7, 5) // six days of 0.1, the seventh's 1, then a new first day
   })
 
   it('one user signing in leaves another untouched; no login gets 401', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, serveFrom, flush } from '../helpers'
 import type { HttpResponse } from '@/platform/types'
+import { PAGES } from '@/common/pages'
 
 const stackOf = (t: ReturnType<typeof makeApp>) => t.ctx.nav.stack.map((e) => e.path)
 
@@ -79,6 +80,31 @@ describe('login guard', () => {
     await t.ctx.nav.reLaunch('/pages/mine/mine')
     await t.ctx.nav.switchTab('/pages/boxcabinet/boxcabinet')
     expect(stackOf(t)).toEqual(['pages/mine/mine', 'pages/login/login'])
+  })
+
+  it('without a token only the pages open to everyone open; every other page of the table asks for a login', async () => {
+    const openToAll = [
+      'pages/index/index',
+      'pages/mine/mine',
+      'pages/login/login',
+      'pages/mine/cancel_account',
+      'pages/register/register',
+      'pages/open/open',
+      'pages/open/latest_box',
+      'pages/index/test',
+      'pages/agreement/service',
+      'pages/agreement/privacy',
+      'pages/mine/fairness',
+    ]
+    const opened: string[] = []
+    for (const { path } of PAGES) {
+      const t = makeApp()
+      await t.ctx.nav.reLaunch('/pages/index/index')
+      if (await t.ctx.nav.navigateTo(path)) opened.push(path)
+      else expect(stackOf(t), path).toEqual(['pages/index/index', 'pages/login/login'])
+    }
+    expect(opened.sort()).toEqual(openToAll.sort())
+    expect(PAGES).toHaveLength(35)
   })
 
   it.each(['/pages/open/open?boxId=1', '/pages/mine/mine', '/pages/agreement/privacy', '/pages/index/test'])(

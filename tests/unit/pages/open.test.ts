@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { amountToPay, createBoxDetailPage, drawName } from '@/pages/open/open'
+import { createCouponPage } from '@/pages/mine/coupon'
 import { makeApp, flush, type TestApp } from '../helpers'
 
 const good = (i: number, over: Record<string, unknown> = {}) => ({ goodId: i, name: `款${i}`, img: `/g${i}.svg`, price: 59.5, prop: '稀有款', propType: 2, ...over })
@@ -278,6 +279,33 @@ describe('box detail page: draw and order', () => {
     await page.startDraw(5)
     await page.openCoupon()
     expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/coupon', query: { boxId: '3', amount: '50', quantity: '5' } })
+  })
+
+  it('five draws → coupon picker → a coupon → back: the panel reopens for five draws with the coupon deducted', async () => {
+    const picked = { couponId: 6, name: '满30减5.5', money: 5.5, threshold: 30, startTime: '2025-01-01', endTime: '2025-12-31' }
+    const { t, page } = await openPage({
+      '/api/user/info': { code: 200, data: { balance: 20, gold: 10 } },
+      '/api/coupon/list': { code: 200, data: { flag: true, effectives: [picked], invalids: [] } },
+      '/api/lottery/open': { code: 500 },
+    })
+    await page.startDraw(5)
+    await page.openCoupon()
+    const picker = createCouponPage(t.deps, t.ctx.nav.current()!.query)
+    picker.onLoad()
+    await flush()
+    picker.pick(picker.state.effectives[0])
+    await flush()
+    const back = t.ctx.nav.current()!
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open', 'pages/open/open'])
+    const again = createBoxDetailPage(t.deps, back.query)
+    again.onLoad()
+    await flush()
+    // 5 × 10 coins = 50; the coupon's whole part 5; then balance 20 and gold 10; 15 left to pay
+    expect(again.state).toMatchObject({ isOrder: true, quantity: 5, couponMoney: 5, balanceDeduction: 20, goldDeduction: 10, preferential: 35, payMoney: 15 })
+    expect(again.orderName()).toBe('50币 五连绝世')
+    expect(again.deducted()).toBe(30)
+    await again.placeOrder()
+    expect(bodyOf(t, '/api/lottery/open')).toEqual([{ boxId: '3', quantity: 5, payType: 2, couponId: '6' }])
   })
 
   const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
