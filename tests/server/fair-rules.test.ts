@@ -2,7 +2,7 @@
 // the app's checker meets, the sealed seeds, and the rules of the spending limits.
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { commitmentOf, fairPick, openSeed, sealSeed, tableHashOf } from '../../server/domains/fair/seeds'
+import { commitmentOf, fairPick, openSeed, sealSeed, tableHashOf } from '../../server/services/seeds'
 import { capAt, changeCap, limitRefusal, pauseEnd, RAISE_DELAY_MS, type CapState } from '../../server/services/spend-limit-rules'
 import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_B, TABLE_B_HASH, VECTORS } from '../fixtures/fair-draw-vectors'
 import { START } from './helpers'

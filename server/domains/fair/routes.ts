@@ -12,7 +12,7 @@ import { probabilityText } from '../../services/boxes'
 import { PAUSE_DAYS, windows } from '../../services/spend-limit-rules'
 import { limitsRecord, pause, setCaps } from '../../services/spend-limits'
 import { shopDateTime } from '../../time'
-import { currentSeed, rotateSeed, seedRecord, setClientSeed } from './fair-store'
+import { currentSeed, rotateSeed, seedRecord, setClientSeed } from '../../services/seed-store'
 import { allGrades, boxesInOrder, drawCounts, historyDraws, historyOrders, spentSince, type HistoryDrawRow, type HistoryOrderRow } from './store'
 
 const CAP_MAX_CENTS = 100_000 * 100

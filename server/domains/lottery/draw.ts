@@ -2,8 +2,8 @@
 // shared, checkable rule of src/shared/fair-draw.ts.
 import type { Db } from '../../db/db'
 import { liveGrades, type OddsTable, type Pick } from '../../../src/shared/fair-draw'
-import { fairPick, randomPick } from '../fair/seeds'
-import type { Binding } from '../fair/fair-store'
+import { fairPick, randomPick } from '../../services/seeds'
+import type { Binding } from '../../services/seed-store'
 
 export interface PoolGood {
   goodId: number

@@ -13,7 +13,7 @@ import { recordOpening } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
 import { limitCheck } from '../../services/spend-limits'
 import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
-import { claimCounter, recordBinding } from '../fair/fair-store'
+import { claimCounter, recordBinding } from '../../services/seed-store'
 import { markOrderRefunded } from './store'
 
 export interface OrderRow {

@@ -3,10 +3,10 @@
 // drawn order was derived from.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { ServerContext } from '../../context'
-import type { Db } from '../../db/db'
-import { FAIR_RULE_VERSION, type OddsTable } from '../../../src/shared/fair-draw'
-import type { SeedRecord } from '../../../src/shared/fair-records'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/db'
+import { FAIR_RULE_VERSION, type OddsTable } from '../../src/shared/fair-draw'
+import type { SeedRecord } from '../../src/shared/fair-records'
 import { commitmentOf, newClientSeed, newServerSeed, openSeed, sealSeed, tableHashOf } from './seeds'
 
 export interface SeedRow {

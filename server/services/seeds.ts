@@ -2,7 +2,7 @@
 // seed would let whoever reads the database foresee draws), and the draw rule run
 // on node:crypto, which gives what the app's Web Crypto checker gives.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import { drawMessage, pickFromDigest, tableText, type OddsTable, type Pick } from '../../../src/shared/fair-draw'
+import { drawMessage, pickFromDigest, tableText, type OddsTable, type Pick } from '../../src/shared/fair-draw'
 
 export function newServerSeed(): string {
   return randomBytes(32).toString('hex')
