@@ -12,8 +12,8 @@ export type PayChannel = (typeof PAY_METHODS)[PayType]
 /** How a pay type that is not in the table is refused: the request names no way to pay. */
 export const NO_PAY_METHOD = { code: 400, msg: '请选择支付方式' } as const
 
-/** The pay type a value names (1 or 2, as a number or its digits), or null. */
+/** The pay type a value names (one of the table's, as a number or its digits), or null. */
 export function payTypeOf(value: unknown): PayType | null {
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
-  return n === PAY_ALIPAY || n === PAY_WECHAT ? n : null
+  const n = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Object.hasOwn(PAY_METHODS, n) ? (n as PayType) : null
 }
