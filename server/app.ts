@@ -29,6 +29,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Connections each instance keeps to PostgreSQL (default 10). */
   databasePoolSize?: number
+  /** Longest a PostgreSQL statement may run (ms, default 10000; 0 for no limit). */
+  databaseStatementTimeoutMs?: number
   dataDir: string
   /** Turns on the development helpers (SMS inbox). */
   devMode: boolean

@@ -32,8 +32,10 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
+  const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
+  if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) refuse(`DATABASE_STATEMENT_TIMEOUT_MS 无效: ${env.DATABASE_STATEMENT_TIMEOUT_MS}`)
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
   if (databaseUrl) {
@@ -62,6 +64,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       dbFile,
       databaseUrl,
       databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 20,
+      databaseStatementTimeoutMs: statementTimeoutMs,
       dataDir,
       devMode,
       appDir,

@@ -7,7 +7,7 @@ import { SqliteDb } from './sqlite'
 
 export type { Db } from './db'
 
-export type DbTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number }
+export type DbTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number; statementTimeoutMs?: number }
 
 /** Reads DATABASE_URL: postgres://… or postgresql://… for PostgreSQL; refused with the reason when malformed. */
 export function parseDatabaseUrl(raw: string): { url: string } {
@@ -27,7 +27,7 @@ export function parseDatabaseUrl(raw: string): { url: string } {
 }
 
 export function connect(target: DbTarget): Db {
-  return target.engine === 'sqlite' ? new SqliteDb(target.file) : new PostgresDb({ url: target.url, max: target.poolSize })
+  return target.engine === 'sqlite' ? new SqliteDb(target.file) : new PostgresDb({ url: target.url, max: target.poolSize, statementTimeoutMs: target.statementTimeoutMs })
 }
 
 /** Opens (or creates) the database, applies the missing migrations and seeds what is missing. */

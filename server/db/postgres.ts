@@ -28,13 +28,15 @@ export function numberPlaceholders(sql: string): string {
 }
 
 // Connection-level failures: the server answers "try later" and keeps running.
-const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08003', '08006'])
+// 57P01–57P03: the server shut down or restarted; 57P05: its idle_session_timeout ended the connection;
+// 57014: a statement ran past statement_timeout (answered as "try later", never left running)
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '57P05', '57014', '08000', '08003', '08006'])
 
 export function isUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   if (typeof code === 'string' && UNAVAILABLE.has(code)) return true
   const msg = err instanceof Error ? err.message : ''
-  return /Connection terminated|connect ECONNREFUSED|timeout exceeded when trying to connect/i.test(msg)
+  return /Connection terminated|connect ECONNREFUSED|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i.test(msg)
 }
 
 function wrap(err: unknown): unknown {
@@ -48,6 +50,8 @@ const MAX_TRIES = 4
 export interface PostgresOptions {
   url: string
   max?: number
+  /** Longest a statement may run before PostgreSQL cancels it (ms); 0 for no limit. */
+  statementTimeoutMs?: number
 }
 
 export class PostgresDb implements Db {
@@ -56,11 +60,31 @@ export class PostgresDb implements Db {
   private readonly names = new Map<string, { name: string; text: string }>()
   private readonly counts = emptyStats()
   private readonly scope = new TxScope<{ client: pg.PoolClient; depth: number }>()
+  private readonly watched = new WeakSet<pg.PoolClient>()
+  private readonly dropped = new WeakSet<pg.PoolClient>()
 
   constructor(opts: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.max ?? 10, connectionTimeoutMillis: 5000 })
+    const statementTimeout = opts.statementTimeoutMs ?? 10_000
+    this.pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.max ?? 10,
+      connectionTimeoutMillis: 5000,
+      // a transaction left open by a stuck request must not hold its locks for ever
+      ...(statementTimeout > 0 ? { statement_timeout: statementTimeout, idle_in_transaction_session_timeout: statementTimeout * 3 } : {}),
+    })
     // an idle connection dropped by the server must not take the process down
     this.pool.on('error', () => {})
+  }
+
+  /**
+   * A checked-out connection that the server drops (a restart, a network cut) emits 'error': without a
+   * listener that ends the process. The statement under way fails on its own (answered 503) and the
+   * connection is thrown away when it is released.
+   */
+  private watch(client: pg.PoolClient): void {
+    if (this.watched.has(client)) return
+    this.watched.add(client)
+    client.on('error', () => this.dropped.add(client))
   }
 
   private prepared(sql: string): { name: string; text: string } {
@@ -113,6 +137,7 @@ export class PostgresDb implements Db {
       } catch (err) {
         throw wrap(err)
       }
+      this.watch(client)
       let broken = false
       try {
         await client.query('BEGIN')
@@ -132,7 +157,7 @@ export class PostgresDb implements Db {
         }
         throw wrap(err)
       } finally {
-        client.release(broken)
+        client.release(broken || this.dropped.has(client))
       }
     }
   }

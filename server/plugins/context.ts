@@ -21,7 +21,7 @@ export const contextPlugin = fp<ContextOptions>(
   async (app, { opts, settings, pay }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
-      opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize } : { engine: 'sqlite', file: opts.dbFile },
+      opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
       now(),
     )
     app.addHook('onClose', async () => {
