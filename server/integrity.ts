@@ -46,12 +46,36 @@ const CHECKS: Check[] = [
           LIMIT 5`,
   },
   {
-    name: 'each paid payment settled what it paid for, and nothing unpaid settled',
-    sql: `SELECT p.pay_id AS id, p.kind AS a, p.status AS b FROM payments p
-          LEFT JOIN lottery_orders o ON p.kind = 'draw' AND o.order_id = p.ref_id
-          LEFT JOIN recharge_orders r ON p.kind = 'recharge' AND r.order_id = p.ref_id
-          LEFT JOIN ship_requests s ON p.kind = 'freight' AND s.request_id = p.ref_id
-          WHERE (p.status = 'paid') <> (COALESCE(o.status, r.status, s.status, 'pending') <> 'pending')
+    // paid: its order settled, or could not and the money is going back whole; never paid (pending, or
+    // closed once it expired): its order waits, or let go without drawing anything
+    name: 'each paid payment settled what it paid for or is refunded, and nothing unpaid settled',
+    sql: `SELECT p.pay_id AS id, p.kind AS a, p.status AS b, t.status AS c FROM payments p
+          LEFT JOIN (
+            SELECT 'draw' AS kind, order_id AS ref_id, status FROM lottery_orders
+            UNION ALL SELECT 'recharge', order_id, status FROM recharge_orders
+            UNION ALL SELECT 'freight', request_id, status FROM ship_requests
+          ) t ON t.kind = p.kind AND t.ref_id = p.ref_id
+          LEFT JOIN (SELECT pay_id, SUM(amount_cents) AS cents FROM refunds WHERE status <> 'failed' GROUP BY pay_id) f ON f.pay_id = p.pay_id
+          WHERE NOT CASE
+            WHEN p.status = 'paid' THEN t.status IN ('settled', 'paid', 'shipped') OR (t.status = 'refunded' AND COALESCE(f.cents, 0) = p.amount_cents)
+            WHEN p.status IN ('pending', 'closed') THEN t.status IN ('pending', 'expired', 'cancelled')
+            ELSE 1 = 0 END
+             OR t.status IS NULL
+          LIMIT 5`,
+  },
+  {
+    // the ledger lines settlement writes for an order: taken when it is placed or settled, given back when it lets go
+    name: 'each draw order holds its coins and coupon while it is settled or waits for its payment, and nothing once closed',
+    sql: `SELECT o.order_id AS id, o.status AS a, COALESCE(l.b, 0) AS b, COALESCE(l.g, 0) AS c FROM lottery_orders o
+          LEFT JOIN (
+            SELECT ref_id, SUM(balance_change) AS b, SUM(gold_change) AS g FROM coin_log WHERE reason IN ('开盒', '开盒退回') GROUP BY ref_id
+          ) l ON l.ref_id = o.order_id
+          LEFT JOIN user_coupons c ON c.coupon_id = o.coupon_id
+          WHERE CASE WHEN o.status = 'settled' OR (o.status = 'pending' AND o.holds = 1)
+            THEN COALESCE(l.b, 0) <> -o.balance_cents OR COALESCE(l.g, 0) <> -o.gold_cents
+            ELSE COALESCE(l.b, 0) <> 0 OR COALESCE(l.g, 0) <> 0 OR (c.used_at IS NOT NULL AND NOT EXISTS (
+              SELECT 1 FROM lottery_orders x WHERE x.coupon_id = o.coupon_id AND (x.status = 'settled' OR (x.status = 'pending' AND x.holds = 1))))
+            END
           LIMIT 5`,
   },
   {

@@ -13,7 +13,8 @@ const app = await buildServer({ ...options, logger: false, appDir: undefined }).
 try {
   const report = await reconcilePayments(app.ctx)
   console.log(
-    `对账完成：查询 ${report.checked} 笔，补记已支付 ${report.settled} 笔，关闭过期 ${report.closed} 笔，查询失败 ${report.failed} 笔；` +
+    `对账完成：查询 ${report.checked} 笔，补记已支付 ${report.settled} 笔，关闭过期 ${report.closed} 笔，查询失败 ${report.failed} 笔，` +
+      `渠道关单未成功 ${report.unclosed} 笔（下次对账重试）；` +
       `退款 成功 ${report.refunds.refunded} 笔，失败 ${report.refunds.failed} 笔，待处理 ${report.refunds.pending} 笔`,
   )
 } finally {

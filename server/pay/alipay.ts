@@ -61,6 +61,16 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
   const detailOf = (r: Record<string, unknown>) => `${String(r.code)} ${String(r.sub_code ?? '')} ${String(r.sub_msg ?? r.msg ?? '')}`.trim()
   const systemBusy = (r: Record<string, unknown>) => r.code === '20000' || r.sub_code === 'ACQ.SYSTEM_ERROR'
 
+  const tradeNo = (r: Record<string, unknown>) => (typeof r.trade_no === 'string' ? r.trade_no : undefined)
+
+  /** What the gateway's refund query says of one refund: done, or null when it has not done it (not taken, or not yet). */
+  async function refundDone(req: RefundRequest): Promise<RefundResult | null> {
+    const r = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: req.payId, out_request_no: req.refundId })
+    if (r.code === '10000') return r.refund_status === 'REFUND_SUCCESS' ? { status: 'refunded', channelRef: tradeNo(r) } : null
+    if (r.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
+    throw new ChannelError(UNAVAILABLE, `alipay refund query: ${detailOf(r)}`)
+  }
+
   async function refund(req: RefundRequest): Promise<RefundResult> {
     const r = await exec('alipay.trade.refund', {
       out_trade_no: req.payId,
@@ -68,9 +78,28 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
       refund_amount: centsToYuanText(req.amountCents),
       refund_reason: req.reason.slice(0, 256),
     })
-    if (r.code === '10000') return { status: 'refunded', channelRef: typeof r.trade_no === 'string' ? r.trade_no : undefined }
+    if (r.code === '10000') {
+      // 10000 only says the call was taken; fund_change Y says money moved, anything else is asked about
+      if (r.fund_change === 'Y') return { status: 'refunded', channelRef: tradeNo(r) }
+      return (await refundDone(req)) ?? { status: 'pending', channelRef: tradeNo(r), detail: `fund_change ${String(r.fund_change ?? '')}` }
+    }
     if (systemBusy(r)) return { status: 'pending', detail: detailOf(r) }
     return { status: 'failed', detail: detailOf(r) }
+  }
+
+  async function query(payId: string): Promise<PaymentState> {
+    const r = await exec('alipay.trade.query', { out_trade_no: payId })
+    if (r.code !== '10000') {
+      if (r.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' }
+      throw new ChannelError(UNAVAILABLE, `alipay query: ${detailOf(r)}`)
+    }
+    if (r.out_trade_no !== payId) throw new ChannelError(UNAVAILABLE, 'alipay query: reply names another order')
+    const status = String(r.trade_status ?? '')
+    return {
+      state: PAID_STATES.has(status) ? 'paid' : status === 'WAIT_BUYER_PAY' ? 'open' : 'closed',
+      amountCents: yuanTextToCents(r.total_amount),
+      providerRef: tradeNo(r),
+    }
   }
 
   return {
@@ -112,27 +141,23 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
     },
 
     answer(accepted) {
-      // the provider stops repeating a notice only on this exact text
+      // the provider stops repeating a notice only on this exact text; it takes no reason
       return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' }
     },
 
-    async query(payId): Promise<PaymentState> {
-      const r = await exec('alipay.trade.query', { out_trade_no: payId })
-      if (r.code !== '10000') {
-        if (r.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' }
-        throw new ChannelError(UNAVAILABLE, `alipay query: ${detailOf(r)}`)
-      }
-      if (r.out_trade_no !== payId) throw new ChannelError(UNAVAILABLE, 'alipay query: reply names another order')
-      const status = String(r.trade_status ?? '')
-      return {
-        state: PAID_STATES.has(status) ? 'paid' : status === 'WAIT_BUYER_PAY' ? 'open' : 'closed',
-        amountCents: yuanTextToCents(r.total_amount),
-        providerRef: typeof r.trade_no === 'string' ? r.trade_no : undefined,
-      }
+    query,
+
+    async close(payId) {
+      const r = await exec('alipay.trade.close', { out_trade_no: payId })
+      // a trade the payer never opened does not exist there, and its order string expires with the payment
+      if (r.code === '10000' || r.sub_code === 'ACQ.TRADE_NOT_EXIST') return
+      // the same answer for a trade closed before and one paid meanwhile: the query tells them apart
+      if (r.sub_code === 'ACQ.TRADE_STATUS_ERROR' && (await query(payId)).state === 'closed') return
+      throw new ChannelError(UNAVAILABLE, `alipay close: ${detailOf(r)}`)
     },
 
     refund,
-    // the gateway refunds one out_request_no once, so asking again is the same call made again
-    queryRefund: refund,
+    // a refund the query does not show done is sent again under the same out_request_no, which the gateway refunds once
+    queryRefund: async (req) => (await refundDone(req)) ?? refund(req),
   }
 }

@@ -76,9 +76,17 @@ export interface PaymentChannel {
   readonly name: ChannelName
   create(order: ChannelOrder): Promise<PayData>
   verifyNotice(notice: IncomingNotice, now: number): NoticeCheck
-  /** accepted: the notice was heard (even when it settles nothing), so the provider stops repeating it. */
-  answer(accepted: boolean): NoticeAnswer
+  /**
+   * accepted: the notice was heard (even when it settles nothing), so the provider stops repeating it;
+   * refused, it keeps the notice and sends it again. `why` tells the provider, where it takes a reason.
+   */
+  answer(accepted: boolean, why?: string): NoticeAnswer
   query(payId: string): Promise<PaymentState>
+  /**
+   * Tells the provider to take no money for the payment: resolves once it will not (closed now,
+   * closed already, or never opened there); a ChannelError otherwise, a paid payment included.
+   */
+  close(payId: string): Promise<void>
   refund(req: RefundRequest): Promise<RefundResult>
   /** Asks again about a refund the provider was still processing. */
   queryRefund(req: RefundRequest): Promise<RefundResult>

@@ -19,6 +19,8 @@ export function createSimulatedChannel(): PaymentChannel {
     async query() {
       return { state: 'open' }
     },
+    // the cashier page takes no money for a payment that is no longer pending
+    async close() {},
     async refund(req) {
       return { status: 'refunded', channelRef: `SIM-${req.refundId}` }
     },

@@ -208,11 +208,11 @@ export function createWxPayChannel(cfg: WxPayConfig, now: () => number = Date.no
       }
     },
 
-    answer(accepted) {
+    answer(accepted, why = '失败') {
       // a 2xx ends the provider's repeats; anything else asks for another try
       return accepted
         ? { status: 204, contentType: 'application/json', body: '' }
-        : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+        : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: why }) }
     },
 
     async query(payId): Promise<PaymentState> {
@@ -231,6 +231,14 @@ export function createWxPayChannel(cfg: WxPayConfig, now: () => number = Date.no
         amountCents: tx.amount?.total,
         providerRef: tx.transaction_id,
       }
+    },
+
+    async close(payId) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payId)}/close`
+      const r = await call('POST', path, { mchid: cfg.mchId })
+      // closed now or before; an order it never had cannot be paid either
+      if (r.status === 204 || r.json.code === 'ORDER_CLOSED' || r.json.code === 'ORDER_NOT_EXIST') return
+      throw failure(path, r)
     },
 
     async refund(req: RefundRequest) {

@@ -27,6 +27,8 @@ export interface PaymentRow {
   paid_at: number | null
   expires_at: number | null
   checked_at: number | null
+  /** 1: closed here, but the provider has yet to confirm its close. */
+  close_due: number
 }
 
 /** Runs inside the settling transaction; throwing rolls the whole settlement back. */
@@ -156,9 +158,16 @@ export function settlePayment(ctx: ServerContext, payId: string, providerRef: st
   })
 }
 
-/** Gives up a payment that was never paid; true when it was still pending. */
-export async function closePayment(ctx: ServerContext, payId: string): Promise<boolean> {
-  const r = await ctx.db.run(`UPDATE payments SET status = 'closed', checked_at = ? WHERE pay_id = ? AND status = 'pending'`, [ctx.now(), payId])
+/**
+ * Gives up a payment that was never paid; true when it was still pending. `atProvider`: the
+ * provider still takes money for it, so it is to be closed there too (reconciliation does it).
+ */
+export async function closePayment(ctx: ServerContext, payId: string, atProvider = false): Promise<boolean> {
+  const r = await ctx.db.run(`UPDATE payments SET status = 'closed', checked_at = ?, close_due = ? WHERE pay_id = ? AND status = 'pending'`, [
+    ctx.now(),
+    atProvider ? 1 : 0,
+    payId,
+  ])
   return r.changes === 1
 }
 

@@ -144,9 +144,42 @@ describe('Alipay app payment', () => {
     standIn.refundCode = '10000'
     await expect(channel.queryRefund(req)).resolves.toMatchObject({ status: 'refunded', channelRef: t.trade_no })
     await expect(channel.refund({ ...req, refundId: 'w'.repeat(32), payId: '8'.repeat(32) })).resolves.toMatchObject({ status: 'failed' })
-    expect(standIn.refunds.get(req.refundId)).toEqual({ out_trade_no: id, refund_amount: '8.00' })
+    expect(standIn.refunds.get(req.refundId)).toEqual({ out_trade_no: id, refund_amount: '8.00', refund_status: 'REFUND_SUCCESS' })
     expect(standIn.seen.filter((r) => r.method).every((r) => r.signatureOk)).toBe(true)
     expect(alipaySignContent({ b: '2', a: '1', sign: 'x', e: '' }, ['sign'])).toBe('a=1&b=2')
+  })
+
+  it('a refund is done only when money moved: fund_change, else the refund query decides', async () => {
+    const { standIn, channel } = await ali()
+    const id = 'b'.repeat(32)
+    standIn.acceptOrderString((await channel.create(order(id, 500))) as string)
+    const t = standIn.pay(id)
+    const req = { refundId: 'c'.repeat(32), payId: id, amountCents: 500, totalCents: 500, reason: '订单无法完成' }
+    const methods = () => standIn.seen.splice(0).map((r) => r.method)
+
+    // accepted (code 10000) but no money moved yet: asked about, not taken as done
+    standIn.refundMoves = false
+    await expect(channel.refund(req)).resolves.toMatchObject({ status: 'pending' })
+    expect(methods()).toEqual(['alipay.trade.refund', 'alipay.trade.fastpay.refund.query'])
+    await expect(channel.queryRefund(req)).resolves.toMatchObject({ status: 'pending' })
+    standIn.refunds.get(req.refundId)!.refund_status = 'REFUND_SUCCESS'
+    // once the query shows it done, asking again sends no refund of its own
+    methods()
+    await expect(channel.queryRefund(req)).resolves.toMatchObject({ status: 'refunded', channelRef: t.trade_no })
+    expect(methods()).toEqual(['alipay.trade.fastpay.refund.query'])
+    // the same refund sent again moves nothing (fund_change N), and the query says it is done
+    await expect(channel.refund(req)).resolves.toMatchObject({ status: 'refunded' })
+    expect(methods()).toEqual(['alipay.trade.refund', 'alipay.trade.fastpay.refund.query'])
+
+    // a refund the gateway never took is sent again under the same number, as its document says
+    standIn.refundMoves = true
+    const lost = { ...req, refundId: 'd'.repeat(32), amountCents: 100 }
+    await expect(channel.queryRefund(lost)).resolves.toMatchObject({ status: 'refunded' })
+    expect(methods()).toEqual(['alipay.trade.fastpay.refund.query', 'alipay.trade.refund'])
+    expect(standIn.refunds.get(lost.refundId)).toMatchObject({ refund_amount: '1.00', refund_status: 'REFUND_SUCCESS' })
+    // a query the gateway cannot answer now is a retry later, never a decision
+    standIn.failWith = 502
+    await rejects(channel.queryRefund(req), /支付宝暂时不可用/)
   })
 
   it('fails clearly on an outage, a forged reply or a request the gateway does not accept', async () => {
@@ -185,5 +218,58 @@ describe('Alipay app payment', () => {
     for (const [name, body, problem] of cases) expect({ name, ...check(body) }).toMatchObject({ name, ok: false, problem })
     expect(channel.answer(true)).toMatchObject({ status: 200, body: 'success' })
     expect(channel.answer(false).body).not.toBe('success')
+  })
+})
+
+describe('closing a payment at the provider', () => {
+  it('closes an open payment; one closed already or never made is closed too; a paid one, a forged call or an outage is not', async () => {
+    const w = await wx()
+    const a = await ali()
+    const wrongKey = otherKey().export({ type: 'pkcs8', format: 'pem' }).toString()
+    const wxForger = createWxPayChannel(loadPayConfig({ PAY_CHANNELS: 'wxpay', ...w.standIn.env, WXPAY_MCH_PRIVATE_KEY_FILE: undefined, WXPAY_MCH_PRIVATE_KEY: wrongKey }, false).wxpay!)
+    const aliForger = createAlipayChannel(loadPayConfig({ PAY_CHANNELS: 'alipay', ...a.standIn.env, ALIPAY_PRIVATE_KEY_FILE: undefined, ALIPAY_PRIVATE_KEY: wrongKey }, false).alipay!)
+    const sides = {
+      wxpay: {
+        open: async (id: string) => void (await w.channel.create(order(id))),
+        state: (id: string) => w.standIn.orders.get(id)?.trade_state,
+        pay: (id: string) => w.standIn.pay(id),
+        channel: w.channel,
+        forger: wxForger,
+        standIn: w.standIn,
+        closed: 'CLOSED',
+      },
+      alipay: {
+        open: async (id: string) => void a.standIn.acceptOrderString((await a.channel.create(order(id))) as string),
+        state: (id: string) => a.standIn.trades.get(id)?.trade_status,
+        pay: (id: string) => a.standIn.pay(id),
+        channel: a.channel,
+        forger: aliForger,
+        standIn: a.standIn,
+        closed: 'TRADE_CLOSED',
+      },
+    }
+    for (const [name, side] of Object.entries(sides)) {
+      const id = (c: string) => c.repeat(32)
+      await side.open(id('1'))
+      await side.open(id('2'))
+      await side.open(id('3'))
+      side.pay(id('2'))
+      // forged: refused by the provider, the payment stays open
+      await rejects(side.forger.close(id('1')), /暂时不可用/)
+      expect(side.standIn.seen.at(-1)!.signatureOk, name).toBe(false)
+      expect(side.state(id('1')), name).not.toBe(side.closed)
+      side.standIn.failWith = 503
+      await rejects(side.channel.close(id('1')), /暂时不可用/)
+      side.standIn.failWith = null
+      const before = side.standIn.seen.length
+      await side.channel.close(id('1'))
+      expect(side.state(id('1')), name).toBe(side.closed)
+      await side.channel.close(id('1')) // closed already
+      await side.channel.close(id('9')) // the provider never had it
+      await rejects(side.channel.close(id('2')), /暂时不可用/) // paid meanwhile: stays paid
+      expect(side.state(id('3')), name).not.toBe(side.closed)
+      expect(side.standIn.seen.slice(before).every((r) => r.signatureOk), name).toBe(true)
+    }
+    expect(w.standIn.seen.filter((r) => r.path.endsWith('/close')).map((r) => JSON.parse(r.body))).toContainEqual({ mchid: w.standIn.mchId })
   })
 })

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { loadPayConfig } from '../../server/pay'
 import { findPayment, NO_CHANNEL_MSG, requestRefund } from '../../server/services/payments'
-import { reconcilePayments } from '../../server/services/pay-notices'
+import { listUnhonouredNotices, reconcilePayments } from '../../server/services/pay-notices'
+import { checkIntegrity } from '../../server/integrity'
 import { addToCabinet } from '../../server/services/cabinet'
+import { changeCoins } from '../../server/services/coins'
+import { findUserById } from '../../server/services/users'
 import { releaseExpiredOrders } from '../../server/domains/lottery/settlement'
 import { get, login, post, startServer } from './helpers'
 import { rsaKeys, startAliStandIn, startWxStandIn } from './pay-standins'
@@ -69,11 +72,11 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
       ['the same message again', valid, 204, 'repeated', null],
       ['replayed under a new timestamp', { ...valid, headers: { ...valid.headers, 'wechatpay-timestamp': String(Math.floor(s.clock.t / 1000) + 1) } }, 400, 'rejected', 'signature'],
       ['forged signature', wx.notice({ out_trade_no: second, total: 600 }, { key: rsaKeys().privateKey }), 400, 'rejected', 'signature'],
-      ['wrong amount', wx.notice({ out_trade_no: second, total: 1, trade_state: 'SUCCESS' }), 204, 'mismatch', null],
+      ['wrong amount', wx.notice({ out_trade_no: second, total: 1, trade_state: 'SUCCESS' }), 400, 'mismatch', null],
       ['wrong app id', wx.notice({ out_trade_no: second, appid: 'wx00000000000000' }), 400, 'rejected', 'app_id'],
       ['decrypt failure', wx.notice({ out_trade_no: second }, { apiV3Key: 'x'.repeat(32) }), 400, 'rejected', 'decrypt'],
       ['too old', wx.notice({ out_trade_no: second }, { timestamp: Math.floor(s.clock.t / 1000) - 600 }), 400, 'rejected', 'stale'],
-      ['unknown order', wx.notice({ out_trade_no: '0'.repeat(32), total: 600 }), 204, 'unknown', null],
+      ['unknown order', wx.notice({ out_trade_no: '0'.repeat(32), total: 600 }), 400, 'unknown', null],
       ['late', wx.notice({ out_trade_no: third }), 204, 'late', null],
       ['late, repeated', wx.notice({ out_trade_no: third }), 204, 'repeated', null],
     ]
@@ -120,6 +123,101 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
     expect((await notices(s)).map((n) => [n.outcome, n.problem])).toEqual([
       ['rejected', 'signature'], ['unpaid', null], ['rejected', 'app_id'], ['settled', null], ['repeated', null],
     ])
+  })
+
+  it('notices the shop cannot honour are refused, so the provider keeps them, and wait in the operator’s list', async () => {
+    const { s, wx, ali, token } = await shop()
+    const before = await gold(s, token)
+    await recharge(s, token, 2)
+    const wxId = [...wx.orders.keys()][0]!
+    const aliId = ali.acceptOrderString(await recharge(s, token, 1))!['biz.out_trade_no']!
+    wx.pay(wxId)
+    ali.pay(aliId)
+    const wrongWx = wx.notice({ out_trade_no: wxId, total: 1 })
+    const refusedWx = { status: 400, body: JSON.stringify({ code: 'FAIL', message: '订单金额不符' }) }
+    const cases: [string, 'wxpay' | 'alipay', { headers: Record<string, string>; body: string } | string, { status: number; body: string }, string | null][] = [
+      ['WeChat Pay, wrong amount', 'wxpay', wrongWx, refusedWx, 'wrong_amount'],
+      ['WeChat Pay, unknown order', 'wxpay', wx.notice({ out_trade_no: 'e'.repeat(32), total: 600 }), { status: 400, body: JSON.stringify({ code: 'FAIL', message: '订单不存在' }) }, 'unknown_order'],
+      ['Alipay, wrong amount', 'alipay', ali.notice({ out_trade_no: aliId, total_amount: '0.01', receipt_amount: '0.01' }), { status: 200, body: 'fail' }, 'wrong_amount'],
+      ['Alipay, unknown order', 'alipay', ali.notice({ out_trade_no: 'f'.repeat(32), total_amount: '6.00' }), { status: 200, body: 'fail' }, 'unknown_order'],
+      // no money came with it: nothing to honour, heard as usual
+      ['Alipay, unknown order closed unpaid', 'alipay', ali.notice({ out_trade_no: 'd'.repeat(32), trade_status: 'TRADE_CLOSED' }), { status: 200, body: 'success' }, null],
+      // the provider repeats a refused notice: the same entry in the list, one more delivery
+      ['WeChat Pay, wrong amount again', 'wxpay', wx.notice({ out_trade_no: wxId, total: 1 }), refusedWx, 'wrong_amount'],
+    ]
+    for (const [name, channel, n, answer, why] of cases) {
+      const res = await notify(s, channel, n)
+      const [rec] = await s.app.ctx.db.all<{ unhonoured: string | null }>('SELECT unhonoured FROM payment_notices ORDER BY notice_id DESC LIMIT 1')
+      expect({ name, status: res.statusCode, body: res.body, why: rec!.unhonoured }).toEqual({ name, ...answer, why })
+    }
+    // nothing settled; the right notices still settle afterwards
+    expect(await gold(s, token)).toBe(before)
+    expect((await findPayment(s.app.ctx.db, wxId))?.status).toBe('pending')
+
+    const first = await listUnhonouredNotices(s.app.ctx.db, { limit: 3 })
+    expect(first.notices.map((n) => [n.channel, n.outTradeNo, n.why, n.deliveries])).toEqual([
+      ['alipay', 'f'.repeat(32), 'unknown_order', 1],
+      ['alipay', aliId, 'wrong_amount', 1],
+      ['wxpay', 'e'.repeat(32), 'unknown_order', 1],
+    ])
+    expect(first.notices[1]).toMatchObject({ payId: aliId, amountCents: 1, providerRef: ali.trades.get(aliId)!.trade_no })
+    const rest = await listUnhonouredNotices(s.app.ctx.db, { limit: 3, before: first.next! })
+    expect(rest.notices.map((n) => [n.outTradeNo, n.why, n.deliveries, n.lastAt >= n.receivedAt])).toEqual([[wxId, 'wrong_amount', 2, true]])
+    expect(rest.next).toBeNull()
+
+    expect((await notify(s, 'wxpay', wx.notice({ out_trade_no: wxId }))).statusCode).toBe(204)
+    expect((await findPayment(s.app.ctx.db, wxId))?.status).toBe('paid')
+  })
+
+  it('an expired payment is closed at the provider too: a close that fails is retried and logged, and never holds the shop back', async () => {
+    const lines: string[] = []
+    let clock = () => Date.now()
+    const wx = await startWxStandIn(() => clock())
+    const ali = await startAliStandIn(() => clock())
+    const pay = loadPayConfig({ PAY_CHANNELS: 'wxpay,alipay', PAY_RECONCILE_INTERVAL_SECONDS: '0', ...wx.env, ...ali.env }, true)
+    const s = await startServer({ pay, logStream: { write: (line) => void lines.push(line) } })
+    clock = () => s.clock.t
+    const { token, user } = await login(s.app, '13800000032')
+    // three coins for the first order to hold, through the ledger so that the books balance
+    const u = (await findUserById(s.app.ctx.db, user.userId))!
+    await changeCoins(s.app.ctx.db, { userId: user.userId, balance: 300 - u.balance_cents, gold: -u.gold_cents, reason: '测试', now: s.clock.t })
+    const open = async (payType: 1 | 2) => (await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType, couponId: '' }, token)).data.payData as string
+    await open(2)
+    const wxId = [...wx.orders.keys()][0]!
+    const aliId = ali.acceptOrderString(await open(1))!['biz.out_trade_no']!
+    const lateId = ali.acceptOrderString(await recharge(s, token, 1))!['biz.out_trade_no']!
+
+    // the orders let go of their coins; the providers' closes fail, the shop closes its payments all the same
+    s.clock.advance(16 * MINUTE)
+    expect(await releaseExpiredOrders(s.app.ctx)).toBe(2)
+    s.clock.advance(6 * MINUTE)
+    wx.failWith = 500
+    wx.failOnly = '/close'
+    ali.failWith = 502
+    ali.failOnly = 'alipay.trade.close'
+    expect(await reconcilePayments(s.app.ctx)).toMatchObject({ checked: 3, closed: 3, unclosed: 3 })
+    for (const id of [wxId, aliId, lateId]) expect((await findPayment(s.app.ctx.db, id))?.status).toBe('closed')
+    expect([wx.orders.get(wxId)!.trade_state, ali.trades.get(aliId)!.trade_status]).toEqual(['NOTPAY', 'WAIT_BUYER_PAY'])
+    expect((await findUserById(s.app.ctx.db, user.userId))!.balance_cents).toBe(300)
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
+    const warned = lines.filter((l) => l.includes('not closed at the provider'))
+    expect(warned).toHaveLength(3)
+    const secrets = [wx.apiV3Key, ...[wx.merchant, ali.app].map((k) => k.privatePem.split('\n')[5]!)]
+    for (const secret of secrets) expect(lines.join('')).not.toContain(secret)
+
+    // the next reconciliation tries again; the money that came for one meanwhile goes back
+    wx.failWith = ali.failWith = null
+    ali.pay(lateId)
+    expect(await reconcilePayments(s.app.ctx)).toMatchObject({ unclosed: 0 })
+    expect([wx.orders.get(wxId)!.trade_state, ali.trades.get(aliId)!.trade_status]).toEqual(['CLOSED', 'TRADE_CLOSED'])
+    expect(await s.app.ctx.db.all('SELECT pay_id, status FROM refunds')).toEqual([{ pay_id: lateId, status: 'refunded' }])
+    expect(ali.refunds.size).toBe(1)
+    expect(wx.seen.every((r) => r.signatureOk) && ali.seen.every((r) => r.signatureOk)).toBe(true)
+    // nothing is left to close: a further pass asks the providers nothing
+    const asked = wx.seen.length + ali.seen.length
+    await reconcilePayments(s.app.ctx)
+    expect(wx.seen.length + ali.seen.length).toBe(asked)
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })
 
   it('reconciliation settles a paid order whose notice never came, and leaves young payments alone', async () => {

@@ -119,6 +119,8 @@ export interface WxStandIn {
   replyKey: KeyObject
   /** Answer every call with this HTTP status and an error (a provider outage). */
   failWith: number | null
+  /** When set, failWith answers only the calls whose path contains this. */
+  failOnly: string | null
   pay(outTradeNo: string): WxOrder
   /** The notice the provider would post for an order; the overrides shape a bad one. */
   notice(
@@ -159,6 +161,7 @@ export async function startWxStandIn(clock: () => number = Date.now): Promise<Wx
     refundStatus: 'SUCCESS',
     replyKey: platformKey,
     failWith: null,
+    failOnly: null,
     pay(id) {
       const o = s.orders.get(id)
       if (!o) throw new Error(`no order ${id}`)
@@ -243,7 +246,7 @@ export async function startWxStandIn(clock: () => number = Date.now): Promise<Wx
       res.end(text)
     }
     if (!signatureOk) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })
-    if (s.failWith) return reply(s.failWith, { code: 'SYSTEM_ERROR', message: '系统错误' })
+    if (s.failWith && (!s.failOnly || pathWithQuery.includes(s.failOnly))) return reply(s.failWith, { code: 'SYSTEM_ERROR', message: '系统错误' })
     const url = new URL(pathWithQuery, 'http://x')
     const b = body ? (JSON.parse(body) as Record<string, any>) : {} // eslint-disable-line @typescript-eslint/no-explicit-any
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
@@ -263,6 +266,17 @@ export async function startWxStandIn(clock: () => number = Date.now): Promise<Wx
         appid: o.appid, mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id || undefined,
         trade_type: 'APP', trade_state: o.trade_state, amount: { total: o.total, currency: 'CNY' },
       })
+    }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
+    if (req.method === 'POST' && close) {
+      if (b.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'mchid与请求方不一致' })
+      const o = s.orders.get(decodeURIComponent(close[1]!))
+      if (!o) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (o.trade_state === 'CLOSED') return reply(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
+      // the document names no code for closing a paid order; whatever it is, the order stays paid
+      if (o.trade_state !== 'NOTPAY') return reply(403, { code: 'TRADE_ERROR', message: '订单已支付' })
+      o.trade_state = 'CLOSED'
+      return reply(204)
     }
     if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
       const o = s.orders.get(b.out_trade_no)
@@ -325,13 +339,18 @@ export interface AliStandIn {
   app: KeyPair
   alipay: KeyPair
   trades: Map<string, AliTrade>
-  refunds: Map<string, { out_trade_no: string; refund_amount: string }>
+  /** By out_request_no; refund_status is REFUND_SUCCESS once the money went back, absent while it has not. */
+  refunds: Map<string, { out_trade_no: string; refund_amount: string; refund_status?: 'REFUND_SUCCESS' }>
   seen: { method: string; params: Record<string, string>; signatureOk: boolean }[]
   replyKey: KeyObject
   /** Business code the next refunds answer with, e.g. 20000 (busy). */
   refundCode: string
+  /** Whether the next accepted refunds move the money at once (fund_change Y), or only later. */
+  refundMoves: boolean
   /** Answer every call with this HTTP status (a provider outage). */
   failWith: number | null
+  /** When set, failWith answers only calls of this method. */
+  failOnly: string | null
   /** Verifies an app order string as the gateway would, and opens its trade; the fields, or null. */
   acceptOrderString(orderString: string): Record<string, string> | null
   pay(outTradeNo: string): AliTrade
@@ -362,7 +381,9 @@ export async function startAliStandIn(clock: () => number = Date.now): Promise<A
     seen: [],
     replyKey: alipay.privateKey,
     refundCode: '10000',
+    refundMoves: true,
     failWith: null,
+    failOnly: null,
     acceptOrderString(orderString) {
       const params = Object.fromEntries(orderString.split('&').map((pair) => {
         const i = pair.indexOf('=')
@@ -421,7 +442,7 @@ export async function startAliStandIn(clock: () => number = Date.now): Promise<A
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
       res.end(`{"${key}":${nodeText},"sign":"${sign(nodeText, s.replyKey)}"}`)
     }
-    if (s.failWith) {
+    if (s.failWith && (!s.failOnly || s.failOnly === params.method)) {
       res.writeHead(s.failWith)
       return res.end('busy')
     }
@@ -435,8 +456,28 @@ export async function startAliStandIn(clock: () => number = Date.now): Promise<A
     if (method === 'alipay.trade.refund') {
       if (s.refundCode === '20000') return reply({ code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' })
       if (!t || t.trade_status !== 'TRADE_SUCCESS') return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
-      if (!s.refunds.has(biz.out_request_no!)) s.refunds.set(biz.out_request_no!, { out_trade_no: t.out_trade_no, refund_amount: biz.refund_amount! })
-      return reply({ code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, refund_fee: biz.refund_amount, fund_change: 'Y' })
+      // one out_request_no refunds once: asked again, the gateway answers without moving money
+      const moved = !s.refunds.has(biz.out_request_no!) && s.refundMoves
+      if (!s.refunds.has(biz.out_request_no!)) {
+        s.refunds.set(biz.out_request_no!, { out_trade_no: t.out_trade_no, refund_amount: biz.refund_amount!, ...(moved ? { refund_status: 'REFUND_SUCCESS' as const } : {}) })
+      }
+      return reply({ code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, refund_fee: biz.refund_amount, fund_change: moved ? 'Y' : 'N' })
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      if (!t) return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      const r = s.refunds.get(biz.out_request_no ?? '')
+      // a refund it never took, or one not done yet: the answer carries no refund_status
+      if (!r || r.out_trade_no !== t.out_trade_no) return reply({ code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no })
+      return reply({
+        code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no, out_request_no: biz.out_request_no,
+        total_amount: t.total_amount, refund_amount: r.refund_amount, ...(r.refund_status ? { refund_status: r.refund_status } : {}),
+      })
+    }
+    if (method === 'alipay.trade.close') {
+      if (!t) return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (t.trade_status !== 'WAIT_BUYER_PAY') return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      t.trade_status = 'TRADE_CLOSED'
+      return reply({ code: '10000', msg: 'Success', out_trade_no: t.out_trade_no, trade_no: t.trade_no })
     }
     reply({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
   })
