@@ -17,7 +17,6 @@ import {
 } from './channel'
 import type { AlipayConfig } from './config'
 
-const TIMEOUT_MS = 10_000
 const UNAVAILABLE = '支付宝暂时不可用，请稍后重试'
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
@@ -44,7 +43,7 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
     alipayPublicKey: cfg.alipayPublicKeyPem,
     gateway: cfg.gateway,
     signType: 'RSA2',
-    timeout: TIMEOUT_MS,
+    timeout: cfg.timeoutMs,
     camelcase: false,
   })
 
@@ -129,6 +128,12 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
         amountCents: yuanTextToCents(r.total_amount),
         providerRef: typeof r.trade_no === 'string' ? r.trade_no : undefined,
       }
+    },
+
+    async close(payId) {
+      const r = await exec('alipay.trade.close', { out_trade_no: payId })
+      // a trade the payer never opened is unknown to the gateway, and cannot be paid either
+      if (r.code !== '10000' && r.sub_code !== 'ACQ.TRADE_NOT_EXIST') throw new ChannelError(UNAVAILABLE, `alipay close: ${detailOf(r)}`)
     },
 
     refund,

@@ -79,6 +79,8 @@ export interface PaymentChannel {
   /** accepted: the notice was heard (even when it settles nothing), so the provider stops repeating it. */
   answer(accepted: boolean): NoticeAnswer
   query(payId: string): Promise<PaymentState>
+  /** Stops the provider taking money for a payment (one it never saw counts as closed); throws ChannelError when it cannot say so. */
+  close(payId: string): Promise<void>
   refund(req: RefundRequest): Promise<RefundResult>
   /** Asks again about a refund the provider was still processing. */
   queryRefund(req: RefundRequest): Promise<RefundResult>

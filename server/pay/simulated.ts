@@ -19,6 +19,8 @@ export function createSimulatedChannel(): PaymentChannel {
     async query() {
       return { state: 'open' }
     },
+    // the cashier page reads the payment's record, which the shop closes itself
+    async close() {},
     async refund(req) {
       return { status: 'refunded', channelRef: `SIM-${req.refundId}` }
     },
