@@ -17,7 +17,6 @@ import {
 } from './channel'
 import type { AlipayConfig } from './config'
 
-const TIMEOUT_MS = 10_000
 const UNAVAILABLE = '支付宝暂时不可用，请稍后重试'
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
@@ -44,7 +43,7 @@ export function createAlipayChannel(cfg: AlipayConfig, now: () => number = Date.
     alipayPublicKey: cfg.alipayPublicKeyPem,
     gateway: cfg.gateway,
     signType: 'RSA2',
-    timeout: TIMEOUT_MS,
+    timeout: cfg.timeoutMs,
     camelcase: false,
   })
 

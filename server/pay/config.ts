@@ -32,6 +32,8 @@ export interface WxPayConfig {
   platformSerial: string
   notifyUrl: string
   apiBase: string
+  /** A call the provider has not answered by then fails. */
+  timeoutMs: number
 }
 
 export interface AlipayConfig {
@@ -44,6 +46,7 @@ export interface AlipayConfig {
   sellerId: string
   notifyUrl: string
   gateway: string
+  timeoutMs: number
 }
 
 export interface PayConfig {
@@ -154,6 +157,13 @@ function seconds(env: Env, name: string, fallback: number): number {
   return n * 1000
 }
 
+/** How long a provider call may take: the app's order waits on it. */
+function callTimeout(env: Env): number {
+  const ms = seconds(env, 'PAY_TIMEOUT_SECONDS', 10)
+  if (ms === 0) throw new PayConfigError('PAY_TIMEOUT_SECONDS', '需要正数（秒）')
+  return ms
+}
+
 function loadWxPay(env: Env): WxPayConfig {
   const apiV3 = secret(env, 'WXPAY_API_V3_KEY')
   const apiV3Key = Buffer.from(apiV3.text.trim(), 'utf8')
@@ -170,6 +180,7 @@ function loadWxPay(env: Env): WxPayConfig {
     platformSerial,
     notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
     apiBase: url(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+    timeoutMs: callTimeout(env),
   }
 }
 
@@ -182,6 +193,7 @@ function loadAlipay(env: Env): AlipayConfig {
     sellerId: plain(env, 'ALIPAY_SELLER_ID', false),
     notifyUrl: url(env, 'ALIPAY_NOTIFY_URL'),
     gateway: url(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    timeoutMs: callTimeout(env),
   }
 }
 

@@ -18,7 +18,6 @@ import type { WxPayConfig } from './config'
 
 /** Notices and replies older or newer than this are refused (replays). */
 export const WX_TIME_WINDOW_S = 300
-const TIMEOUT_MS = 10_000
 const UNAVAILABLE = '微信支付暂时不可用，请稍后重试'
 
 export const nonce = () => randomBytes(16).toString('hex')
@@ -101,7 +100,7 @@ export function createWxPayChannel(cfg: WxPayConfig, now: () => number = Date.no
           'Wechatpay-Serial': cfg.platformSerial,
         },
         body: payload ? body : undefined,
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(cfg.timeoutMs),
       })
       text = await res.text()
     } catch (e) {

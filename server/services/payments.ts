@@ -40,6 +40,16 @@ export function onPaymentSettled(kind: PaymentKind, handler: SettleHandler): voi
   handlers.set(kind, handler)
 }
 
+const notOpened = new Map<PaymentKind, SettleHandler>()
+
+/**
+ * What a payment the provider never opened means for what it pays for: its order lets go of what it
+ * holds and stops waiting. Runs in the transaction that closes the payment.
+ */
+export function onPaymentNotOpened(kind: PaymentKind, handler: SettleHandler): void {
+  notOpened.set(kind, handler)
+}
+
 export const NO_CHANNEL_MSG = '暂未开通在线支付，请使用余额或金币支付'
 
 /**
@@ -97,7 +107,7 @@ export async function createPayment(
  * `text`: WeChat Pay's record as JSON text, which the purchase and recharge pages
  * parse; `record`: the record itself, for the shipping page, which passes it on
  * unchanged. Alipay's order string and the cashier's JSON stay text either way.
- * A provider that fails closes the payment: nothing is settled and nothing owed.
+ * A provider that fails closes the payment and releases its order: nothing is settled, owed or held.
  */
 export async function payDataFor(
   ctx: ServerContext,
@@ -112,8 +122,36 @@ export async function payDataFor(
   } catch (err) {
     const e = err instanceof ChannelError ? err : new ChannelError('支付下单失败，请稍后重试', String(err))
     ctx.log.warn({ payId: payment.payId, channel: payment.channel, detail: e.detail }, 'payment not opened at the provider')
-    await closePayment(ctx, payment.payId)
+    // the buyer can try again at once: nothing stays held for a payment nobody can pay
+    await ctx.db.tx(async () => {
+      const row = await closedRow(ctx, payment.payId)
+      if (row) await notOpened.get(row.kind)?.(ctx, row)
+    })
     return { ok: false, msg: e.msg }
+  }
+}
+
+/**
+ * The same payment asked of its channel again, for a buyer who comes back to it: fresh payData
+ * for the same number, amount, title and end, which the providers take as the same payment.
+ */
+export function payDataAgain(ctx: ServerContext, row: PaymentRow, form: 'text' | 'record'): ReturnType<typeof payDataFor> {
+  const expiresAt = row.expires_at ?? row.created_at + Math.min(ctx.pay.payExpiryMs, ctx.settings.orderHoldMs)
+  return payDataFor(ctx, { payId: row.pay_id, channel: row.channel, amountCents: row.amount_cents, title: row.title, expiresAt }, form)
+}
+
+/**
+ * Asks the provider to stop taking money for a payment about to be given up. One that cannot be
+ * reached is only logged: money it still takes comes as a late notice and is refunded.
+ */
+export async function closeAtProvider(ctx: ServerContext, row: PaymentRow): Promise<void> {
+  try {
+    const channel = ctx.channels[row.channel]
+    if (!channel) throw new ChannelError(NO_CHANNEL_MSG, `channel ${row.channel} is gone`)
+    await channel.close(row.pay_id)
+  } catch (err) {
+    const detail = err instanceof ChannelError ? err.detail : String(err)
+    ctx.log.warn({ payId: row.pay_id, channel: row.channel, detail }, 'payment not closed at the provider')
   }
 }
 
@@ -158,17 +196,25 @@ export function settlePayment(ctx: ServerContext, payId: string, providerRef: st
   })
 }
 
+function closedRow(ctx: ServerContext, payId: string, atProvider = false): Promise<PaymentRow | undefined> {
+  return ctx.db.get<PaymentRow>(`UPDATE payments SET status = 'closed', checked_at = ?, close_due = ? WHERE pay_id = ? AND status = 'pending' RETURNING *`, [
+    ctx.now(),
+    atProvider ? 1 : 0,
+    payId,
+  ])
+}
+
 /**
  * Gives up a payment that was never paid; true when it was still pending. `atProvider`: the
  * provider still takes money for it, so it is to be closed there too (reconciliation does it).
  */
 export async function closePayment(ctx: ServerContext, payId: string, atProvider = false): Promise<boolean> {
-  const r = await ctx.db.run(`UPDATE payments SET status = 'closed', checked_at = ?, close_due = ? WHERE pay_id = ? AND status = 'pending'`, [
-    ctx.now(),
-    atProvider ? 1 : 0,
-    payId,
-  ])
-  return r.changes === 1
+  return (await closedRow(ctx, payId, atProvider)) !== undefined
+}
+
+/** The payment an order still waits on, if any. */
+export function openPaymentOf(db: Db, kind: PaymentKind, refId: number): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>(`SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND status = 'pending' ORDER BY created_at DESC`, [kind, refId])
 }
 
 export async function notePaymentChecked(ctx: ServerContext, payId: string): Promise<void> {

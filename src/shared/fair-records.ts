@@ -51,8 +51,15 @@ export const HistoryOrder = Type.Object({
   boxName: Type.String(),
   boxImg: Type.String(),
   quantity: Type.Integer(),
-  /** pending: waits for its payment; settled: drawn; refunded: could not be drawn, the money went to the balance. */
-  status: Type.Unsafe<'pending' | 'settled' | 'refunded'>({ type: 'string', enum: ['pending', 'settled', 'refunded'] }),
+  /**
+   * pending: waits for its payment, holding its coins and coupon (it can be paid on or cancelled); settled: drawn;
+   * refunded: could not be drawn, the money paid goes back to where it came from; expired / cancelled: never paid,
+   * its coins and coupon returned.
+   */
+  status: Type.Unsafe<'pending' | 'settled' | 'refunded' | 'expired' | 'cancelled'>({
+    type: 'string',
+    enum: ['pending', 'settled', 'refunded', 'expired', 'cancelled'],
+  }),
   createTime: Type.String(),
   /** Price of the order in coins, and how it was paid. */
   price: Type.Number(),

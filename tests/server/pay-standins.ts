@@ -121,6 +121,8 @@ export interface WxStandIn {
   failWith: number | null
   /** When set, failWith answers only the calls whose path contains this. */
   failOnly: string | null
+  /** Answer every call only after this long (a provider too slow to wait for). */
+  delayMs: number
   pay(outTradeNo: string): WxOrder
   /** The notice the provider would post for an order; the overrides shape a bad one. */
   notice(
@@ -162,6 +164,7 @@ export async function startWxStandIn(clock: () => number = Date.now): Promise<Wx
     replyKey: platformKey,
     failWith: null,
     failOnly: null,
+    delayMs: 0,
     pay(id) {
       const o = s.orders.get(id)
       if (!o) throw new Error(`no order ${id}`)
@@ -245,18 +248,32 @@ export async function startWxStandIn(clock: () => number = Date.now): Promise<Wx
       })
       res.end(text)
     }
+    if (s.delayMs) await new Promise((r) => setTimeout(r, s.delayMs))
     if (!signatureOk) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })
     if (s.failWith && (!s.failOnly || pathWithQuery.includes(s.failOnly))) return reply(s.failWith, { code: 'SYSTEM_ERROR', message: '系统错误' })
     const url = new URL(pathWithQuery, 'http://x')
     const b = body ? (JSON.parse(body) as Record<string, any>) : {} // eslint-disable-line @typescript-eslint/no-explicit-any
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
       if (b.appid !== appId || b.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
-      if (s.orders.has(b.out_trade_no)) return reply(400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' })
+      // the same order asked again with the same fields, unpaid, is the same order: the payer may come back to it
+      const known = s.orders.get(b.out_trade_no)
+      const same = known && known.trade_state === 'NOTPAY' && known.description === b.description && known.notify_url === b.notify_url &&
+        known.time_expire === b.time_expire && known.total === b.amount.total
+      if (known && !same) return reply(400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' })
+      if (known) return reply(200, { prepay_id: 'wx' + randomBytes(14).toString('hex') })
       s.orders.set(b.out_trade_no, {
         appid: b.appid, mchid: b.mchid, out_trade_no: b.out_trade_no, description: b.description, notify_url: b.notify_url,
         time_expire: b.time_expire, total: b.amount.total, trade_state: 'NOTPAY', transaction_id: '',
       })
       return reply(200, { prepay_id: 'wx' + randomBytes(14).toString('hex') })
+    }
+    const closing = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
+    if (req.method === 'POST' && closing) {
+      const o = s.orders.get(decodeURIComponent(closing[1]!))
+      if (!o || b.mchid !== mchId) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (o.trade_state === 'SUCCESS' || o.trade_state === 'REFUND') return reply(400, { code: 'ORDERPAID', message: '订单已支付' })
+      o.trade_state = 'CLOSED'
+      return reply(204)
     }
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (req.method === 'GET' && byNo) {

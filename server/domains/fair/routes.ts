@@ -31,7 +31,7 @@ async function spendFigures(db: Db, userId: number, from: number): Promise<Spend
   return { money: fromCents(s.money), coins: fromCents(s.coins), won: fromCents(s.won), recycled: fromCents(s.recycled) }
 }
 
-function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[]): HistoryOrder {
+function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[], now: number): HistoryOrder {
   const fair =
     o.counter === null || o.commitment === null || o.table_body === null
       ? null
@@ -50,7 +50,8 @@ function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[]): HistoryOrder
     boxName: o.box_name,
     boxImg: o.box_img,
     quantity: o.quantity,
-    status: o.status,
+    // past its time it can no longer be paid, even before the sweep has released it
+    status: o.status === 'pending' && o.expires_at !== null && o.expires_at <= now ? 'expired' : o.status,
     createTime: shopDateTime(o.created_at),
     price: fromCents(o.price_cents),
     payMoney: fromCents(o.pay_cents),
@@ -89,7 +90,7 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
     const draws = await historyDraws(db, orders.map((o) => o.order_id))
     const { monthStart } = windows(ctx.now())
     const summary = { month: await spendFigures(db, me.user_id, monthStart), all: await spendFigures(db, me.user_id, 0) }
-    return ok({ list: orders.map((o) => historyOrder(o, draws)), summary })
+    return ok({ list: orders.map((o) => historyOrder(o, draws, ctx.now())), summary })
   })
 
   route(app, ops['fair.stats'], async () => {

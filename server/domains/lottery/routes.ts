@@ -10,24 +10,43 @@ import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { boxGoodRecords, boxRecord, gradeRecords } from '../../services/boxes'
 import { couponDeductionCents, couponRefusal, NO_COUPON_MSG, usableCoupon } from '../../services/coupons'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, payTypeFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
+import {
+  closeAtProvider,
+  closePayment,
+  createPayment,
+  NO_CHANNEL_MSG,
+  onPaymentNotOpened,
+  onPaymentSettled,
+  openPaymentOf,
+  paymentChannelFor,
+  payDataAgain,
+  payTypeFor,
+  requestRefund,
+  withPayData,
+  type NewPayment,
+} from '../../services/payments'
 import { limitCheck } from '../../services/spend-limits'
 import { findUserById } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
 import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
 import { splitPrice } from './pricing'
-import { findOrder, releaseExpiredOrders, settleOrder, takeHolds } from './settlement'
+import { findOrder, releaseExpiredOrders, releaseOrder, settleOrder, takeHolds, type OrderRow } from './settlement'
 import { boxPrices, findBox, insertOrder, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
 
 const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
 const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
+const CANCELLED_MSG = '订单已取消，抵扣的币和优惠券已退回'
+const CANNOT_CANCEL_PAID = '订单已支付，不能取消'
+const ALREADY_PAID = '订单已支付，无需再次支付'
+const NOT_WAITING_MSG = '订单已处理，请刷新后重试'
 /** How many of a box's recent draws its page shows. */
 const RECENT_DRAWS = 20
 
 /** The refusal for an order that will never settle, or null while it still may (or has). */
 function closedOrder(order: { status: string }) {
   if (order.status === 'refunded') return fail(500, '订单未能结算，已支付的金额将原路退回')
-  if (order.status === 'expired' || order.status === 'cancelled') return fail(500, EXPIRED_MSG)
+  if (order.status === 'expired') return fail(500, EXPIRED_MSG)
+  if (order.status === 'cancelled') return fail(500, CANCELLED_MSG)
   return null
 }
 
@@ -46,6 +65,10 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     if (order?.status === 'settled') return
     await markOrderRefunded(c.db, payment.ref_id)
     await requestRefund(c, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `draw order ${payment.ref_id} could not be settled (${order?.status ?? 'missing'})` })
+  })
+  // a payment the provider never opened cannot be paid: the order lets go of its coins and coupon at once
+  onPaymentNotOpened('draw', async (c, payment) => {
+    await releaseOrder(c, payment.ref_id, 'cancelled')
   })
   const sweep = setInterval(() => void releaseExpiredOrders(ctx).catch((err) => ctx.log.error({ err }, 'releasing expired orders failed')), 60_000)
   sweep.unref()
@@ -152,6 +175,56 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     })
     // the provider is asked only once the order is committed
     return withPayData(ctx, reply, payment, 'text')
+  })
+
+  /**
+   * The refusal for an order that can no longer be paid or given up (paid, closed, or past its time,
+   * which releases it now), or null while it waits for its payment and holds what it counts on.
+   */
+  const notWaiting = async (order: OrderRow, paidMsg: string) => {
+    if (order.status === 'pending' && order.expires_at !== null && order.expires_at <= ctx.now()) {
+      await releaseOrder(ctx, order.order_id, 'expired')
+      order = (await findOrder(db, order.order_id)) ?? order
+    }
+    if (order.status === 'settled') return fail(500, paidMsg)
+    if (order.status === 'pending' && order.holds === 1) return null
+    return closedOrder(order) ?? fail(500, NOT_WAITING_MSG)
+  }
+
+  route(app, ops.cancelOrder, async (req, _reply, user) => {
+    const order = await ownOrder(req.body.rechargeId, user.user_id)
+    if (!order) return fail(400, NO_DRAW_ORDER_MSG)
+    // asked twice (a lost reply, a second tap): the same answer
+    if (order.status === 'cancelled') return ok(null, CANCELLED_MSG)
+    const refusal = await notWaiting(order, CANNOT_CANCEL_PAID)
+    if (refusal) return refusal
+    const payment = await openPaymentOf(db, 'draw', order.order_id)
+    // the provider first, so that the payer cannot pay what is about to be let go
+    if (payment) await closeAtProvider(ctx, payment)
+    const released = await db.tx(async () => {
+      if (payment) await closePayment(ctx, payment.pay_id)
+      return releaseOrder(ctx, order.order_id, 'cancelled')
+    })
+    // else its payment settled it meanwhile, or another cancel came first
+    const after = released ? undefined : await findOrder(db, order.order_id)
+    if (!after || after.status === 'cancelled') return ok(null, CANCELLED_MSG)
+    return (await notWaiting(after, CANNOT_CANCEL_PAID)) ?? fail(500, NOT_WAITING_MSG)
+  })
+
+  route(app, ops.continuePay, async (req, _reply, user) => {
+    const order = await ownOrder(req.body.rechargeId, user.user_id)
+    if (!order) return fail(400, NO_DRAW_ORDER_MSG)
+    const refusal = await notWaiting(order, ALREADY_PAID)
+    if (refusal) return refusal
+    const payment = await openPaymentOf(db, 'draw', order.order_id)
+    if (!payment || (payment.expires_at !== null && payment.expires_at <= ctx.now())) {
+      // the payment can no longer be paid, so the order has nothing left to wait for
+      await releaseOrder(ctx, order.order_id, 'expired')
+      return fail(500, EXPIRED_MSG)
+    }
+    // a provider that fails now releases the order, as when it was placed
+    const r = await payDataAgain(ctx, payment, 'text')
+    return r.ok ? ok({ rechargeId: order.order_id, isPay: true, payData: r.payData }, '下单成功') : fail(500, r.msg)
   })
 
   route(app, ops.prize, async (req, _reply, user) => {

@@ -10,10 +10,10 @@ import { findAddress } from '../../services/addresses'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { advanceOrder, snapshot } from '../../services/delivery'
 import { freightFor } from '../../services/freight'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
+import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
 import { settleFreight, shipFromCabinet } from './shipping'
-import { createShipRequest, findUserOrder, orderExists, orderGoods, orderIdBySerial, trackingEvents, userOrders } from './store'
+import { cancelShipRequest, createShipRequest, findUserOrder, orderExists, orderGoods, orderIdBySerial, trackingEvents, userOrders } from './store'
 
 export const ORDER_PAGE_SIZE = 10
 const MAX_REMARK = 100
@@ -24,6 +24,7 @@ const NO_GOODS = '请选择要发货的商品'
 export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
   onPaymentSettled('freight', settleFreight)
+  onPaymentNotOpened('freight', (c, payment) => cancelShipRequest(c.db, payment.ref_id, payment.user_id))
 
   route(app, ops.shipGoodInfos, async (req, _reply, user) => {
     const wanted = piecesOrRefusal(req.body, NO_GOODS)

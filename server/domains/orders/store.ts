@@ -19,6 +19,11 @@ export async function createShipRequest(
   return row!.request_id
 }
 
+/** A shipment whose payment could not be opened stops waiting; its goods never left the cabinet. */
+export async function cancelShipRequest(db: Db, requestId: number, userId: number): Promise<void> {
+  await db.run("UPDATE ship_requests SET status = 'cancelled' WHERE request_id = ? AND user_id = ? AND status = 'pending'", [requestId, userId])
+}
+
 /** A page of the user's orders in one shipping status, newest first. */
 export function userOrders(db: Db, userId: number, shipStatus: number, limit: number, offset: number): Promise<DeliveryOrderRow[]> {
   return db.all<DeliveryOrderRow>('SELECT * FROM delivery_orders WHERE user_id = ? AND ship_status = ? ORDER BY order_id DESC LIMIT ? OFFSET ?', [

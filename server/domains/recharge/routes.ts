@@ -8,8 +8,8 @@ import { fail, ok } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { changeCoins } from '../../services/coins'
-import { createPayment, NO_CHANNEL_MSG, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
-import { createRechargeOrder, goldOption, goldOptions, markRechargePaid, rechargeOrderExists } from './store'
+import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
+import { cancelRechargeOrder, createRechargeOrder, goldOption, goldOptions, markRechargePaid, rechargeOrderExists } from './store'
 
 export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
@@ -23,6 +23,8 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
     }
     await changeCoins(c.db, { userId: order.user_id, gold: order.gold_cents + order.send_cents, reason: '充值', refId: order.order_id, now: c.now() })
   })
+
+  onPaymentNotOpened('recharge', (c, payment) => cancelRechargeOrder(c.db, payment.ref_id, payment.user_id))
 
   route(app, ops.goldConfigs, async () =>
     ok((await goldOptions(db)).map((r) => ({ goldId: r.gold_id, gold: fromCents(r.gold_cents), send: fromCents(r.send_cents), money: fromCents(r.money_cents) }))),

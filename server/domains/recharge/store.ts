@@ -49,6 +49,11 @@ export function markRechargePaid(db: Db, orderId: number, userId: number, now: n
   )
 }
 
+/** An order whose payment could not be opened stops waiting; nothing was credited for it. */
+export async function cancelRechargeOrder(db: Db, orderId: number, userId: number): Promise<void> {
+  await db.run("UPDATE recharge_orders SET status = 'cancelled' WHERE order_id = ? AND user_id = ? AND status = 'pending'", [orderId, userId])
+}
+
 export async function rechargeOrderExists(db: Db, orderId: number, userId: number): Promise<boolean> {
   return (await db.get('SELECT 1 AS x FROM recharge_orders WHERE order_id = ? AND user_id = ?', [orderId, userId])) !== undefined
 }

@@ -1,5 +1,5 @@
 // Boxes, their goods and odds, and the draw: the trial play, placing an order,
-// its prizes and whether it has been paid.
+// paying it later or giving it up, its prizes and whether it has been paid.
 import { op } from '../operation'
 import type { Static } from 'typebox'
 import { LimitRefusal } from '../fair-records'
@@ -63,4 +63,8 @@ export const lotteryOps = {
   prize: op({ send: 'post', path: '/api/lottery/prize', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(Type.Array(PrizeRecord)) }),
   // form-encoded: whether an order has been paid and settled
   checkLottery: op({ send: 'postFormData', path: '/api/lottery/check', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
+  // gives up the buyer's own unpaid order: its payment closed, its coins and coupon back at once
+  cancelOrder: op({ send: 'post', path: '/api/lottery/cancel', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
+  // the same unpaid order, the same amount: fresh payData for the payment kit while the order still holds
+  continuePay: op({ send: 'post', path: '/api/lottery/continue', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(DrawOrder) }),
 }
