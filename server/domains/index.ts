@@ -8,6 +8,7 @@ import { registerCoupons } from './coupons'
 import { registerShop } from './shop'
 import { registerCashier } from './cashier'
 import { registerPayNotify } from './pay-notify'
+import { registerSmsReceipts } from './sms-receipts'
 import { registerCabinet } from './boxcabinet/routes'
 import { registerAddress } from './address'
 import { registerOrders } from './orders/routes'
@@ -24,4 +25,4 @@ import { registerCrm } from './crm'
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new domain is one file under domains/ and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]
