@@ -1,7 +1,7 @@
 // Where Alibaba Cloud and Tencent Cloud post their SMS delivery receipts: one
 // route per channel that has a receipt token. The providers do not sign these,
-// so the address they are given carries the token (?token=…) and anything
-// without it is refused before the body is looked at.
+// so the address they are given carries the token (?token=…), and a push
+// without it is refused before its body is read.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InputOf, Operation, ReplyOf } from '../../src/shared/operation'
@@ -31,15 +31,17 @@ interface ReceiptRoute<O extends Operation> {
 function receiptRoute<const O extends Operation>(app: FastifyInstance, ctx: ServerContext, op: O, r: ReceiptRoute<O>): void {
   const { token } = r
   if (!token) return
-  route(app, op, async (req, reply) => {
-    if (!tokenFits(req, token)) {
-      reply.code(403)
-      return r.refused
-    }
-    const receipts = r.read(req.body as InputOf<O>)
-    const added = await recordSmsReceipts(ctx.db, r.channel, receipts, ctx.now())
-    ctx.log.info(`[短信回执] ${r.channel} ${receipts.length} 条，新记 ${added} 条`)
-    return r.taken
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (tokenFits(req, token)) return
+      return reply.code(403).send(r.refused)
+    })
+    route(scope, op, async (req) => {
+      const receipts = r.read(req.body as InputOf<O>)
+      const added = await recordSmsReceipts(ctx.db, r.channel, receipts, ctx.now())
+      ctx.log.info(`[短信回执] ${r.channel} ${receipts.length} 条，新记 ${added} 条`)
+      return r.taken
+    })
   })
 }
 

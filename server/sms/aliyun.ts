@@ -4,7 +4,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { AliyunReport } from '../../src/shared/operations/sms'
-import { attempt, beijingTime, failure, type SmsChannel, type SmsReceipt } from './channel'
+import { attempt, beijingTime, failure, templateValue, type SmsChannel, type SmsReceipt } from './channel'
 import type { AliyunSmsConfig } from './config'
 
 // The package is CommonJS with its class on `default`: Node's own loader hands over the whole
@@ -26,7 +26,7 @@ export function createAliyunChannel(cfg: AliyunSmsConfig, timeoutMs: number): Sm
   return {
     name: 'aliyun',
     send(m) {
-      const param = Object.fromEntries(cfg.params.map(([name, value]) => [name, value === 'code' ? m.code : String(m.minutes)]))
+      const param = Object.fromEntries(cfg.params.map(([name, value]) => [name, templateValue(m, value)]))
       return attempt(async () => {
         const { body } = await client.sendSms(
           new SendSmsRequest({ phoneNumbers: m.mobile, signName: cfg.signName, templateCode: cfg.templates[m.purpose], templateParam: JSON.stringify(param) }),

@@ -28,6 +28,9 @@ export type TemplateValue = 'code' | 'minutes'
 
 export const TEMPLATE_VALUES: readonly TemplateValue[] = ['code', 'minutes']
 
+/** What a template variable carries, as the text the provider takes. */
+export const templateValue = (m: SmsCodeMessage, value: TemplateValue): string => (value === 'code' ? m.code : String(m.minutes))
+
 export interface SmsChannel {
   readonly name: SmsChannelName
   /** Sends the code; `signal` ends the call when the time-out is up. Never throws. */

@@ -1,7 +1,7 @@
 // The SMS channels a running server has, built once from the settings, and the
 // gateway that tries them in order: the next one takes over when one answers
 // an error or does not answer in time.
-import type { SmsDelivery, SmsGateway } from '../services/sms'
+import type { SmsAttempt, SmsDelivery, SmsGateway } from '../services/sms'
 import { createAliyunChannel } from './aliyun'
 import type { SmsChannel, SmsCodeMessage, SmsSendResult } from './channel'
 import type { SmsConfig } from './config'
@@ -37,7 +37,7 @@ async function sendWithin(channel: SmsChannel, message: SmsCodeMessage, ms: numb
 export function smsGatewayOf(channels: SmsChannel[], timeoutMs: number): SmsGateway | null {
   if (channels.length === 0) return null
   return async (message): Promise<SmsDelivery> => {
-    const failed = []
+    const failed: SmsAttempt[] = []
     for (const channel of channels) {
       const r = await sendWithin(channel, message, timeoutMs)
       if (r.ok) return { ok: true, channel: channel.name, messageId: r.messageId, failed }

@@ -4,7 +4,7 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { SendSmsRequest, SendSmsResponse } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models'
 import type { TencentReport } from '../../src/shared/operations/sms'
-import { attempt, beijingTime, failure, type SmsChannel, type SmsReceipt } from './channel'
+import { attempt, beijingTime, failure, templateValue, type SmsChannel, type SmsReceipt } from './channel'
 import type { TencentSmsConfig } from './config'
 
 export function createTencentChannel(cfg: TencentSmsConfig, timeoutMs: number): SmsChannel {
@@ -24,7 +24,7 @@ export function createTencentChannel(cfg: TencentSmsConfig, timeoutMs: number): 
         SmsSdkAppId: cfg.sdkAppId,
         SignName: cfg.signName,
         TemplateId: cfg.templates[m.purpose],
-        TemplateParamSet: cfg.params.map((value) => (value === 'code' ? m.code : String(m.minutes))),
+        TemplateParamSet: cfg.params.map((value) => templateValue(m, value)),
       }
       return attempt(async () => {
         // the generic call, since it takes the signal that ends it at the time-out

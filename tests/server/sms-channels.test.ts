@@ -109,6 +109,8 @@ describe('delivery receipts', () => {
       const res = await push(query)
       expect({ query, status: res.statusCode }).toEqual({ query, status: 403 })
     }
+    // the token is checked before the body is read
+    expect((await push('?token=wrong', [{ sid: 1 }])).statusCode).toBe(403)
     expect((await push(`?token=${provider.receiptToken}`, [{ sid: 1 }])).statusCode).toBe(400)
     expect(await s.app.ctx.db.all('SELECT receipt_id FROM sms_receipts')).toEqual([])
     for (let i = 0; i < 2; i++) {
