@@ -34,7 +34,7 @@ async function server(devMode = true): Promise<FastifyInstance & { base: string 
     appDir,
     prizeDelayMs: 0,
     settings: loadSettings({}),
-    smsGateway: devMode ? undefined : (m) => void sent.push(m.text),
+    smsGateway: devMode ? undefined : async (m) => ({ ok: true, channel: 'audit', messageId: String(sent.push(m.code)) }),
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const a = app.server.address()
@@ -319,9 +319,9 @@ async function enumeration(): Promise<Row> {
 async function productionPayData(): Promise<Row> {
   const app = await server(false)
   const sent: string[] = []
-  app.ctx.smsGateway = (m) => void sent.push(m.text)
+  app.ctx.smsGateway = async (m) => ({ ok: true, channel: 'audit', messageId: String(sent.push(m.code)) })
   await call(app, '/login/smsCode', { mobile: '13900000008' })
-  const code = /(\d{6})/.exec(sent[0] ?? '')?.[1]
+  const code = sent[0]
   const r = await call(app, '/sms/login', { mobile: '13900000008', code })
   const token = r.token ?? ''
   await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')

@@ -17,6 +17,7 @@ import { reconcileTimerPlugin } from './plugins/reconcile-timer'
 import { repliesPlugin } from './plugins/replies'
 import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
+import { loadSmsConfig, type SmsConfig } from './sms'
 import { loadSettings, type Settings } from './settings'
 import type { FileStore } from './storage'
 
@@ -57,8 +58,10 @@ export interface ServerOptions {
   avatarStore?: FileStore
   /** The periodic clean-up of expired rows; on unless false. */
   housekeeping?: boolean
-  /** Sends SMS codes; production mode refuses code requests without one. */
+  /** Sends SMS codes in place of the configured channels; production mode refuses code requests without either. */
   smsGateway?: SmsGateway
+  /** SMS channels; read from the environment when absent (a bad setting throws SmsConfigError). */
+  sms?: SmsConfig
   /** Folder of the seed pictures served at /files/seed/. */
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
@@ -98,6 +101,7 @@ function pageScripts(file: string): () => string[] {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
+  const sms = opts.sms ?? loadSmsConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const app = Fastify({
@@ -119,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay })
+  await app.register(contextPlugin, { opts, settings, pay, sms })
   // outside plugins
   await app.register(bodyParsersPlugin)
   await app.register(edgePlugin, { inlineScripts: appIndex ? pageScripts(path.join(appIndex, 'index.html')) : () => [] })

@@ -4,6 +4,7 @@ import type { SmsInbox } from './dev/sms-inbox'
 import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
+import type { SmsConfig } from './sms'
 import type { FileStore } from './storage'
 
 /** What every domain module gets: the database, the clock and the settings. */
@@ -29,6 +30,8 @@ export interface ServerContext {
   smsInbox: SmsInbox | null
   /** The SMS provider codes go out through; null sends none (development mode logs them instead). */
   smsGateway: SmsGateway | null
+  /** SMS channel settings (the receipt routes' tokens among them). */
+  sms: SmsConfig
   log: FastifyBaseLogger
   /** Payment channel settings, and the channels built from them. */
   pay: PayConfig

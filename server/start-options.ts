@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { loadPayConfig, PayConfigError } from './pay'
+import { loadSmsConfig, SmsConfigError } from './sms'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -54,6 +55,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     refuse(err instanceof PayConfigError ? `支付通道配置错误：${err.message}` : String(err))
   }
 
+  let sms
+  try {
+    sms = loadSmsConfig(env)
+  } catch (err) {
+    refuse(err instanceof SmsConfigError ? `短信通道配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -73,6 +81,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
       plainSmsLine: devMode,
       pay,
+      sms,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

@@ -8,6 +8,7 @@ import { registerCoupons } from './coupons/routes'
 import { registerShop } from './shop/routes'
 import { registerCashier } from './cashier/routes'
 import { registerPayNotify } from './pay-notify/routes'
+import { registerSmsReceipts } from './sms-receipts/routes'
 import { registerCabinet } from './boxcabinet/routes'
 import { registerAddress } from './address/routes'
 import { registerOrders } from './orders/routes'
@@ -25,4 +26,4 @@ import { registerCrm } from './crm/routes'
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new area is a folder under domains/ (routes.ts, store.ts) and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox]

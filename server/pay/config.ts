@@ -3,17 +3,12 @@
 // returned key objects and are never logged or sent to the app. Anything
 // wrong stops the server with the setting named.
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { envReader, SettingError, type Env, type Secret } from '../env-settings'
 import { CHANNEL_NAMES, type ChannelName } from './channel'
 
-type Env = Record<string, string | undefined>
-
-export class PayConfigError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`${setting}: ${problem}`)
+export class PayConfigError extends SettingError {
+  constructor(setting: string, problem: string) {
+    super(setting, problem)
     this.name = 'PayConfigError'
   }
 }
@@ -62,27 +57,6 @@ export interface PayConfig {
   payExpiryMs: number
 }
 
-function plain(env: Env, name: string, required = true): string {
-  const v = env[name]?.trim() ?? ''
-  if (!v && required) throw new PayConfigError(name, '未设置')
-  return v
-}
-
-/** A secret from NAME_FILE (a path) or NAME (the value itself). */
-function secret(env: Env, name: string): { text: string; setting: string } {
-  const file = env[`${name}_FILE`]?.trim()
-  if (file) {
-    try {
-      return { text: readFileSync(file, 'utf8'), setting: `${name}_FILE` }
-    } catch {
-      throw new PayConfigError(`${name}_FILE`, `无法读取文件 ${file}`)
-    }
-  }
-  const value = env[name]
-  if (value && value.trim()) return { text: value, setting: name }
-  throw new PayConfigError(`${name}_FILE`, `未设置（或用 ${name} 直接给出）`)
-}
-
 /** Alipay hands keys out as bare base64; accept that beside PEM. */
 function pemOf(text: string, label: string): string {
   const t = text.trim()
@@ -104,16 +78,14 @@ function keyOf(text: string, labels: string[], make: (pem: string) => KeyObject)
   return undefined
 }
 
-function privateKey(env: Env, name: string): KeyObject {
-  const { text, setting } = secret(env, name)
+function privateKey({ text, setting }: Secret): KeyObject {
   const key = keyOf(text, ['PRIVATE KEY', 'RSA PRIVATE KEY'], createPrivateKey)
   if (!key) throw new PayConfigError(setting, '不是有效的私钥（需要 PEM 格式的 RSA 私钥）')
   return key
 }
 
 /** A certificate or a public key; the certificate also gives its serial. */
-function publicKey(env: Env, name: string): { key: KeyObject; serial?: string } {
-  const { text, setting } = secret(env, name)
+function publicKey({ text, setting }: Secret): { key: KeyObject; serial?: string } {
   const t = text.trim()
   try {
     if (t.includes('BEGIN CERTIFICATE')) {
@@ -128,91 +100,58 @@ function publicKey(env: Env, name: string): { key: KeyObject; serial?: string } 
   throw new PayConfigError(setting, '不是有效的 RSA 公钥或证书')
 }
 
-function url(env: Env, name: string, fallback?: string): string {
-  const raw = plain(env, name, fallback === undefined) || fallback!
-  let u: URL
-  try {
-    u = new URL(raw)
-  } catch {
-    throw new PayConfigError(name, `不是有效的网址 ${raw}`)
-  }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
-  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) throw new PayConfigError(name, '必须是 https 网址')
-  return raw.replace(/\/+$/, '')
-}
-
-function minutes(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback * 60_000
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n <= 0) throw new PayConfigError(name, `需要正数（分钟），而不是 ${raw}`)
-  return n * 60_000
-}
-
-function seconds(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback * 1000
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n < 0) throw new PayConfigError(name, `需要 0 或正数（秒），而不是 ${raw}`)
-  return n * 1000
-}
+type Reader = ReturnType<typeof envReader>
 
 /** How long a provider call may take: the app's order waits on it. */
-function callTimeout(env: Env): number {
-  const ms = seconds(env, 'PAY_TIMEOUT_SECONDS', 10)
-  if (ms === 0) throw new PayConfigError('PAY_TIMEOUT_SECONDS', '需要正数（秒）')
-  return ms
+function callTimeout({ duration }: Reader): number {
+  return duration('PAY_TIMEOUT_SECONDS', 10, 'seconds', true)
 }
 
-function loadWxPay(env: Env): WxPayConfig {
-  const apiV3 = secret(env, 'WXPAY_API_V3_KEY')
+function loadWxPay(read: Reader): WxPayConfig {
+  const { plain, secret, url } = read
+  const apiV3 = secret('WXPAY_API_V3_KEY')
   const apiV3Key = Buffer.from(apiV3.text.trim(), 'utf8')
   if (apiV3Key.length !== 32) throw new PayConfigError(apiV3.setting, 'API v3 密钥必须是 32 个字符')
-  const platform = publicKey(env, 'WXPAY_PLATFORM_CERT')
-  const platformSerial = plain(env, 'WXPAY_PLATFORM_SERIAL', !platform.serial) || platform.serial!
+  const platform = publicKey(secret('WXPAY_PLATFORM_CERT'))
+  const platformSerial = plain('WXPAY_PLATFORM_SERIAL', !platform.serial) || platform.serial!
   return {
-    appId: plain(env, 'WXPAY_APP_ID'),
-    mchId: plain(env, 'WXPAY_MCH_ID'),
-    mchSerial: plain(env, 'WXPAY_MCH_SERIAL').toUpperCase(),
-    mchKey: privateKey(env, 'WXPAY_MCH_PRIVATE_KEY'),
+    appId: plain('WXPAY_APP_ID'),
+    mchId: plain('WXPAY_MCH_ID'),
+    mchSerial: plain('WXPAY_MCH_SERIAL').toUpperCase(),
+    mchKey: privateKey(secret('WXPAY_MCH_PRIVATE_KEY')),
     apiV3Key,
     platformKey: platform.key,
     platformSerial,
-    notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
-    apiBase: url(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
-    timeoutMs: callTimeout(env),
+    notifyUrl: url('WXPAY_NOTIFY_URL'),
+    apiBase: url('WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+    timeoutMs: callTimeout(read),
   }
 }
 
-function loadAlipay(env: Env): AlipayConfig {
-  const key = privateKey(env, 'ALIPAY_PRIVATE_KEY')
+function loadAlipay(read: Reader): AlipayConfig {
+  const { plain, secret, url } = read
+  const key = privateKey(secret('ALIPAY_PRIVATE_KEY'))
   return {
-    appId: plain(env, 'ALIPAY_APP_ID'),
+    appId: plain('ALIPAY_APP_ID'),
     privateKeyPem: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    alipayPublicKeyPem: publicKey(env, 'ALIPAY_PUBLIC_KEY').key.export({ type: 'spki', format: 'pem' }).toString(),
-    sellerId: plain(env, 'ALIPAY_SELLER_ID', false),
-    notifyUrl: url(env, 'ALIPAY_NOTIFY_URL'),
-    gateway: url(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-    timeoutMs: callTimeout(env),
+    alipayPublicKeyPem: publicKey(secret('ALIPAY_PUBLIC_KEY')).key.export({ type: 'spki', format: 'pem' }).toString(),
+    sellerId: plain('ALIPAY_SELLER_ID', false),
+    notifyUrl: url('ALIPAY_NOTIFY_URL'),
+    gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    timeoutMs: callTimeout(read),
   }
 }
 
 export function loadPayConfig(env: Env, devMode: boolean): PayConfig {
-  const listed = (env.PAY_CHANNELS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-  const names = listed.length ? listed : devMode ? ['simulated'] : []
-  for (const n of names) {
-    if (!(CHANNEL_NAMES as readonly string[]).includes(n)) {
-      throw new PayConfigError('PAY_CHANNELS', `未知的支付通道 ${n}（可选 ${CHANNEL_NAMES.join('、')}）`)
-    }
-  }
-  const channels = [...new Set(names)] as ChannelName[]
+  const read = envReader(env, PayConfigError)
+  const channels = read.list('PAY_CHANNELS', CHANNEL_NAMES, '支付通道', devMode ? ['simulated'] : [])
   if (channels.includes('simulated') && !devMode) throw new PayConfigError('PAY_CHANNELS', 'simulated 只能在开发模式下使用')
   return {
     channels,
-    wxpay: channels.includes('wxpay') ? loadWxPay(env) : undefined,
-    alipay: channels.includes('alipay') ? loadAlipay(env) : undefined,
-    reconcileAfterMs: minutes(env, 'PAY_RECONCILE_AFTER_MINUTES', 5),
-    reconcileEveryMs: seconds(env, 'PAY_RECONCILE_INTERVAL_SECONDS', 60),
-    payExpiryMs: minutes(env, 'PAY_EXPIRY_MINUTES', 30),
+    wxpay: channels.includes('wxpay') ? loadWxPay(read) : undefined,
+    alipay: channels.includes('alipay') ? loadAlipay(read) : undefined,
+    reconcileAfterMs: read.duration('PAY_RECONCILE_AFTER_MINUTES', 5, 'minutes', true),
+    reconcileEveryMs: read.duration('PAY_RECONCILE_INTERVAL_SECONDS', 60, 'seconds', false),
+    payExpiryMs: read.duration('PAY_EXPIRY_MINUTES', 30, 'minutes', true),
   }
 }

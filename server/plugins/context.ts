@@ -5,6 +5,7 @@ import type { ServerContext } from '../context'
 import { openDb, parseDatabaseUrl } from '../db/open'
 import { SmsInbox } from '../dev/sms-inbox'
 import { buildChannels, type PayConfig } from '../pay'
+import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
 import type { Settings } from '../settings'
 import { folderStore } from '../storage'
 import type { ServerOptions } from '../app'
@@ -15,10 +16,11 @@ export interface ContextOptions {
   opts: ServerOptions
   settings: Settings
   pay: PayConfig
+  sms: SmsConfig
 }
 
 export const contextPlugin = fp<ContextOptions>(
-  async (app, { opts, settings, pay }) => {
+  async (app, { opts, settings, pay, sms }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
       opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
@@ -38,7 +40,8 @@ export const contextPlugin = fp<ContextOptions>(
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,
-      smsGateway: opts.smsGateway ?? null,
+      smsGateway: opts.smsGateway ?? smsGatewayOf(buildSmsChannels(sms), sms.timeoutMs),
+      sms,
       log: app.log,
       pay,
       channels: buildChannels(pay, now),

@@ -4,6 +4,8 @@ import type { Db } from '../db/db'
 import { fail, ok, Refused, type Envelope } from '../http'
 import type { SmsRules } from '../settings'
 import { captchaRequired, countRequest, countStrangerMiss, requestRefusal, strangerCheckRefusal } from './sms-limits'
+import type { SmsCodeMessage } from '../sms/channel'
+import { recordSmsSend } from './sms-deliveries'
 import { MOBILE_PATTERN } from './users'
 import type { SmsPurpose } from '../../src/shared/operations/sms-inbox'
 
@@ -92,10 +94,20 @@ export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code
   })
 }
 
-/** Hands a code to a real SMS provider. Production mode sends codes only through one. */
-export type SmsGateway = (message: { mobile: string; purpose: SmsPurpose; text: string }) => void
+/** One channel that did not take the code, and why (the provider's words, for the log). */
+export interface SmsAttempt {
+  channel: string
+  detail: string
+}
+
+/** Which channel took the code under which message id, or that none did; `failed` are the channels tried before. */
+export type SmsDelivery = { ok: true; channel: string; messageId: string; failed?: SmsAttempt[] } | { ok: false; failed: SmsAttempt[] }
+
+/** Hands a code to the real SMS providers and says whether one took it. Production mode sends codes only through one. */
+export type SmsGateway = (message: SmsCodeMessage) => Promise<SmsDelivery>
 
 export const NO_SMS_GATEWAY_MSG = '短信服务暂未开通，请稍后再试'
+export const SMS_SEND_FAILED_MSG = '短信发送失败，请稍后再试'
 
 /** 138****1234: enough to follow a delivery in the log, not enough to name the person. */
 export function maskMobile(mobile: string): string {
@@ -103,8 +115,41 @@ export function maskMobile(mobile: string): string {
 }
 
 /**
+ * Takes back a code that never reached the phone: without its row it neither holds the phone to
+ * the resend gap nor stands as a code to guess at.
+ */
+export async function withdrawSmsCode(db: Db, codeId: number): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE id = ? AND closed_at IS NULL', [codeId])
+}
+
+/** Sends the code through the gateway and records which channel took it; false when none did (the code is withdrawn). */
+async function deliver(ctx: ServerContext, gateway: SmsGateway, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+  const row = await ctx.db.get<{ id: number }>('SELECT id FROM sms_codes WHERE mobile = ? AND purpose = ? AND code_hash = ? ORDER BY id DESC LIMIT 1', [
+    mobile,
+    purpose,
+    codeHash(mobile, purpose, code).toString('hex'),
+  ])
+  const minutes = Math.round(ctx.settings.sms.ttlMs / 60_000)
+  const delivery = await gateway({ mobile, purpose, code, minutes }).catch((err: unknown): SmsDelivery => ({ ok: false, failed: [{ channel: '-', detail: String(err) }] }))
+  // the providers' words may quote the number: the log gets it masked
+  const who = `${maskMobile(mobile)} ${SMS_PURPOSE_LABEL[purpose]}`
+  for (const f of delivery.failed ?? []) ctx.log.warn(`[短信] ${who} 经 ${f.channel} 未发出：${f.detail.replaceAll(mobile, maskMobile(mobile))}`)
+  if (!delivery.ok) {
+    if (row) await withdrawSmsCode(ctx.db, row.id)
+    ctx.log.error(`[短信] ${who} 发送失败：所有短信通道都未发出`)
+    return false
+  }
+  await recordSmsSend(ctx.db, { codeId: row?.id ?? null, purpose, channel: delivery.channel, messageId: delivery.messageId, sentAt: ctx.now() }).catch((err: unknown) =>
+    ctx.log.warn({ err }, `[短信] ${who} 的发送记录未能写入`),
+  )
+  ctx.log.info(`[短信] ${who} 已发送（${delivery.channel}）`)
+  return true
+}
+
+/**
  * The whole "send a code" operation for the client at address `client`: checks the phone and the
- * limits, issues the code, logs it and drops it in the dev inbox.
+ * limits, issues the code and sends it through the gateway (a code none of its channels takes is
+ * withdrawn and the request refused), or in development mode logs it and drops it in the dev inbox.
  */
 export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile: string, purpose: SmsPurpose, opts = { deliver: true }): Promise<Envelope<null>> {
   const mobile = rawMobile.trim()
@@ -118,10 +163,7 @@ export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile:
   if (!issued.ok) return fail(500, issued.msg)
   await countRequest(ctx, client, mobile)
   if (!opts.deliver) return ok(null, '短信发送成功，请注意查收')
-  if (ctx.smsGateway) {
-    ctx.smsGateway({ mobile, purpose, text: `【悦拾盲盒】您的${SMS_PURPOSE_LABEL[purpose]}是${issued.code}，${Math.round(ctx.settings.sms.ttlMs / 60_000)}分钟内有效，请勿告诉他人。` })
-    ctx.log.info(`[短信] ${maskMobile(mobile)} ${SMS_PURPOSE_LABEL[purpose]} 已发送`)
-  }
+  if (ctx.smsGateway && !(await deliver(ctx, ctx.smsGateway, mobile, purpose, issued.code))) return fail(500, SMS_SEND_FAILED_MSG)
   if (ctx.devMode) {
     // without a gateway the development log line is the delivery
     if (!ctx.smsGateway) {

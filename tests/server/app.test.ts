@@ -40,7 +40,7 @@ describe('catch-all', () => {
   })
 
   it('has no development inbox outside development mode', async () => {
-    const { app } = await startServer({ devMode: false, smsGateway: () => undefined })
+    const { app } = await startServer({ devMode: false, smsGateway: async () => ({ ok: true, channel: 'test', messageId: '1' }) })
     expect((await post(app, '/login/smsCode', { mobile: '13800000000' })).code).toBe(200)
     const res = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })
     expect(res.statusCode).toBe(404)

@@ -47,7 +47,7 @@ const verify = (msg: string, sig: string, key: KeyObject) => {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -55,9 +55,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   })
 }
 
-async function listen(server: Server): Promise<string> {
+export async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())))
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        // a stand-in that plays a silent provider holds requests open
+        server.closeAllConnections()
+      }),
+  )
   const addr = server.address()
   if (!addr || typeof addr === 'string') throw new Error('no address')
   return `http://127.0.0.1:${addr.port}`

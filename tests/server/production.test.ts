@@ -2,21 +2,22 @@
 import { describe, expect, it } from 'vitest'
 import { NO_CHANNEL_MSG } from '../../server/services/payments'
 import { NO_SMS_GATEWAY_MSG, type SmsGateway } from '../../server/services/sms'
+import type { SmsCodeMessage } from '../../server/sms'
 import { post, startServer } from './helpers'
 
 const PHONE = '13800007777'
 
 /** A production server whose SMS gateway hands the texts to the test. */
 async function production() {
-  const texts: Array<{ mobile: string; text: string }> = []
+  const texts: SmsCodeMessage[] = []
   const lines: string[] = []
-  const gateway: SmsGateway = (m) => void texts.push(m)
+  const gateway: SmsGateway = async (m) => ({ ok: true, channel: 'test', messageId: String(texts.push(m)) })
   const server = await startServer({ devMode: false, smsGateway: gateway, logStream: { write: (l) => void lines.push(l) } })
   const login = async (mobile = PHONE) => {
     expect((await post(server.app, '/login/smsCode', { mobile })).code).toBe(200)
-    const code = /是(\d{6})/.exec(texts.at(-1)!.text)![1]
+    const code = texts.at(-1)!.code
     const reply = await post(server.app, '/sms/login', { mobile, code })
-    return { token: reply.token as string, userId: reply.user.userId as number, code: code! }
+    return { token: reply.token as string, userId: reply.user.userId as number, code }
   }
   return { ...server, texts, lines, login }
 }

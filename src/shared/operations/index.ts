@@ -20,6 +20,7 @@ import { crmOps } from './crm'
 import { cashierOps } from './cashier'
 import { payNotifyOps } from './pay-notify'
 import { smsInboxOps } from './sms-inbox'
+import { smsOps } from './sms'
 
 export const operations = {
   ...authOps,
@@ -42,6 +43,7 @@ export const operations = {
   ...cashierOps,
   ...payNotifyOps,
   ...smsInboxOps,
+  ...smsOps,
 }
 
 export type Operations = typeof operations
