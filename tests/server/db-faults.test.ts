@@ -1,0 +1,47 @@
+// What the server does when its database goes away under it: it answers "try
+// later", keeps running, and serves again once the database is back.
+import pg from 'pg'
+import { describe, expect, it } from 'vitest'
+import { DbUnavailableError } from '../../server/db/db'
+import { freshPostgres, get, login, post, startServer, TEST_DATABASE_URL } from './helpers'
+
+/** Ends every connection to the database, as a restart or an administrator would. */
+async function terminateConnections(databaseUrl: string): Promise<number> {
+  const name = new URL(databaseUrl).pathname.slice(1)
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    const r = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name])
+    return r.rowCount ?? 0
+  } finally {
+    await admin.end()
+  }
+}
+
+describe.runIf(TEST_DATABASE_URL)('PostgreSQL going away', () => {
+  it('a connection ended inside a transaction refuses that transaction with 503 and the server serves again', async () => {
+    const databaseUrl = await freshPostgres()
+    const { app } = await startServer({ databaseUrl })
+    const { token } = await login(app, '13800000001')
+    const db = app.ctx.db
+    const failed = db.tx(async () => {
+      await db.get('SELECT 1 AS x')
+      expect(await terminateConnections(databaseUrl)).toBeGreaterThan(0)
+      await db.get('SELECT 1 AS x')
+    })
+    await expect(failed).rejects.toBeInstanceOf(DbUnavailableError)
+    // a request whose connection was ended answers 503, then the pool has new ones
+    const during = [await post(app, '/api/user/info', {}, token), await post(app, '/api/user/info', {}, token)]
+    expect(during.every((r) => r.code === 200 || r.code === 503)).toBe(true)
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
+    expect((await post(app, '/api/user/info', {}, token)).code).toBe(200)
+    expect((await get(app, '/api/goldConfig/list')).code).toBe(200)
+  })
+
+  it('a statement past the time-out is cancelled and answered as unavailable', async () => {
+    const { app } = await startServer({ databaseUrl: await freshPostgres(), databaseStatementTimeoutMs: 100 })
+    await expect(app.ctx.db.get('SELECT pg_sleep(1)')).rejects.toBeInstanceOf(DbUnavailableError)
+    await expect(app.ctx.db.tx(() => app.ctx.db.get('SELECT pg_sleep(1)'))).rejects.toBeInstanceOf(DbUnavailableError)
+    expect(await app.ctx.db.get<{ x: number }>('SELECT 1 AS x')).toEqual({ x: 1 })
+  })
+})
