@@ -7,7 +7,9 @@ const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).p
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const server = spawn(bin('tsx'), ['server/main.ts'], {
+// Node itself runs the server (tsx only as its loader), so a stop signal reaches the server and
+// not a wrapper that would cut it short
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { SERVER_APP_DIR: 'dist', ...process.env },
 })

@@ -1,7 +1,7 @@
 import { buildServer } from './app'
 import { dbFailure, startOptions } from './start-options'
 
-const { host, port, options } = startOptions()
+const { host, port, drainMs, options } = startOptions()
 const { devMode } = options
 
 const app = await buildServer(options).catch((err: unknown) => {
@@ -18,17 +18,21 @@ console.log(`悦拾盲盒 开发服务器: http://${shownHost}:${realPort}/`)
 console.log('请在手机尺寸的浏览器窗口中打开（例如浏览器开发者工具的设备模式，390×844）。')
 if (devMode) console.log(`开发模式已开启：短信验证码可在 http://${shownHost}:${realPort}/dev/sms 查看。`)
 
-// Graceful shutdown: stop taking requests, finish the ones under way, then close the database.
+// Graceful shutdown: /health answers 503 at once, so a load balancer stops sending; after the drain
+// time the server takes no new requests, finishes the ones under way, closes the database and exits 0.
 const SHUTDOWN_GRACE_MS = 10_000
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    app.draining = true
+    setTimeout(() => process.exit(1), drainMs + SHUTDOWN_GRACE_MS).unref()
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    }, drainMs)
   })
 }

@@ -22,7 +22,7 @@ export async function registerOps(app: FastifyInstance, ctx: ServerContext): Pro
     const reachable = await db.ping()
     const version = reachable ? await currentVersion(db).catch(() => 0) : 0
     const latest = latestVersion(db.engine)
-    const healthy = reachable && version === latest
+    const healthy = !app.draining && reachable && version === latest
     reply.code(healthy ? 200 : 503).header('cache-control', 'no-store')
     return { status: healthy ? 'ok' : 'unavailable', engine: db.engine, database: reachable ? 'up' : 'down', version, latest }
   })

@@ -24,7 +24,7 @@ function refuse(message: string): never {
   process.exit(1)
 }
 
-export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; options: ServerOptions } {
+export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; drainMs: number; options: ServerOptions } {
   const host = env.SERVER_HOST || '127.0.0.1'
   const port = Number(env.SERVER_PORT ?? 8787)
   const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
@@ -34,8 +34,11 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
+  // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
+  const drainSeconds = Number(env.SERVER_DRAIN_SECONDS ?? (devMode ? 0 : 5))
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
+  if (!Number.isFinite(drainSeconds) || drainSeconds < 0 || drainSeconds > 300) refuse(`SERVER_DRAIN_SECONDS 无效: ${env.SERVER_DRAIN_SECONDS}`)
   if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) refuse(`DATABASE_STATEMENT_TIMEOUT_MS 无效: ${env.DATABASE_STATEMENT_TIMEOUT_MS}`)
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
@@ -68,6 +71,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   return {
     host,
     port,
+    drainMs: Math.round(drainSeconds * 1000),
     options: {
       dbFile,
       databaseUrl,
