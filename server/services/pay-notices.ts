@@ -116,17 +116,21 @@ async function apply(
     await record(ctx, { ...base, outcome: 'mismatch', unhonoured: 'wrong_amount', detail: `provider ${facts.amountCents}, ours ${pay.amount_cents}` })
     return { outcome: 'mismatch', unhonoured: 'wrong_amount' }
   }
-  if (await settlePayment(ctx, pay.pay_id, facts.providerRef)) {
+  // the settlement and its record commit together: a stop between the two cannot leave a payment
+  // settled that its notices call only "repeated"
+  const settled = await ctx.db.tx(async () => {
+    if (!(await settlePayment(ctx, pay.pay_id, facts.providerRef))) return null
     // an order that could no longer take the money (expired, no longer covered) gives it back
     const refunds = await ctx.db.all<{ refund_id: string }>('SELECT refund_id FROM refunds WHERE pay_id = ?', [pay.pay_id])
     if (refunds.length > 0) {
       await record(ctx, { ...base, outcome: 'late', detail: 'paid, but the order could not settle: refunded' })
-      await processRefunds(ctx, { payId: pay.pay_id })
-      return { outcome: 'late' }
+      return 'late' as const
     }
     await record(ctx, { ...base, outcome: 'settled', detail: facts.providerState })
-    return { outcome: 'settled' }
-  }
+    return 'settled' as const
+  })
+  if (settled === 'late') await processRefunds(ctx, { payId: pay.pay_id })
+  if (settled) return { outcome: settled }
   const now = await findPayment(ctx.db, pay.pay_id)
   if (now?.status === 'paid') {
     await record(ctx, { ...base, outcome: 'repeated' })

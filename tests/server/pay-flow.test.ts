@@ -271,6 +271,31 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
     expect(await s.app.ctx.db.all('SELECT draw_id FROM lottery_draws WHERE order_id = ?', [draw.data.rechargeId])).toEqual([])
   })
 
+  it('a notice whose record cannot be written settles nothing; its repeat settles and is recorded as the settlement', async () => {
+    const { s, wx, token } = await shop()
+    const before = await gold(s, token)
+    await recharge(s, token, 2)
+    const id = [...wx.orders.keys()][0]!
+    wx.pay(id)
+    // the notice's own record fails, as a stop between the two writes would leave it
+    const db = s.app.ctx.db
+    const refuse =
+      db.engine === 'sqlite'
+        ? ["CREATE TRIGGER refuse_notice BEFORE INSERT ON payment_notices BEGIN SELECT RAISE(ABORT, 'stopped'); END"]
+        : [
+            "CREATE FUNCTION refuse_notice() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'stopped'; END $$ LANGUAGE plpgsql",
+            'CREATE TRIGGER refuse_notice BEFORE INSERT ON payment_notices FOR EACH ROW EXECUTE FUNCTION refuse_notice()',
+          ]
+    for (const sql of refuse) await db.run(sql)
+    expect((await notify(s, 'wxpay', wx.notice({ out_trade_no: id }))).statusCode).not.toBe(204)
+    expect((await findPayment(db, id))?.status).toBe('pending')
+    expect(await gold(s, token)).toBe(before)
+    await db.run(db.engine === 'sqlite' ? 'DROP TRIGGER refuse_notice' : 'DROP TRIGGER refuse_notice ON payment_notices')
+    expect((await notify(s, 'wxpay', wx.notice({ out_trade_no: id }))).statusCode).toBe(204)
+    expect((await notices(s)).map((n) => n.outcome)).toEqual(['settled'])
+    expect(await gold(s, token)).toBeGreaterThan(before)
+  })
+
   it('freight hands the shipping page WeChat Pay’s record itself, which it passes on unchanged', async () => {
     const { s, wx, token, userId } = await shop()
     await addToCabinet(s.app.ctx.db, { userId, goodId: 5, lotteryId: null, quantity: 1, now: s.clock.t })
