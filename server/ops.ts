@@ -12,6 +12,8 @@ const Health = Type.Object({
   database: Type.Unsafe<'up' | 'down'>({ type: 'string', enum: ['up', 'down'] }),
   version: Type.Integer(),
   latest: Type.Integer(),
+  /** 'full' while writes have failed for lack of space within the last minute. */
+  storage: Type.Unsafe<'ok' | 'full'>({ type: 'string', enum: ['ok', 'full'] }),
 })
 
 export async function registerOps(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -24,7 +26,8 @@ export async function registerOps(app: FastifyInstance, ctx: ServerContext): Pro
     const latest = latestVersion(db.engine)
     const healthy = !app.draining && reachable && version === latest
     reply.code(healthy ? 200 : 503).header('cache-control', 'no-store')
-    return { status: healthy ? 'ok' : 'unavailable', engine: db.engine, database: reachable ? 'up' : 'down', version, latest }
+    const storage = app.storageFull.recently(Date.now()) ? 'full' : 'ok'
+    return { status: healthy ? 'ok' : 'unavailable', engine: db.engine, database: reachable ? 'up' : 'down', version, latest, storage }
   })
 
   // Each instance keeps its own registry, so several servers in one process never clash.

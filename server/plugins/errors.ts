@@ -7,6 +7,32 @@ import { DbUnavailableError } from '../db/db'
 import { fail, Refused } from '../http'
 import { invalidRefusal } from '../schema'
 
+/** The database's disk is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full. */
+function isFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === '53100'
+}
+
+const MINUTE_MS = 60_000
+
+/** When writes last failed for lack of space; said in the log at most once a minute. */
+export class StorageFull {
+  private lastAt = -Infinity
+  private loggedAt = -Infinity
+
+  /** Notes a failure now; true when it is time to say so in the log. */
+  seen(now: number): boolean {
+    this.lastAt = now
+    if (now - this.loggedAt < MINUTE_MS) return false
+    this.loggedAt = now
+    return true
+  }
+
+  recently(now: number): boolean {
+    return now - this.lastAt < MINUTE_MS
+  }
+}
+
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
@@ -14,6 +40,7 @@ function isBusy(err: unknown): boolean {
 
 export const errorsPlugin = fp(
   async (app) => {
+    app.decorate('storageFull', new StorageFull())
     app.setErrorHandler(async (err: FastifyError | Refused, req, reply) => {
       if (err instanceof Refused) {
         reply.code(200)
@@ -24,6 +51,12 @@ export const errorsPlugin = fp(
         req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable')
         reply.code(200)
         return fail(503, '服务繁忙，请稍后再试')
+      }
+      // no room to write: nothing was saved; the buyer is asked to try later, the operator told once a minute
+      if (isFull(err)) {
+        if (app.storageFull.seen(Date.now())) req.log.error({ err: { message: (err as Error).message } }, 'the database disk is full: writes fail until space is freed')
+        reply.code(200)
+        return fail(503, '服务器存储空间不足，请稍后再试')
       }
       const api = isApiPath(pathOf(req.url))
       // a body that fails its route's schema: the operation says how it is refused
@@ -44,3 +77,9 @@ export const errorsPlugin = fp(
   },
   { name: 'errors' },
 )
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storageFull: StorageFull
+  }
+}

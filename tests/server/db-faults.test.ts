@@ -45,3 +45,21 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL going away', () => {
     expect(await app.ctx.db.get<{ x: number }>('SELECT 1 AS x')).toEqual({ x: 1 })
   })
 })
+
+describe.runIf(!TEST_DATABASE_URL)('a full disk', () => {
+  it('writes answer 503 asking to try later, /health says so, and writes go on once there is room', async () => {
+    const { app } = await startServer({ dbFile: ':memory:' })
+    const { token } = await login(app, '13800000002')
+    const db = app.ctx.db
+    // the database may grow no further: the next page it needs is refused as SQLITE_FULL
+    const { page_count } = (await db.get<{ page_count: number }>('PRAGMA page_count'))!
+    await db.run(`PRAGMA max_page_count = ${page_count}`)
+    const fill = await post(app, '/dev/cabinet/fill', { count: 200, pieces: 1 }, token)
+    expect(fill).toMatchObject({ code: 503, msg: '服务器存储空间不足，请稍后再试' })
+    const health = await app.inject({ method: 'GET', url: '/health' })
+    expect(health.json()).toMatchObject({ status: 'ok', storage: 'full' })
+    expect((await post(app, '/api/boxcabinet/list', {}, token)).data).toEqual([])
+    await db.run(`PRAGMA max_page_count = ${page_count * 100}`)
+    expect((await post(app, '/dev/cabinet/fill', { count: 200, pieces: 1 }, token)).code).toBe(200)
+  })
+})
