@@ -14,7 +14,7 @@ import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
 import { reconcileTimerPlugin } from './plugins/reconcile-timer'
-import { repliesPlugin } from './plugins/replies'
+import { logSerializers, repliesPlugin, requestId } from './plugins/replies'
 import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
 import { loadSmsConfig, type SmsConfig } from './sms'
@@ -41,6 +41,8 @@ export interface ServerOptions {
   now?: () => number
   prizeDelayMs?: number
   logger?: boolean
+  /** The log's level when logging is on (default info). */
+  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
   /** Where log lines go instead of stdout (turns logging on). */
   logStream?: { write(line: string): void }
   /** Extra browser origins allowed besides the native shells. */
@@ -104,9 +106,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sms = opts.sms ?? loadSmsConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
+  const logging = opts.logStream !== undefined || opts.logger === true
   const app = Fastify({
-    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : (opts.logger ?? false),
+    logger: logging ? { level: opts.logLevel ?? 'info', serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: requestLog !== 'full' }),
+    // one id a request, in every line it logs and in its reply; a proxy's own id is kept when it sends one
+    requestIdHeader: false,
+    genReqId: requestId,
     // a closing server answers what is under way, then drops idle keep-alive connections
     forceCloseConnections: 'idle',
     ...timeoutOptions(settings.http),

@@ -19,6 +19,15 @@ function requestLogSetting(value: string | undefined): 'full' | 'short' | 'off' 
   return 'short'
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+
+function logLevelSetting(value: string | undefined): (typeof LOG_LEVELS)[number] {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return 'info'
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as (typeof LOG_LEVELS)[number]
+  refuse(`SERVER_LOG_LEVEL 无效: ${value}（可选 ${LOG_LEVELS.join('、')}）`)
+}
+
 function refuse(message: string): never {
   console.error(message)
   process.exit(1)
@@ -82,6 +91,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       appDir,
       prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
       logger: true,
+      logLevel: logLevelSetting(env.SERVER_LOG_LEVEL),
       requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
       plainSmsLine: devMode,
       pay,
