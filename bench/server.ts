@@ -4,7 +4,8 @@
 // sustained five-draw opens, a read mix and a mixed load, against one SQLite
 // instance, several processes over one SQLite file, and, when PostgreSQL is
 // named (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 and 3 instances over it.
-// Prints requests/s, p50/p95/p99, errors and the integrity check; asserts nothing.
+// Prints requests/s, p50/p95/p99, errors, the worst event-loop delay (p99) an instance saw
+// during each sustained load, and the integrity check; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -267,14 +268,37 @@ async function mixed(base: string, token: string, i: number): Promise<Answer> {
   return readOne(base, token, i)
 }
 
+/**
+ * The worst p99 event-loop delay of the instances since the last call, in ms: the metrics read it
+ * from monitorEventLoopDelay and start it again at each scrape.
+ */
+async function loopLag(bases: string[]): Promise<number> {
+  let worst = 0
+  for (const base of bases) {
+    const text = await (await fetch(`${base}/metrics`)).text()
+    const m = /^nodejs_eventloop_lag_p99_seconds (\S+)$/m.exec(text)
+    if (m) worst = Math.max(worst, Number(m[1]) * 1000)
+  }
+  return Math.round(worst)
+}
+
+async function withLag(bases: string[], line: Promise<string>): Promise<string> {
+  return `${await line}  loop p99 ${String(await loopLag(bases)).padStart(4)} ms`
+}
+
 async function run(label: string, engine: 'sqlite' | 'postgres', instances: number, which: Array<'flash' | 'opens' | 'reads' | 'mixed'>) {
   const t = await target(label, engine, instances)
   console.log(`\n${label} (${t.bases.length} instance${t.bases.length > 1 ? 's' : ''}, ${USERS} users)`)
   try {
     if (which.includes('flash')) for (const l of await flashSale(t)) console.log(l)
-    if (which.includes('opens')) console.log(await sustained(t, `five-draw opens, ${CONCURRENCY} at a time`, openFive))
-    if (which.includes('reads')) console.log(await sustained(t, `read mix, ${CONCURRENCY} at a time`, readOne))
-    if (which.includes('mixed')) console.log(await sustained(t, `mixed load, ${CONCURRENCY} at a time`, mixed))
+    // each sustained load with the worst event-loop delay an instance saw during it
+    const lagged = async (name: string, one: (base: string, token: string, i: number) => Promise<Answer>) => {
+      await loopLag(t.bases)
+      console.log(await withLag(t.bases, sustained(t, name, one)))
+    }
+    if (which.includes('opens')) await lagged(`five-draw opens, ${CONCURRENCY} at a time`, openFive)
+    if (which.includes('reads')) await lagged(`read mix, ${CONCURRENCY} at a time`, readOne)
+    if (which.includes('mixed')) await lagged(`mixed load, ${CONCURRENCY} at a time`, mixed)
     const findings = await checkIntegrity(t.db)
     console.log(`integrity: ${findings.length === 0 ? 'clean' : findings.join('\n  ')}`)
   } finally {

@@ -13,6 +13,7 @@ import { closingPlugin } from './plugins/closing'
 import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
+import { pressurePlugin } from './plugins/pressure'
 import { reconcileTimerPlugin } from './plugins/reconcile-timer'
 import { logSerializers, repliesPlugin, requestId } from './plugins/replies'
 import { wholeNumberKeyword } from './schema'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: () => number
   prizeDelayMs?: number
   logger?: boolean
+  /** New requests are answered 503 while the event loop lags more than this (ms; 0 or absent: never). */
+  maxEventLoopDelayMs?: number
   /** The log's level when logging is on (default info). */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
   /** Where log lines go instead of stdout (turns logging on). */
@@ -131,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
   await app.register(contextPlugin, { opts, settings, pay, sms })
   // outside plugins
+  await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)
   await app.register(edgePlugin, { inlineScripts: appIndex ? pageScripts(path.join(appIndex, 'index.html')) : () => [] })
   // the shop's own

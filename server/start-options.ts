@@ -43,11 +43,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
+  const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? 1000)
   // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
   const drainSeconds = Number(env.SERVER_DRAIN_SECONDS ?? (devMode ? 0 : 5))
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
   if (!Number.isFinite(drainSeconds) || drainSeconds < 0 || drainSeconds > 300) refuse(`SERVER_DRAIN_SECONDS 无效: ${env.SERVER_DRAIN_SECONDS}`)
+  if (!Number.isInteger(maxLoopDelay) || maxLoopDelay < 0) refuse(`SERVER_MAX_EVENT_LOOP_DELAY_MS 无效: ${env.SERVER_MAX_EVENT_LOOP_DELAY_MS}`)
   if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) refuse(`DATABASE_STATEMENT_TIMEOUT_MS 无效: ${env.DATABASE_STATEMENT_TIMEOUT_MS}`)
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
@@ -92,6 +94,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
       logger: true,
       logLevel: logLevelSetting(env.SERVER_LOG_LEVEL),
+      maxEventLoopDelayMs: maxLoopDelay,
       requestLog: requestLogSetting(env.SERVER_REQUEST_LOG),
       plainSmsLine: devMode,
       pay,

@@ -12,6 +12,9 @@ function bind(params: readonly Param[]): unknown[] {
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
 }
 
+/** Longest run of queued statements and transactions before the event loop gets a turn. */
+const HANDOVER_YIELD_MS = 5
+
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
   private readonly conn: Database.Database
@@ -40,18 +43,32 @@ export class SqliteDb implements Db {
     return s
   }
 
+  private heldSince = 0
+
   private async lock(): Promise<void> {
     if (!this.busy) {
       this.busy = true
+      this.heldSince = performance.now()
       return
     }
     await new Promise<void>((resolve) => this.waiting.push(resolve))
   }
 
+  /**
+   * Hands the connection to the next waiter. A long queue would hand over in microtasks without end,
+   * and Node would read none of its sockets meanwhile: every few milliseconds the handover waits for
+   * the event loop to go round once.
+   */
   private unlock(): void {
     const next = this.waiting.shift()
-    if (next) next()
-    else this.busy = false
+    if (!next) {
+      this.busy = false
+      return
+    }
+    const now = performance.now()
+    if (now - this.heldSince < HANDOVER_YIELD_MS) return next()
+    this.heldSince = now
+    setImmediate(next)
   }
 
   /** Runs one statement now when nothing else holds the connection, else after the transaction under way. */

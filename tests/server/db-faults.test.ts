@@ -63,3 +63,26 @@ describe.runIf(!TEST_DATABASE_URL)('a full disk', () => {
     expect((await post(app, '/dev/cabinet/fill', { count: 200, pieces: 1 }, token)).code).toBe(200)
   })
 })
+
+describe('an event loop that falls behind', () => {
+  it('sheds new requests with a clear 503 until it has caught up', async () => {
+    const { app } = await startServer({ maxEventLoopDelayMs: 50 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const config = () => fetch(`${base}/api/config/get_config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    // the loop is held, as a long synchronous job would hold it; a request right after is shed
+    // (tried a few times: the lag is sampled every 100 ms, and a busy machine may sample late)
+    let shed: Response | undefined
+    for (let attempt = 0; attempt < 3 && !shed; attempt++) {
+      const busyUntil = Date.now() + 400
+      while (Date.now() < busyUntil) {
+        /* held */
+      }
+      const res = await config()
+      if ((res.headers.get('retry-after') ?? '') !== '') shed = res
+    }
+    expect(await shed?.json()).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null })
+    expect(shed?.headers.get('retry-after')).toBe('2')
+    await expect.poll(async () => ((await (await config()).json()) as { code: number }).code, { timeout: 5000 }).toBe(200)
+  })
+})
