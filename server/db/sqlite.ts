@@ -15,6 +15,29 @@ function bind(params: readonly Param[]): unknown[] {
 /** Longest run of queued statements and transactions before the event loop gets a turn. */
 const HANDOVER_YIELD_MS = 5
 
+/**
+ * SQLite answers at once, so a request's statements resolve in microtasks and many requests in a
+ * row never let Node read its sockets. `breathe` lets the event loop go round first when it has
+ * not for a few milliseconds; a marker set with setImmediate tells when it last did.
+ */
+let lastTurn = performance.now()
+let marker = false
+
+function markTurn(): void {
+  if (marker) return
+  marker = true
+  setImmediate(() => {
+    marker = false
+    lastTurn = performance.now()
+  })
+}
+
+async function breathe(): Promise<void> {
+  markTurn()
+  if (performance.now() - lastTurn < HANDOVER_YIELD_MS) return
+  await new Promise<void>((resolve) => setImmediate(resolve))
+}
+
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
   private readonly conn: Database.Database
@@ -73,7 +96,9 @@ export class SqliteDb implements Db {
 
   /** Runs one statement now when nothing else holds the connection, else after the transaction under way. */
   private async exec<T>(fn: () => T): Promise<T> {
-    if (!this.busy || this.scope.current()) return this.timed(fn)
+    if (this.scope.current()) return this.timed(fn)
+    await breathe()
+    if (!this.busy) return this.timed(fn)
     await this.lock()
     try {
       return this.timed(fn)
@@ -118,6 +143,7 @@ export class SqliteDb implements Db {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.scope.current()) return fn()
+    await breathe()
     await this.lock()
     this.counts.transactions++
     try {

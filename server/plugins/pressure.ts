@@ -13,7 +13,9 @@ export const pressurePlugin = fp<{ maxEventLoopDelayMs: number }>(
     if (maxEventLoopDelayMs <= 0) return
     await app.register(underPressure, {
       maxEventLoopDelay: maxEventLoopDelayMs,
-      sampleInterval: 100,
+      // a window with no sample at all reads as an endless delay: a window as long as the limit says
+      // that only when the loop really was held that long
+      sampleInterval: Math.max(20, maxEventLoopDelayMs),
       retryAfter: 2,
       pressureHandler: (req, reply) => {
         reply.header('retry-after', '2')
