@@ -4,7 +4,7 @@ import { findPayment, NO_CHANNEL_MSG, requestRefund } from '../../server/service
 import { reconcilePayments } from '../../server/services/pay-notices'
 import { addToCabinet } from '../../server/services/cabinet'
 import { releaseExpiredOrders } from '../../server/domains/lottery/settlement'
-import { get, login, post, startServer } from './helpers'
+import { buyerLogin, get, post, startServer } from './helpers'
 import { rsaKeys, startAliStandIn, startWxStandIn } from './pay-standins'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -18,7 +18,7 @@ async function shop(channels = 'wxpay,alipay') {
   const pay = loadPayConfig({ PAY_CHANNELS: channels, PAY_RECONCILE_INTERVAL_SECONDS: '0', ...wx.env, ...ali.env }, true)
   const s = await startServer({ pay })
   clock = () => s.clock.t
-  const { token, user } = await login(s.app, '13800000031')
+  const { token, user } = await buyerLogin(s.app, '13800000031')
   return { s, wx, ali, token, userId: user.userId as number }
 }
 
