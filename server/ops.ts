@@ -53,6 +53,7 @@ export async function registerOps(app: FastifyInstance, ctx: ServerContext): Pro
 
   // Each instance keeps its own registry, so several servers in one process never clash.
   await app.register(metricsPlugin, {
+    // the plugin puts its own handler in place of this one
     endpoint: { url: '/metrics', method: 'GET', logLevel: 'warn', exposeHeadRoute: false, onRequest: metricsGate(ctx), handler: () => undefined },
     clearRegisterOnInit: true,
     defaultMetrics: { enabled: true },
