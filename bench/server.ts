@@ -169,6 +169,11 @@ async function target(label: string, engine: 'sqlite' | 'postgres', instances: n
   }
   const tokens = await prepare(db, USERS, dir)
   const procs = await Promise.all(Array.from({ length: instances }, () => startInstance(env, dir)))
+  // as the app does before a first draw: the seed's commitment, then a client seed for it
+  for (const token of tokens) {
+    const seed = (await call(procs[0]!.base, '/api/fair/seed', {}, token)).data as { commitment: string }
+    await call(procs[0]!.base, '/api/fair/clientSeed', { clientSeed: 'bench', commitment: seed.commitment }, token)
+  }
   return {
     label,
     db,

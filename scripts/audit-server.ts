@@ -66,7 +66,14 @@ async function login(app: FastifyInstance, mobile: string, ip = '10.0.0.1'): Pro
   await call(app, '/login/smsCode', { mobile }, undefined, ip)
   const r = await call(app, '/sms/login', { mobile, code: await inboxCode(app, mobile) }, undefined, ip)
   if (!r.token) throw new Error(`login failed: ${r.msg}`)
+  await pickClientSeed(app, r.token)
   return { token: r.token, userId: (r.user as { userId: number }).userId }
+}
+
+/** As the app does before a first draw: the seed's commitment, then a client seed for it. */
+async function pickClientSeed(app: FastifyInstance, token: string): Promise<void> {
+  const seed = (await call(app, '/api/fair/seed', {}, token)).data as { commitment: string }
+  await call(app, '/api/fair/clientSeed', { clientSeed: 'audit', commitment: seed.commitment }, token)
 }
 
 const coins = async (app: FastifyInstance, token: string) => Number(((await call(app, '/api/user/info', {}, token)).data as { balance: number }).balance)
@@ -324,6 +331,7 @@ async function productionPayData(): Promise<Row> {
   const code = sent[0]
   const r = await call(app, '/sms/login', { mobile: '13900000008', code })
   const token = r.token ?? ''
+  await pickClientSeed(app, token)
   await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
   const tries = [
     await call(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2 }, token),

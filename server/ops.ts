@@ -1,6 +1,8 @@
 // What the load balancer and the monitoring read: a health answer, and request
-// and database metrics in the Prometheus text format.
-import type { FastifyInstance } from 'fastify'
+// and database metrics in the Prometheus text format. The metrics name every route
+// and show the load, so outside development they answer only the scraper's token.
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import metricsPlugin from 'fastify-metrics'
 import type { ServerContext } from './context'
 import { currentVersion, latestVersion } from './db/migrate'
@@ -15,6 +17,28 @@ const Health = Type.Object({
   /** 'full' while writes have failed for lack of space within the last minute. */
   storage: Type.Unsafe<'ok' | 'full'>({ type: 'string', enum: ['ok', 'full'] }),
 })
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/**
+ * Lets a request to /metrics through with `Authorization: Bearer <SERVER_METRICS_TOKEN>`
+ * (compared in constant time); without a token set, only in development mode.
+ */
+function metricsGate(ctx: ServerContext) {
+  const token = ctx.settings.metricsToken
+  if (!token && !ctx.devMode) ctx.log.warn('/metrics is off: set SERVER_METRICS_TOKEN for the scraper')
+  const want = digest(`Bearer ${token}`)
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!token) {
+      if (!ctx.devMode) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return
+    }
+    // hashed first, so the comparison takes the same time whatever the length sent
+    if (!timingSafeEqual(digest(req.headers.authorization ?? ''), want)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('Unauthorized')
+    }
+  }
+}
 
 export async function registerOps(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -32,7 +56,8 @@ export async function registerOps(app: FastifyInstance, ctx: ServerContext): Pro
 
   // Each instance keeps its own registry, so several servers in one process never clash.
   await app.register(metricsPlugin, {
-    endpoint: '/metrics',
+    // the plugin puts its own handler in place of this one
+    endpoint: { url: '/metrics', method: 'GET', logLevel: 'warn', exposeHeadRoute: false, onRequest: metricsGate(ctx), handler: () => undefined },
     clearRegisterOnInit: true,
     defaultMetrics: { enabled: true },
     routeMetrics: { enabled: true, registeredRoutesOnly: true, groupStatusCodes: false, routeBlacklist: ['/metrics', '/health'] },

@@ -73,9 +73,14 @@ export interface Settings {
   giftKey: string
   /** Whose word to take for the client's address (Fastify's trustProxy): false, true or the proxies' addresses. */
   trustProxy: boolean | string
+  /** Bearer token the metrics scraper sends; empty: /metrics is served in development mode only. */
+  metricsToken: string
 }
 
 type Env = Record<string, string | undefined>
+
+/** A setting the server cannot start with; the message names it (and never holds a secret). */
+export class SettingError extends Error {}
 
 function num(env: Env, name: string, fallback: number): number {
   const raw = env[name]
@@ -126,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
     giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
     trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
+    metricsToken: text(env, 'SERVER_METRICS_TOKEN', ''),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

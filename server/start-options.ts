@@ -7,6 +7,7 @@ import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
+import { SettingError } from './settings'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -104,8 +105,9 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   }
 }
 
-/** Why the database would not open, in words an operator can act on. */
+/** Why the server would not start (the database would not open, or a key does not fit it), in words an operator can act on. */
 export function dbFailure(options: ServerOptions, err: unknown): string {
+  if (err instanceof SettingError) return err.message
   const cause = err instanceof Error && err.cause instanceof Error ? `（${err.cause.message}）` : ''
   const reason = (err instanceof Error ? err.message : String(err)) + cause
   const where = options.databaseUrl ? 'DATABASE_URL 指向的 PostgreSQL' : `SQLite 数据库文件 ${options.dbFile}（SERVER_DB）`

@@ -6,6 +6,7 @@ import { openDb, parseDatabaseUrl } from '../db/open'
 import { SmsInbox } from '../dev/sms-inbox'
 import { buildChannels, type PayConfig } from '../pay'
 import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
+import { pinKeys } from '../services/key-pins'
 import type { Settings } from '../settings'
 import { folderStore } from '../storage'
 import type { ServerOptions } from '../app'
@@ -47,6 +48,11 @@ export const contextPlugin = fp<ContextOptions>(
       channels: buildChannels(pay, now),
       appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
     }
+    // an instance with other keys than the data was written with does not start
+    await pinKeys(ctx).catch(async (err: unknown) => {
+      await db.close()
+      throw err
+    })
     app.decorate('ctx', ctx)
   },
   { name: 'context' },

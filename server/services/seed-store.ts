@@ -1,13 +1,16 @@
 // The stored side of checkable draws: each user's server seed (one in use at a
-// time, sealed at rest), the client seed, the counter, rotation, and what each
-// drawn order was derived from.
+// time, sealed at rest), the client seed the phone pairs it with, the counter,
+// rotation, and what each drawn order was derived from.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { FAIR_RULE_VERSION, type OddsTable } from '../../src/shared/fair-draw'
 import type { SeedRecord } from '../../src/shared/fair-records'
-import { commitmentOf, newClientSeed, newServerSeed, openSeed, sealSeed, tableHashOf } from './seeds'
+import { SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
+import { Refused } from '../http'
+import { SettingError } from '../settings'
+import { commitmentOf, newServerSeed, openSeed, sealSeed, tableHashOf } from './seeds'
 
 export interface SeedRow {
   seed_id: number
@@ -42,23 +45,37 @@ export function seedKey(ctx: ServerContext): Buffer {
       writeFileSync(file, hex + '\n', { mode: 0o600, flag: 'wx' })
     }
   }
-  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error('FAIR_SEED_KEY must be 64 hex digits')
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new SettingError('FAIR_SEED_KEY 须为 64 位十六进制数字')
   const key = Buffer.from(hex, 'hex')
   keys.set(ctx, key)
   return key
 }
 
+/** Whether the key opens a seed already sealed (true when there is none yet). */
+export async function sealedSeedOpens(ctx: ServerContext): Promise<boolean> {
+  const row = await ctx.db.get<{ seed_sealed: string }>('SELECT seed_sealed FROM fair_seeds WHERE revealed_at IS NULL ORDER BY seed_id DESC LIMIT 1')
+  if (!row) return true
+  try {
+    openSeed(seedKey(ctx), row.seed_sealed)
+    return true
+  } catch {
+    return false
+  }
+}
+
 // ---------------------------------------------------------------- seeds
 
+// A seed is made without a client seed (''): the phone sends one only once it has the
+// seed's commitment, so the seed is fixed before anyone here knows what it will be paired with.
 const CURRENT = 'SELECT * FROM fair_seeds WHERE user_id = ? AND revealed_at IS NULL'
 
-async function insertSeed(ctx: ServerContext, userId: number, clientSeed: string): Promise<void> {
+async function insertSeed(ctx: ServerContext, userId: number): Promise<void> {
   const seed = newServerSeed()
   // the partial unique key keeps one seed in use per user, whoever inserts first
   await ctx.db.run(
     `INSERT INTO fair_seeds (user_id, seed_sealed, commitment, client_seed, next_counter, created_at)
-     VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT DO NOTHING`,
-    [userId, sealSeed(seedKey(ctx), seed), commitmentOf(seed), clientSeed, ctx.now()],
+     VALUES (?, ?, ?, '', 0, ?) ON CONFLICT DO NOTHING`,
+    [userId, sealSeed(seedKey(ctx), seed), commitmentOf(seed), ctx.now()],
   )
 }
 
@@ -66,7 +83,7 @@ async function insertSeed(ctx: ServerContext, userId: number, clientSeed: string
 export async function currentSeed(ctx: ServerContext, userId: number): Promise<SeedRow> {
   const found = await ctx.db.get<SeedRow>(CURRENT, [userId])
   if (found) return found
-  await insertSeed(ctx, userId, newClientSeed())
+  await insertSeed(ctx, userId)
   const made = await ctx.db.get<SeedRow>(CURRENT, [userId])
   if (!made) throw new Error('no seed after insert')
   return made
@@ -76,27 +93,48 @@ export function seedRecord(row: SeedRow): SeedRecord {
   return { version: FAIR_RULE_VERSION, commitment: row.commitment, clientSeed: row.client_seed, counter: row.next_counter }
 }
 
-export async function setClientSeed(ctx: ServerContext, userId: number, clientSeed: string): Promise<SeedRow> {
-  await currentSeed(ctx, userId)
-  await ctx.db.run('UPDATE fair_seeds SET client_seed = ? WHERE user_id = ? AND revealed_at IS NULL', [clientSeed, userId])
-  return currentSeed(ctx, userId)
+/** Pairs the seed in use with the phone's client seed, only when it is the seed the phone named. */
+export async function setClientSeed(ctx: ServerContext, userId: number, clientSeed: string, commitment: string): Promise<SeedRow> {
+  const row = await ctx.db.get<SeedRow>('UPDATE fair_seeds SET client_seed = ? WHERE user_id = ? AND revealed_at IS NULL AND commitment = ? RETURNING *', [
+    clientSeed,
+    userId,
+    commitment,
+  ])
+  if (!row) throw new Refused(400, SEED_CHANGED_MSG)
+  return row
 }
 
-/** Reveals the seed in use and puts a new one in its place, keeping the client seed. */
-export function rotateSeed(ctx: ServerContext, userId: number): Promise<{ revealed: SeedRow; current: SeedRow }> {
-  return ctx.db.tx(async () => {
-    const old = await currentSeed(ctx, userId)
-    const seed = openSeed(seedKey(ctx), old.seed_sealed)
-    // a draw that holds the seed's row finishes first; a rotation that lost the race finds nothing
-    const r = await ctx.db.run('UPDATE fair_seeds SET revealed_at = ?, server_seed = ? WHERE seed_id = ? AND revealed_at IS NULL', [
+/**
+ * Reveals the seed of this commitment and puts a new one, without a client seed, in its place.
+ * Of two rotations at once one finds the seed still in use; the other is refused.
+ */
+export function rotateSeed(ctx: ServerContext, userId: number, commitment: string): Promise<{ revealed: SeedRow; current: SeedRow }> {
+  const { db } = ctx
+  return db.tx(async () => {
+    // the claim comes first: an order being placed holds this row until it commits (see holdSeed)
+    const old = await db.get<SeedRow>('UPDATE fair_seeds SET revealed_at = ? WHERE user_id = ? AND revealed_at IS NULL AND commitment = ? RETURNING *', [
       ctx.now(),
-      seed,
-      old.seed_id,
+      userId,
+      commitment,
     ])
-    if (r.changes !== 1) throw new Error('seed rotated twice at once')
-    await insertSeed(ctx, userId, old.client_seed)
+    if (!old) throw new Refused(400, SEED_CHANGED_MSG)
+    // an order waiting for its payment is drawn from this seed when it is paid
+    const waiting = await db.get("SELECT 1 AS x FROM lottery_orders WHERE user_id = ? AND status = 'pending' AND holds = 1 LIMIT 1", [userId])
+    if (waiting) throw new Refused(500, WAITING_ORDER_MSG)
+    const seed = openSeed(seedKey(ctx), old.seed_sealed)
+    await db.run('UPDATE fair_seeds SET server_seed = ? WHERE seed_id = ?', [seed, old.seed_id])
+    await insertSeed(ctx, userId)
     return { revealed: { ...old, server_seed: seed }, current: await currentSeed(ctx, userId) }
   })
+}
+
+/**
+ * Inside an order's transaction: true when the seed in use has a client seed, and then it is
+ * held (a rotation waits for the order and then sees it); false when nothing can be drawn yet.
+ */
+export async function holdSeed(ctx: ServerContext, userId: number): Promise<boolean> {
+  const row = await ctx.db.get("UPDATE fair_seeds SET next_counter = next_counter WHERE user_id = ? AND revealed_at IS NULL AND client_seed <> '' RETURNING seed_id", [userId])
+  return row !== undefined
 }
 
 export interface Binding {
@@ -106,17 +144,14 @@ export interface Binding {
   counter: number
 }
 
-/** Takes the next counter of the seed in use: one order, one counter, never twice. */
+/** Takes the next counter of the seed in use: one order, one counter, never twice. Call `holdSeed` first. */
 export async function claimCounter(ctx: ServerContext, userId: number): Promise<Binding> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await currentSeed(ctx, userId)
-    const row = await ctx.db.get<SeedRow>(
-      'UPDATE fair_seeds SET next_counter = next_counter + 1 WHERE user_id = ? AND revealed_at IS NULL RETURNING *',
-      [userId],
-    )
-    if (row) return { seedId: row.seed_id, serverSeed: openSeed(seedKey(ctx), row.seed_sealed), clientSeed: row.client_seed, counter: row.next_counter - 1 }
-  }
-  throw new Error('no seed to draw with')
+  const row = await ctx.db.get<SeedRow>(
+    "UPDATE fair_seeds SET next_counter = next_counter + 1 WHERE user_id = ? AND revealed_at IS NULL AND client_seed <> '' RETURNING *",
+    [userId],
+  )
+  if (!row) throw new Error('no seed with a client seed to draw with')
+  return { seedId: row.seed_id, serverSeed: openSeed(seedKey(ctx), row.seed_sealed), clientSeed: row.client_seed, counter: row.next_counter - 1 }
 }
 
 /** Records what a drawn order was derived from; the table is kept once per hash. */

@@ -8,10 +8,6 @@ export function newServerSeed(): string {
   return randomBytes(32).toString('hex')
 }
 
-export function newClientSeed(): string {
-  return randomBytes(8).toString('hex')
-}
-
 export function commitmentOf(serverSeed: string): string {
   return createHash('sha256').update(Buffer.from(serverSeed, 'hex')).digest('hex')
 }

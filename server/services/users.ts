@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { AccountSummary, UserRecord } from '../../src/shared/types'
 import type { Db } from '../db/db'
 import { fromCents, toCents } from '../money'
@@ -33,6 +34,16 @@ export function userRecord(u: UserRow): UserRecord {
     mobile: u.mobile,
     registerTime: shopDateTime(u.register_time),
   }
+}
+
+/**
+ * How a buyer appears in the public lists (latest openings, a box's openings): the nick name, or
+ * "用户" and a short tag of the account number; never any part of the phone (the user name has its last digits).
+ */
+export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name'>): string {
+  const nick = u.nick_name.trim()
+  if (nick) return nick
+  return '用户' + createHash('sha256').update(`public-name:${u.user_id}`).digest('hex').slice(0, 4).toUpperCase()
 }
 
 export function accountSummary(u: UserRow): AccountSummary {

@@ -13,7 +13,7 @@ export type GiftContext = Pick<ServerContext, 'db' | 'settings' | 'dataDir' | 'n
 
 const keys = new WeakMap<GiftContext, string>()
 
-function giftKey(ctx: GiftContext): string {
+export function giftKey(ctx: GiftContext): string {
   const known = keys.get(ctx)
   if (known) return known
   let key = ctx.settings.giftKey

@@ -103,6 +103,8 @@ export interface Deps {
   payment: PaymentService
   notices: Notices
   clipboard: Platform['clipboard']
+  /** The secure random source (the phone's client seeds). */
+  random: Platform['random']
   imagePicker: { pick(): Promise<PickedImage | null> }
   upload(path: string, file: Blob, fileName: string, fieldName: string): Promise<unknown>
   storage: Platform['storage']
@@ -132,6 +134,7 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     payment: ctx.payment,
     notices: ctx.notices,
     clipboard: platform.clipboard,
+    random: platform.random,
     imagePicker: platform.imagePicker,
     upload: async (path, file, fileName, fieldName) => {
       const res = await platform.upload({

@@ -71,6 +71,14 @@ export function createFakePlatform(name: Platform['name'] = 'android'): FakePlat
       setTrackAppDuration: rec('setTrackAppDuration'),
     },
     clipboard: { write: async (t) => (calls.push({ kind: 'clipboard', args: [t] }), true) },
+    // deterministic: call k gives the bytes k, k + 1, k + 2, … (mod 256)
+    random: {
+      bytes: (n) => {
+        const k = calls.filter((c) => c.kind === 'random').length + 1
+        calls.push({ kind: 'random', args: [n] })
+        return Uint8Array.from({ length: n }, (_, i) => (k + i) % 256)
+      },
+    },
     imagePicker: { pick: async () => null },
     download: rec('download'),
     backButton: { subscribe: () => true },

@@ -79,6 +79,10 @@ export interface AnalyticsBridge {
   setTrackAppDuration(durationMs: number): void
 }
 
+export interface SecureRandom {
+  bytes(n: number): Uint8Array
+}
+
 export interface PickedImage {
   file: Blob
   name: string
@@ -111,6 +115,8 @@ export interface Platform {
   payment: PaymentBridge
   analytics: AnalyticsBridge
   clipboard: { write(text: string): Promise<boolean> }
+  /** The system's cryptographically secure random source (client seeds of the checkable draws). */
+  random: SecureRandom
   /** Starts a download of the file at that address. */
   download(url: string): void
   imagePicker: { pick(): Promise<PickedImage | null> }

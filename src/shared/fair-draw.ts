@@ -3,7 +3,11 @@
 // is a new rule version: records keep the version they were drawn under.
 //
 // Rule version 1:
-//  1. digest = HMAC-SHA256(key = the 32 bytes of the server seed (64 hex digits),
+//  0. The commitment to a server seed is SHA-256 of the seed's 32 bytes (the bytes its 64 hex
+//     digits spell, not the text), in lower-case hex; it is shown before the seed is drawn from.
+//     Only once the phone has it does the phone send the client seed (made on the phone from the
+//     platform's secure random source, or typed by the buyer); a seed without one is never drawn from.
+//  1. digest = HMAC-SHA256(key = the 32 bytes of the server seed,
 //     message = UTF-8 of `${clientSeed}:${counter}:${index}`), where the counter
 //     belongs to the user's server seed (0 for its first order, one more per order)
 //     and the index is the draw's place in its order (0 to 4).
@@ -17,6 +21,11 @@
 //     the good number k from w4 … w7.
 //  5. The grade is the first whose running sum of weights exceeds r; the good is
 //     the k-th (from 0) of the grade's goods in the published goods order, k < their count.
+//  6. The table recorded with each draw is known by its hash: SHA-256 of the UTF-8 text
+//     {"v":1,"grades":[[type,weight],…],"goods":[[goodId,type],…]} — JSON without spaces, the
+//     grades and goods in published order, weights in hundredths of a percent — in lower-case hex.
+// Once the seed is rotated out it is public: its hash must be the commitment, the table's text
+// must give the recorded hash, and steps 1–5 must give the recorded grade and good.
 
 // the odds table's records are declared (as reply schemas) with the other fairness records
 import type { OddsGood, OddsGrade, OddsTable } from './fair-records'

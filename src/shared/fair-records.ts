@@ -20,6 +20,7 @@ export type OddsTable = Static<typeof OddsTable>
 export const SeedRecord = Type.Object({
   version: Type.Integer(),
   commitment: Type.String(),
+  /** Empty until the phone sends one for this commitment: no draw is made from the seed before. */
   clientSeed: Type.String(),
   /** The counter the next order will use. */
   counter: Type.Integer(),

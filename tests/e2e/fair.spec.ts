@@ -3,9 +3,11 @@ import { test, expect, newPhone, pageOf, signIn } from './fixtures'
 test('draw, rotate the seed, open the history: every draw checks out ✓; the fairness page sets odds beside the draws', async ({ app: page, server }) => {
   const { token, user } = await server.login(newPhone())
   await signIn(page, token, user)
-  // a five-draw placed beforehand, so the history holds more than one order
-  expect((await server.call('/api/lottery/open', { boxId: 2, quantity: 5, payType: 2, couponId: '' }, token)).code).toBe(200)
+  // a five-draw placed beforehand, so the history holds more than one order; the seed is drawn from only
+  // once a client seed has been sent for its commitment, as the app does
   const seed = (await server.call('/api/fair/seed', {}, token)).data as { commitment: string }
+  expect((await server.call('/api/fair/clientSeed', { clientSeed: 'first', commitment: seed.commitment }, token)).code).toBe(200)
+  expect((await server.call('/api/lottery/open', { boxId: 2, quantity: 5, payType: 2, couponId: '' }, token)).code).toBe(200)
 
   // the buyer picks their own client seed first
   await page.goto(`${server.url}/#/pages/mine/draw_history`)
@@ -41,6 +43,8 @@ test('draw, rotate the seed, open the history: every draw checks out ✓; the fa
   await expect(history.locator('[data-mark="ok"]')).toHaveCount(6)
   await expect(history.locator('[data-mark="bad"]')).toHaveCount(0)
   await expect(history.getByTestId('seed-commitment')).not.toHaveText(seed.commitment)
+  // the new seed is paired with a client seed the phone made for it
+  await expect(history.getByTestId('client-seed')).toHaveText(/^[0-9a-f]{32}$/)
 
   await history.getByRole('button', { name: '公平性说明 ›' }).click()
   const fairness = pageOf(page, 'pages/mine/fairness')

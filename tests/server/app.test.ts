@@ -7,7 +7,7 @@ import { DbUnavailableError } from '../../server/db/db'
 import { loadSettings } from '../../server/settings'
 import { LATEST_OPENINGS_KEPT, recordOpening } from '../../server/services/boxes'
 import { sweep } from '../../server/housekeeping'
-import { login, post, startServer, tempDir } from './helpers'
+import { buyerLogin, login, post, startServer, tempDir } from './helpers'
 
 const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 
@@ -187,9 +187,25 @@ describe('operations', () => {
     expect(metrics.body).toMatch(/shop_db_queries_total [1-9]/)
   })
 
+  it.each([
+    // development mode without a token: open, as above; production without one: not served at all
+    { devMode: false, token: '', sent: undefined, status: 404 },
+    { devMode: false, token: 'scrape-me', sent: undefined, status: 401 },
+    { devMode: false, token: 'scrape-me', sent: 'Bearer scrape-mf', status: 401 },
+    { devMode: false, token: 'scrape-me', sent: 'scrape-me', status: 401 },
+    { devMode: false, token: 'scrape-me', sent: 'Bearer scrape-me', status: 200 },
+    { devMode: true, token: 'scrape-me', sent: 'Bearer nope', status: 401 },
+  ])('metrics (development mode: $devMode, token "$token"), sent "$sent": $status', async ({ devMode, token, sent, status }) => {
+    const { app } = await startServer({ devMode, settings: loadSettings({ SERVER_METRICS_TOKEN: token }) })
+    const res = await app.inject({ method: 'GET', url: '/metrics', headers: sent ? { authorization: sent } : {} })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.body).toMatch(/shop_db_queries_total/)
+    else expect(res.body).not.toMatch(/shop_db|http_request/)
+  })
+
   it('a database lost while running: a clear envelope, no partial settlement, and recovery', async () => {
     const { app } = await startServer()
-    const { token } = await login(app, '13800000001')
+    const { token } = await buyerLogin(app, '13800000001')
     const db = app.ctx.db
     // statements fail as over a lost connection from the middle of the settlement on (coins already taken), until it comes back
     const real = { get: db.get.bind(db), run: db.run.bind(db), all: db.all.bind(db) }
@@ -198,7 +214,7 @@ describe('operations', () => {
     const lost = () => Promise.reject(new DbUnavailableError('数据库暂时无法连接'))
     for (const k of ['get', 'run', 'all'] as const) {
       ;(db as unknown as Record<string, unknown>)[k] = (...args: unknown[]) =>
-        down && ++statements > 13 ? lost() : (real[k] as (...a: unknown[]) => Promise<unknown>)(...args)
+        down && ++statements > 15 ? lost() : (real[k] as (...a: unknown[]) => Promise<unknown>)(...args)
     }
     down = true
     const open = await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)

@@ -2,7 +2,7 @@
 // that is not whole cents, the only draw counts there are, and the order list's order.
 import { describe, expect, it } from 'vitest'
 import { addToCabinet } from '../../server/services/cabinet'
-import { login, post, startServer, type TestServer } from './helpers'
+import { buyerLogin, login, post, startServer, type TestServer } from './helpers'
 
 type App = TestServer['app']
 
@@ -78,7 +78,7 @@ describe('draw count', () => {
   // a new account's coins cover five draws of box 1, so an accepted order settles without a payment
   it.each([0, 1, 2, 3, 4, 5, 6])('an order of %i draws', async (quantity) => {
     const { app } = await startServer()
-    const { token } = await login(app, '13800000001')
+    const { token } = await buyerLogin(app, '13800000001')
     const res = await post(app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)
     const placed = await app.ctx.db.all('SELECT quantity FROM lottery_orders')
     if (quantity === 1 || quantity === 5) {

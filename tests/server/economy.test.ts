@@ -5,7 +5,7 @@ import { SEED_BOXES } from '../../server/db/seed-data'
 import { drawable, loadPool, trialDraw } from '../../server/domains/lottery/draw'
 import { boxOutlook, economyProblem, UNBALANCED_BOX_MSG } from '../../server/domains/lottery/economy'
 import { recoverCents } from '../../server/services/cabinet'
-import { login, post, startServer } from './helpers'
+import { buyerLogin, post, startServer } from './helpers'
 
 type Loose = Record<string, number>
 
@@ -42,7 +42,7 @@ describe('the shop economy', () => {
 
   it('through the shop itself: drawing with coins and recycling every prize never gains a coin', async () => {
     const { app } = await startServer({ prizeDelayMs: 0 })
-    const { token, user } = await login(app, '13800008888')
+    const { token, user } = await buyerLogin(app, '13800008888')
     await app.ctx.db.run('UPDATE users SET balance_cents = 100000, gold_cents = 0 WHERE user_id = ?', [user.userId])
     const balance = async () => ((await post(app, '/api/user/info', {}, token)).data as Loose).balance!
     let before = await balance()
@@ -61,7 +61,7 @@ describe('the shop economy', () => {
 
   it('refuses to sell a box whose goods would pay back more than its draw, and still sells the others', async () => {
     const { app } = await startServer()
-    const { token, user } = await login(app, '13800008889')
+    const { token, user } = await buyerLogin(app, '13800008889')
     await app.ctx.db.run('UPDATE users SET balance_cents = 100000 WHERE user_id = ?', [user.userId])
     // a later change prices box 1's common goods far above the draw
     await app.ctx.db.run('UPDATE box_goods SET price_cents = 29900 WHERE box_id = 1 AND prop_type = 4')

@@ -2,19 +2,24 @@
 import { describe, expect, it } from 'vitest'
 import { commitmentOf, verifyDraw } from '../../src/shared/fair-draw'
 import type { HistoryOrder } from '../../src/shared/fair-records'
-import { login, post, startServer, type TestServer } from './helpers'
+import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
+import { buyerLogin, login, post, startServer, type TestServer } from './helpers'
 
 const DAY = 24 * 3600 * 1000
 const drawBox = (s: TestServer, token: string, quantity = 1) => post(s.app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)
 const payIdOf = (payData: string) => JSON.parse(payData).payId as string
 const pay = (s: TestServer, payData: string) => s.app.inject({ method: 'POST', url: `/pay/cashier/${payIdOf(payData)}/pay` })
 
-/** A user with the given coins (box 1 costs 9.9 a draw). */
-async function account(s: TestServer, mobile: string, balance = 0, gold = 0) {
-  const { token, user } = await login(s.app, mobile)
+/** A user with the given coins (box 1 costs 9.9 a draw), who has picked a client seed unless told not to. */
+async function account(s: TestServer, mobile: string, balance = 0, gold = 0, pick = true) {
+  const { token, user } = await (pick ? buyerLogin : login)(s.app, mobile)
   await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [Math.round(balance * 100), Math.round(gold * 100), user.userId])
   return { token, userId: user.userId as number }
 }
+
+const seedOf = async (s: TestServer, token: string) => (await post(s.app, '/api/fair/seed', {}, token)).data
+const setClientSeed = (s: TestServer, token: string, clientSeed: string, commitment: unknown) => post(s.app, '/api/fair/clientSeed', { clientSeed, commitment }, token)
+const rotate = (s: TestServer, token: string, commitment: unknown) => post(s.app, '/api/fair/rotate', { commitment }, token)
 
 async function history(s: TestServer, token: string): Promise<HistoryOrder[]> {
   const r = await post(s.app, '/api/fair/history', { pageNum: 1, pageSize: 50 }, token)
@@ -41,11 +46,12 @@ async function marks(list: HistoryOrder[]) {
 describe('checkable draws', () => {
   it('the commitment shown before the draws is the seed revealed after, and every draw follows from it; rotating twice', async () => {
     const s = await startServer()
-    const { token } = await account(s, '13800000101', 200)
+    const { token } = await account(s, '13800000101', 200, 0, false)
+    // the server makes no client seed: the phone sends one once it has the commitment
     const before = (await post(s.app, '/api/fair/preorder', {}, token)).data.seed
-    expect(before).toMatchObject({ version: 1, counter: 0 })
-    expect((await post(s.app, '/api/fair/clientSeed', { clientSeed: '我的 种子' }, token)).msg).toBe('客户端种子不能包含空格或控制字符')
-    expect((await post(s.app, '/api/fair/clientSeed', { clientSeed: '好运来' }, token)).data).toMatchObject({ clientSeed: '好运来', commitment: before.commitment })
+    expect(before).toMatchObject({ version: 1, counter: 0, clientSeed: '' })
+    expect((await setClientSeed(s, token, '我的 种子', before.commitment)).msg).toBe('客户端种子不能包含空格或控制字符')
+    expect((await setClientSeed(s, token, '好运来', before.commitment)).data).toMatchObject({ clientSeed: '好运来', commitment: before.commitment })
     expect((await drawBox(s, token, 5)).data.isPay).toBe(false)
     expect((await drawBox(s, token, 1)).code).toBe(200)
 
@@ -56,19 +62,21 @@ describe('checkable draws', () => {
     ])
     expect(await marks(list)).toEqual(Array(6).fill(null))
 
-    const first = (await post(s.app, '/api/fair/rotate', {}, token)).data
+    const first = (await rotate(s, token, before.commitment)).data
     expect(first.revealed.commitment).toBe(before.commitment)
     expect(await commitmentOf(first.revealed.serverSeed)).toBe(before.commitment)
-    expect(first.current).toMatchObject({ counter: 0, clientSeed: '好运来' })
+    // nothing carries over: the new seed waits for a client seed sent for it
+    expect(first.current).toMatchObject({ counter: 0, clientSeed: '' })
     expect(first.current.commitment).not.toBe(before.commitment)
     list = await history(s, token)
     expect(await marks(list)).toEqual(Array(6).fill(true))
 
     // the new seed draws from counter 0; its draws stay secret until the next rotation
+    await setClientSeed(s, token, 'second', first.current.commitment)
     await drawBox(s, token, 1)
     list = await history(s, token)
-    expect(list[0]!.fair).toMatchObject({ commitment: first.current.commitment, counter: 0, serverSeed: null })
-    const second = (await post(s.app, '/api/fair/rotate', {}, token)).data
+    expect(list[0]!.fair).toMatchObject({ commitment: first.current.commitment, clientSeed: 'second', counter: 0, serverSeed: null })
+    const second = (await rotate(s, token, first.current.commitment)).data
     expect(second.revealed.commitment).toBe(first.current.commitment)
     expect(await commitmentOf(second.revealed.serverSeed)).toBe(first.current.commitment)
     expect(await marks(await history(s, token))).toEqual(Array(7).fill(true))
@@ -78,6 +86,57 @@ describe('checkable draws', () => {
     expect(JSON.stringify((await post(s.app, '/api/fair/preorder', {}, other.token)).data)).not.toMatch(/serverSeed/)
   })
 
+  it('a seed without a client seed is never drawn from: orders are refused until the phone names the seed it pairs one with', async () => {
+    const s = await startServer()
+    const mine = await account(s, '13800000107', 200, 0, false)
+    const poor = await account(s, '13800000108', 0, 0, false)
+    for (const u of [mine, poor]) {
+      // paid with coins or waiting for a payment: refused alike, and nothing is left behind
+      expect(await drawBox(s, u.token)).toMatchObject({ code: 500, msg: NO_CLIENT_SEED_MSG })
+    }
+    const seed = await seedOf(s, mine.token)
+    const stranger = await seedOf(s, poor.token)
+    expect(seed.clientSeed).toBe('')
+    for (const commitment of ['', undefined, 'ab'.repeat(32), stranger.commitment]) {
+      expect(await setClientSeed(s, mine.token, 'lucky', commitment)).toMatchObject({ code: 400, msg: SEED_CHANGED_MSG })
+    }
+    expect(await drawBox(s, mine.token)).toMatchObject({ code: 500, msg: NO_CLIENT_SEED_MSG })
+    expect(await s.app.ctx.db.all('SELECT order_id FROM lottery_orders')).toEqual([])
+    expect(await s.app.ctx.db.all('SELECT pay_id FROM payments')).toEqual([])
+
+    expect((await setClientSeed(s, mine.token, 'lucky', seed.commitment)).code).toBe(200)
+    expect((await drawBox(s, mine.token)).code).toBe(200)
+    expect((await history(s, mine.token))[0]!.fair).toMatchObject({ commitment: seed.commitment, clientSeed: 'lucky', counter: 0 })
+    // the other buyer's seed is still without one
+    expect(await drawBox(s, poor.token)).toMatchObject({ code: 500, msg: NO_CLIENT_SEED_MSG })
+  })
+
+  it('an order waiting for its payment keeps its seed: a rotation is refused until the order is paid, and the draw follows from that seed', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000109')
+    const seed = await seedOf(s, token)
+    const waiting = await drawBox(s, token)
+    expect(waiting.data.isPay).toBe(true)
+    expect(await rotate(s, token, seed.commitment)).toMatchObject({ code: 500, msg: WAITING_ORDER_MSG })
+    await pay(s, waiting.data.payData)
+    const revealed = (await rotate(s, token, seed.commitment)).data.revealed
+    expect(revealed.commitment).toBe(seed.commitment)
+    const [order] = await history(s, token)
+    expect(order).toMatchObject({ status: 'settled', fair: { commitment: seed.commitment, clientSeed: 'test-client-seed', counter: 0, serverSeed: revealed.serverSeed } })
+    expect(await marks([order!])).toEqual([true])
+  })
+
+  it('rotations at once retire the seed once: the others are refused, naming a seed no longer in use', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000110', 200)
+    const seed = await seedOf(s, token)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => rotate(s, token, seed.commitment)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => [r.code, r.msg])).toEqual(Array(7).fill([400, SEED_CHANGED_MSG]))
+    expect(await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM fair_seeds WHERE revealed_at IS NOT NULL')).toEqual({ n: 1 })
+    expect(await s.app.ctx.db.get('SELECT COUNT(*) AS n FROM fair_seeds')).toEqual({ n: 2 })
+  })
+
   it('a tampered record fails the check, and the unrevealed seed is stored sealed', async () => {
     const s = await startServer()
     const { token, userId } = await account(s, '13800000103', 200)
@@ -85,7 +144,7 @@ describe('checkable draws', () => {
     const sealed = await s.app.ctx.db.get<{ seed_sealed: string; server_seed: string | null }>('SELECT seed_sealed, server_seed FROM fair_seeds WHERE user_id = ?', [userId])
     expect(sealed!.server_seed).toBeNull()
     expect(sealed!.seed_sealed).toMatch(/^a1:/)
-    await post(s.app, '/api/fair/rotate', {}, token)
+    await rotate(s, token, (await seedOf(s, token)).commitment)
     const d = (await history(s, token))[0]!.draws[2]!
     const other = await s.app.ctx.db.get<{ good_id: number }>('SELECT good_id FROM box_goods WHERE box_id = 1 AND prop_type = ? AND good_id <> ?', [d.type, d.goodId])
     const swap = other ? other.good_id : (await s.app.ctx.db.get<{ good_id: number }>('SELECT good_id FROM box_goods WHERE box_id = 1 AND good_id <> ?', [d.goodId]))!.good_id

@@ -126,6 +126,24 @@ export async function login(app: FastifyInstance, mobile: string): Promise<{ tok
   return { token: reply.token, user: reply.user }
 }
 
+/**
+ * What the app does before a buyer's first draw: reads the seed's commitment, then sends a client
+ * seed for it (a seed without one cannot be drawn from).
+ */
+export async function pickClientSeed(app: FastifyInstance, token: string, clientSeed = 'test-client-seed'): Promise<Loose> {
+  const { commitment } = (await post(app, '/api/fair/seed', {}, token)).data
+  const reply = await post(app, '/api/fair/clientSeed', { clientSeed, commitment }, token)
+  if (reply.code !== 200) throw new Error(reply.msg)
+  return reply.data
+}
+
+/** Logs in and picks a client seed, as a buyer about to draw. */
+export async function buyerLogin(app: FastifyInstance, mobile: string): Promise<{ token: string; user: Loose }> {
+  const who = await login(app, mobile)
+  await pickClientSeed(app, who.token)
+  return who
+}
+
 /** A code that is surely not `code`. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0')

@@ -3,10 +3,10 @@
 // settle goes back to its payment, never into coins.
 import { describe, expect, it } from 'vitest'
 import { releaseExpiredOrders, releaseOrder } from '../../server/domains/lottery/settlement'
-import { login, post, startServer, type TestServer } from './helpers'
+import { buyerLogin, post, startServer, type TestServer } from './helpers'
 
 async function buyer(s: TestServer, balanceCents: number) {
-  const { token, user } = await login(s.app, '13800004444')
+  const { token, user } = await buyerLogin(s.app, '13800004444')
   await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = 0 WHERE user_id = ?', [balanceCents, user.userId])
   const coupon = await s.app.ctx.db.get<{ coupon_id: number }>(
     `INSERT INTO user_coupons (user_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startServer, login, post, get, type TestServer } from './helpers'
+import { startServer, buyerLogin, post, get, type TestServer } from './helpers'
 import { createHash } from 'node:crypto'
 import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
@@ -9,7 +9,7 @@ import { findUserById } from '../../server/services/users'
 
 // Seed box 1 costs 9.9 coins a draw; a new account has balance 20 and gold 100.
 async function account(s: TestServer, mobile = '13800000001', holdings?: { balance: number; gold: number }) {
-  const { token, user } = await login(s.app, mobile)
+  const { token, user } = await buyerLogin(s.app, mobile)
   if (holdings) {
     // through the ledger, so the books still balance
     const u = (await findUserById(s.app.ctx.db, user.userId))!
@@ -206,6 +206,20 @@ describe('box operations', () => {
     const trial = await post(s.app, '/api/lottery/test', { boxId: 1 })
     expect(goods.data.goodList.map((g: { name: string }) => g.name)).toContain(trial.data.goodName)
     expect((await post(s.app, '/api/box/openGoods', { boxId: 1 })).data).toEqual([])
+  })
+  it('the public lists of openings name a buyer by nick name, or a neutral name that holds nothing of the phone', async () => {
+    const s = await startServer()
+    const plain = await account(s, '13912345678')
+    const named = await account(s, '13912340000')
+    await post(s.app, '/api/user/update_nick_name', { nickName: '小满' }, named.token)
+    for (const u of [plain, named]) expect((await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, u.token)).code).toBe(200)
+    const latest = (await post(s.app, '/api/box/open', { pageSize: 2 })).data.map((r: { userNick: string }) => r.userNick)
+    const ofBox = (await post(s.app, '/api/box/openGoods', { boxId: 1 })).data.map((r: { userNick: string }) => r.userNick)
+    expect(ofBox).toEqual(latest)
+    expect(latest[0]).toBe('小满')
+    expect(latest[1]).toMatch(/^用户[0-9A-F]{4}$/)
+    // the tag comes from the account, never the phone (today's user name ends in its last four digits)
+    expect(latest[1]).not.toContain('5678')
   })
 })
 

@@ -49,6 +49,52 @@ describe('migrations', () => {
     expect(await checkIntegrity(db)).toEqual([])
   })
 
+  it('pinning the keys: openings that showed a user name read 用户, and seeds in use drop the client seed they were made with', async () => {
+    const db = await emptyDb()
+    await migrate(db, { target: 11 })
+    for (const [id, userName, nick] of [[1, '悦拾0001', ''], [2, '悦拾0002', '小满'], [3, '悦拾0003', '']] as const) {
+      await db.run(
+        `INSERT INTO users (user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time) VALUES (?, ?, ?, ?, '', 0, 0, 0, 1)`,
+        [id, `1380000000${id}`, userName, nick],
+      )
+    }
+    await db.run("INSERT INTO boxes (box_id, name, img, currency_cents, price_cents, open_count) VALUES (1, '盒', '/b.svg', 990, 990, 0)")
+    await db.run("INSERT INTO box_grades (box_id, type, name, probability_bp) VALUES (1, 4, '普通款', 10000)")
+    await db.run("INSERT INTO box_goods (good_id, box_id, name, img, price_cents, prop_type) VALUES (5, 1, '猫', '/g.svg', 500, 4)")
+    for (const [orderId, userId, status] of [[1, 1, 'settled'], [2, 2, 'settled'], [3, 3, 'pending']] as const) {
+      await db.run('INSERT INTO lottery_orders (order_id, user_id, box_id, quantity, pay_type, price_cents, status, created_at, holds) VALUES (?, ?, 1, 1, 2, 990, ?, 1, ?)', [
+        orderId,
+        userId,
+        status,
+        status === 'pending' ? 1 : 0,
+      ])
+      if (status === 'pending') continue
+      await db.run('INSERT INTO lottery_draws (draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at) VALUES (?, ?, ?, 1, 0, 5, 4, 10000, 10000, 1, 1)', [orderId, orderId, userId])
+      await db.run("INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at, draw_id) VALUES (?, '一', 5, '/g.svg', '猫', 500, ?, ?)", [
+        userId === 1 ? '悦拾0001' : '小满',
+        orderId,
+        orderId,
+      ])
+    }
+    for (const [userId, clientSeed, revealed] of [[1, 'made-here', null], [2, 'old', 5], [2, 'carried-over', null], [3, 'for-the-pending-order', null]] as const) {
+      await db.run('INSERT INTO fair_seeds (user_id, seed_sealed, commitment, client_seed, next_counter, created_at, revealed_at) VALUES (?, ?, ?, ?, 1, 1, ?)', [
+        userId,
+        'a1:x',
+        `c-${clientSeed}`,
+        clientSeed,
+        revealed,
+      ])
+    }
+    await migrate(db)
+    expect(await db.all('SELECT user_nick FROM latest_openings ORDER BY id')).toEqual([{ user_nick: '用户' }, { user_nick: '小满' }])
+    expect(await db.all('SELECT commitment, client_seed FROM fair_seeds ORDER BY seed_id')).toEqual([
+      { commitment: 'c-made-here', client_seed: '' },
+      { commitment: 'c-old', client_seed: 'old' },
+      { commitment: 'c-carried-over', client_seed: '' },
+      { commitment: 'c-for-the-pending-order', client_seed: 'for-the-pending-order' },
+    ])
+  })
+
   it('a failing file leaves the database at the version it had', async () => {
     const db = await emptyDb()
     const files = migrationsFor(db.engine).slice(0, 1)

@@ -4,7 +4,7 @@ import { releaseExpiredOrders } from '../../server/domains/lottery/settlement'
 import { changeCoins } from '../../server/services/coins'
 import { closePayment } from '../../server/services/payments'
 import { findUserById } from '../../server/services/users'
-import { login, post, startServer } from './helpers'
+import { buyerLogin, post, startServer } from './helpers'
 
 const MINUTE = 60_000
 
@@ -12,7 +12,7 @@ describe('the books check over payments and the orders they pay for', () => {
   it('passes an order left to expire and its closed payment, and names each real fault', async () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { db } = s.app.ctx
-    const { token, user } = await login(s.app, '13800000041')
+    const { token, user } = await buyerLogin(s.app, '13800000041')
     const userId = user.userId as number
     const coins = async (cents: number) => {
       const u = (await findUserById(db, userId))!

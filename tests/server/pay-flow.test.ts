@@ -7,7 +7,7 @@ import { addToCabinet } from '../../server/services/cabinet'
 import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
 import { releaseExpiredOrders } from '../../server/domains/lottery/settlement'
-import { get, login, post, startServer } from './helpers'
+import { buyerLogin, get, post, startServer } from './helpers'
 import { rsaKeys, startAliStandIn, startWxStandIn } from './pay-standins'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -21,7 +21,7 @@ async function shop(channels = 'wxpay,alipay') {
   const pay = loadPayConfig({ PAY_CHANNELS: channels, PAY_RECONCILE_INTERVAL_SECONDS: '0', ...wx.env, ...ali.env }, true)
   const s = await startServer({ pay })
   clock = () => s.clock.t
-  const { token, user } = await login(s.app, '13800000031')
+  const { token, user } = await buyerLogin(s.app, '13800000031')
   return { s, wx, ali, token, userId: user.userId as number }
 }
 
@@ -177,7 +177,7 @@ describe('payments through WeChat Pay and Alipay', { timeout: 20_000 }, () => {
     const pay = loadPayConfig({ PAY_CHANNELS: 'wxpay,alipay', PAY_RECONCILE_INTERVAL_SECONDS: '0', ...wx.env, ...ali.env }, true)
     const s = await startServer({ pay, logStream: { write: (line) => void lines.push(line) } })
     clock = () => s.clock.t
-    const { token, user } = await login(s.app, '13800000032')
+    const { token, user } = await buyerLogin(s.app, '13800000032')
     // three coins for the first order to hold, through the ledger so that the books balance
     const u = (await findUserById(s.app.ctx.db, user.userId))!
     await changeCoins(s.app.ctx.db, { userId: user.userId, balance: 300 - u.balance_cents, gold: -u.gold_cents, reason: '测试', now: s.clock.t })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { NO_CHANNEL_MSG } from '../../server/services/payments'
 import { NO_SMS_GATEWAY_MSG, type SmsGateway } from '../../server/services/sms'
 import type { SmsCodeMessage } from '../../server/sms'
-import { post, startServer } from './helpers'
+import { pickClientSeed, post, startServer } from './helpers'
 
 const PHONE = '13800007777'
 
@@ -17,7 +17,9 @@ async function production() {
     expect((await post(server.app, '/login/smsCode', { mobile })).code).toBe(200)
     const code = texts.at(-1)!.code
     const reply = await post(server.app, '/sms/login', { mobile, code })
-    return { token: reply.token as string, userId: reply.user.userId as number, code }
+    // as the app does before a first draw
+    await pickClientSeed(server.app, reply.token!)
+    return { token: reply.token as string, userId: reply.user.userId as number, code: code! }
   }
   return { ...server, texts, lines, login }
 }

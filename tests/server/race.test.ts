@@ -8,7 +8,8 @@ import { loadSettings } from '../../server/settings'
 import { addToCabinet } from '../../server/services/cabinet'
 import { changeCoins } from '../../server/services/coins'
 import { createUser } from '../../server/services/users'
-import { freshPostgres, login, post, START, TEST_DATABASE_URL, tempDir } from './helpers'
+import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG } from '../../src/shared/operations/fair'
+import { buyerLogin, freshPostgres, login, post, START, TEST_DATABASE_URL, tempDir } from './helpers'
 
 type App = Awaited<ReturnType<typeof buildServer>>
 
@@ -34,7 +35,7 @@ const codes = (replies: Array<{ code: number }>) => ({ ok: replies.filter((r) =>
 describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
   it('20 coin opens at once with coins for 3: exactly 3 draw, the rest are refused, nothing taken twice', async () => {
     const apps = await twoInstances()
-    const { token, user } = await login(apps[0], '13800000001')
+    const { token, user } = await buyerLogin(apps[0], '13800000001')
     // 20 balance + 100 gold → 29.7 balance: three draws of 9.9
     await changeCoins(apps[0].ctx.db, { userId: user.userId, balance: 970, gold: -10000, reason: '测试', now: START })
     const replies = await burst(apps, 20, (app) => post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token))
@@ -84,6 +85,28 @@ describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
     expect(codes(replies)).toEqual({ ok: 1, refused: 9 })
     for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toBe('今日已签到')
     expect((await post(apps[1], '/api/user/info', {}, token)).data.gold).toBe(100.1)
+    expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
+  })
+
+  it("rotations and coin opens at once on both instances: the seed is retired once, and every draw is of a seed paired with the phone's client seed", async () => {
+    const apps = await twoInstances()
+    const { token, user } = await buyerLogin(apps[0], '13800000006')
+    await changeCoins(apps[0].ctx.db, { userId: user.userId, balance: 10_000, gold: 0, reason: '测试', now: START })
+    const { commitment } = (await post(apps[0], '/api/fair/seed', {}, token)).data
+    const open = (i: number) => post(apps[i % 2]!, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)
+    const opens = Array.from({ length: 16 }, (_, i) => open(i))
+    // the rotations go out as the first open is answered, while the others wait on the seed or are under way
+    const rotations = await opens[0]!.then(() => Promise.all(Array.from({ length: 8 }, (_, i) => post(apps[i % 2]!, '/api/fair/rotate', { commitment }, token))))
+    const opened = await Promise.all(opens)
+    expect(rotations.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of rotations.filter((x) => x.code !== 200)) expect([r.code, r.msg]).toEqual([400, SEED_CHANGED_MSG])
+    // an open is drawn from the old seed, or, once the new one is in use, refused until the phone sends a client seed for it
+    for (const r of opened.filter((x) => x.code !== 200)) expect([r.code, r.msg]).toEqual([500, NO_CLIENT_SEED_MSG])
+    const drawn = await apps[0].ctx.db.all<{ client_seed: string; revealed: number }>(
+      'SELECT f.client_seed, CASE WHEN s.revealed_at IS NULL THEN 0 ELSE 1 END AS revealed FROM fair_orders f JOIN fair_seeds s ON s.seed_id = f.seed_id',
+    )
+    expect(drawn.length).toBe(opened.filter((r) => r.code === 200).length)
+    expect(drawn.every((d) => d.client_seed === 'test-client-seed' && Number(d.revealed) === 1)).toBe(true)
     expect(await checkIntegrity(apps[0].ctx.db)).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { addToCabinet } from '../../server/services/cabinet'
 import { changePoints } from '../../server/services/points'
-import { get, login, post, startServer, type Reply } from './helpers'
+import { buyerLogin, get, login, post, startServer, type Reply } from './helpers'
 
 type App = Awaited<ReturnType<typeof startServer>>['app']
 
@@ -25,7 +25,7 @@ async function holdings(app: App, token: string) {
 describe('access control', () => {
   it("refuses every attempt of one user's token on another's records and changes nothing", async () => {
     const { app } = await startServer()
-    const a = await login(app, '13800000001')
+    const a = await buyerLogin(app, '13800000001')
     const b = await login(app, '13800000002')
     await give(app, a.user.userId, 5, 3)
     await give(app, b.user.userId, 6, 1)

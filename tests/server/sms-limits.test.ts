@@ -78,7 +78,8 @@ describe('SMS limits', () => {
     const dbFile = path.join(tempDir(), 'shared.sqlite')
     const settings = limited({ clientPer10Min: 2 })
     const a = await startServer({ dbFile, settings })
-    const b = await startServer({ dbFile, settings, now: () => a.clock.t })
+    // instances over one database share its keys: here through one data folder
+    const b = await startServer({ dbFile, settings, dataDir: a.dir, now: () => a.clock.t })
     expect((await as(a.app, STRANGER, '/login/smsCode', { mobile: '13700000001' })).code).toBe(200)
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000002' })).code).toBe(200)
     expect((await as(a.app, STRANGER, '/login/smsCode', { mobile: '13700000003' })).msg).toMatch(/过于频繁/)

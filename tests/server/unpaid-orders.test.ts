@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { loadPayConfig } from '../../server/pay'
 import { findPayment } from '../../server/services/payments'
 import { addToCabinet } from '../../server/services/cabinet'
-import { get, login, post, startServer } from './helpers'
+import { buyerLogin, get, post, startServer } from './helpers'
 import { rsaKeys, startWxStandIn } from './pay-standins'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -25,7 +25,7 @@ async function shop() {
 
 /** A buyer with 5 coins and a coupon of 3 off 9.9 (box 1 costs 9.9 a draw, so 1.9 is left to pay). */
 async function buyer(s: Server, mobile: string) {
-  const { token, user } = await login(s.app, mobile)
+  const { token, user } = await buyerLogin(s.app, mobile)
   const userId = user.userId as number
   const db = s.app.ctx.db
   const refill = async () => {

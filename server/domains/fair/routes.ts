@@ -74,11 +74,11 @@ export function registerFair(app: FastifyInstance, ctx: ServerContext): void {
     const seed = (req.body.clientSeed ?? '').trim()
     const problem = clientSeedProblem(seed)
     if (problem) return fail(400, problem)
-    return ok(seedRecord(await setClientSeed(ctx, me.user_id, seed)), '客户端种子已更新')
+    return ok(seedRecord(await setClientSeed(ctx, me.user_id, seed, (req.body.commitment ?? '').trim())), '客户端种子已更新')
   })
 
-  route(app, ops['fair.rotate'], async (_req, _reply, me) => {
-    const { revealed, current } = await rotateSeed(ctx, me.user_id)
+  route(app, ops['fair.rotate'], async (req, _reply, me) => {
+    const { revealed, current } = await rotateSeed(ctx, me.user_id, (req.body.commitment ?? '').trim())
     return ok({ revealed: { commitment: revealed.commitment, serverSeed: revealed.server_seed! }, current: seedRecord(current) }, '种子已更换')
   })
 

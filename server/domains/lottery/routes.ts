@@ -2,6 +2,7 @@
 // settling it with a coupon and coins (and a payment for the rest), and the
 // prizes it drew.
 import type { FastifyInstance } from 'fastify'
+import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
 import { BAD_QUANTITY_MSG, lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG } from '../../../src/shared/operations/lottery'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
 import type { ServerContext } from '../../context'
@@ -25,8 +26,9 @@ import {
   withPayData,
   type NewPayment,
 } from '../../services/payments'
+import { holdSeed } from '../../services/seed-store'
 import { limitCheck } from '../../services/spend-limits'
-import { findUserById } from '../../services/users'
+import { findUserById, publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
 import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
 import { splitPrice } from './pricing'
@@ -99,7 +101,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
     const rows = await recentDraws(db, boxId, RECENT_DRAWS)
-    return ok(rows.map((r) => ({ goodId: r.good_id, name: r.name, img: r.img, price: fromCents(r.price_cents), userNick: r.nick_name.trim() || r.user_name })))
+    return ok(rows.map((r) => ({ goodId: r.good_id, name: r.name, img: r.img, price: fromCents(r.price_cents), userNick: publicName(r) })))
   })
 
   route(app, ops.test, async (req) => {
@@ -135,6 +137,8 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       const now = ctx.now()
       const user = await findUserById(db, me.user_id)
       if (!user) return fail(401, '登录已过期，请重新登录')
+      // a draw is made only from a seed the phone has paired with its own client seed
+      if (!(await holdSeed(ctx, user.user_id))) return fail(500, NO_CLIENT_SEED_MSG)
       const coupon = couponId === null ? null : await usableCoupon(db, user.user_id, couponId, priceCents, now)
       if (couponId !== null && !coupon) {
         const refusal = await couponRefusal(db, user.user_id, couponId, priceCents, now)

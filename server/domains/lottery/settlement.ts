@@ -8,12 +8,12 @@ import type { Db } from '../../db/db'
 import { addToCabinet } from '../../services/cabinet'
 import { changeCoins } from '../../services/coins'
 import { changePoints, POINTS_PER_YUAN } from '../../services/points'
-import { findUserById, type UserRow } from '../../services/users'
+import { findUserById, publicName } from '../../services/users'
 import { recordOpening } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
 import { limitCheck } from '../../services/spend-limits'
 import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
-import { claimCounter, recordBinding } from '../../services/seed-store'
+import { claimCounter, holdSeed, recordBinding } from '../../services/seed-store'
 import { markOrderRefunded } from './store'
 
 export interface OrderRow {
@@ -41,10 +41,6 @@ export interface OrderRow {
 
 export function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
   return db.get<OrderRow>('SELECT * FROM lottery_orders WHERE order_id = ?', [orderId])
-}
-
-function nickOf(u: UserRow): string {
-  return u.nick_name.trim() || u.user_name
 }
 
 type Counted = Pick<OrderRow, 'order_id' | 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
@@ -151,15 +147,17 @@ export function settleOrder(
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
     // a holding order took its coins and coupon when it was placed
     const held = order.holds === 1
-    if (!allowed || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
+    // a seed without the phone's client seed is never drawn from (only an order from before that rule meets one)
+    const seeded = await holdSeed(ctx, order.user_id)
+    if (!allowed || !seeded || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
       if (held) await returnHolds(db, order, now)
       await markOrderRefunded(db, orderId)
-      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins or spending limit no longer allowed it')
+      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins, spending limit or seed no longer allowed it')
       return 'refunded'
     }
 
-    const nick = nickOf(user)
+    const nick = publicName(user)
     // the draws follow from the seed in use now, its next counter and the odds in force
     const binding = await claimCounter(ctx, user.user_id)
     await recordBinding(db, orderId, user.user_id, binding, tableOf(pool))

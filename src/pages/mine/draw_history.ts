@@ -5,6 +5,7 @@ import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
 import { clientSeedProblem, verifyDraw } from '@/shared/fair-draw'
 import type { HistoryOrder, HistoryReply, RotateReply, SeedRecord, SpendSummary } from '@/shared/fair-records'
+import { withClientSeed } from '@/pages/open/client-seed'
 
 export const HISTORY_PAGE_SIZE = 10
 
@@ -43,9 +44,10 @@ export function createDrawHistoryPage(deps: Deps) {
   let busy = false
   let generation = 0
 
+  /** The seed in use; one without a client seed (new, or just rotated in) gets a fresh one from the phone. */
   async function loadSeed() {
     const res = await api.fair.seed()
-    if (isOk<SeedRecord>(res) && isRecord(res.data)) state.seed = res.data
+    if (isOk<SeedRecord>(res) && isRecord(res.data)) state.seed = (await withClientSeed(deps, res.data)) ?? res.data
   }
 
   /** Checks every draw whose seed is public; marks what it finds. */
@@ -102,9 +104,17 @@ export function createDrawHistoryPage(deps: Deps) {
     if (!yes) return
     busy = true
     try {
-      const res = await api.fair.rotate()
+      if (!state.seed) await loadSeed()
+      if (!state.seed) {
+        ui.toast('种子加载失败，请稍后再试')
+        return
+      }
+      // names the seed the buyer saw: a second tap, or another phone, cannot retire the next one
+      const res = await api.fair.rotate({ commitment: state.seed.commitment })
       if (!isOk<RotateReply>(res) || !isRecord(res.data)) {
         if (res !== false) ui.toast(replyMsg(res) || '更换失败，请稍后再试')
+        // the seed may have changed meanwhile: show the one in use
+        if (res !== false) await loadSeed()
         return
       }
       state.revealed = res.data.revealed
@@ -123,10 +133,10 @@ export function createDrawHistoryPage(deps: Deps) {
       ui.toast(problem)
       return
     }
-    if (busy) return
+    if (busy || !state.seed) return
     busy = true
     try {
-      const res = await api.fair.setClientSeed({ clientSeed: seed })
+      const res = await api.fair.setClientSeed({ clientSeed: seed, commitment: state.seed.commitment })
       if (!isOk<SeedRecord>(res) || !isRecord(res.data)) {
         if (res !== false) ui.toast(replyMsg(res) || '保存失败，请稍后再试')
         return

@@ -238,7 +238,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       return
     }
     state.prizeCurrentSwiper = 0
-    const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps.api)])
+    const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps)])
     if (unloaded || !isOk(res)) return
     state.trust = trust
     const data = asRecord(res.data)
@@ -268,6 +268,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     if (payLock) return
     payLock = true
     lock(() => (payLock = false))
+    // the panel opened without a client seed (no answer then): one more try, else the server says why
+    if (!state.trust?.clientSeed) state.trust = (await loadOrderTrust(deps)) ?? state.trust
+    if (unloaded) return
     const res = await deps.api.open({
       boxId: state.boxId,
       quantity: state.quantity,

@@ -1,7 +1,9 @@
 // What the order panel shows before a draw: the commitment to the server seed the
-// draw will use, and what is left under the buyer's spending limits.
-import { isOk, type Api } from '@/common/api'
-import type { LimitsRecord, PreOrderReply } from '@/shared/fair-records'
+// draw will use, the client seed it is paired with, and what is left under the buyer's spending limits.
+import { isOk } from '@/common/api'
+import type { Deps } from '@/common/context'
+import type { LimitsRecord, PreOrderReply, SeedRecord } from '@/shared/fair-records'
+import { withClientSeed } from './client-seed'
 
 export interface OrderTrust {
   commitment: string
@@ -21,16 +23,22 @@ export function limitText(l: LimitsRecord): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The seed and the limits in one lookup; without an answer the panel simply goes without them. */
-export async function loadOrderTrust(api: Api): Promise<OrderTrust | null> {
-  const res = await api.fair.preOrder()
+/**
+ * The seed and the limits in one lookup, the seed given the phone's client seed first when it has
+ * none (nothing is drawn from a seed without one); without an answer the panel simply goes without them.
+ */
+export async function loadOrderTrust(deps: Pick<Deps, 'api' | 'random'>): Promise<OrderTrust | null> {
+  const res = await deps.api.fair.preOrder()
   if (!isOk<PreOrderReply>(res) || !isRecord(res.data)) return null
-  const { seed, limits } = res.data
-  if (!isRecord(seed) || typeof seed.commitment !== 'string') return null
+  const { limits } = res.data
+  const sent = res.data.seed as Partial<SeedRecord> | null
+  if (!isRecord(sent) || typeof sent.commitment !== 'string') return null
+  const given = { version: Number(sent.version) || 0, commitment: sent.commitment, clientSeed: String(sent.clientSeed ?? ''), counter: Number(sent.counter) || 0 }
+  const seed = (await withClientSeed(deps, given)) ?? given
   return {
     commitment: seed.commitment,
-    clientSeed: String(seed.clientSeed ?? ''),
-    counter: Number(seed.counter) || 0,
+    clientSeed: seed.clientSeed,
+    counter: seed.counter,
     limitText: isRecord(limits) ? limitText(limits) : '',
   }
 }

@@ -9,6 +9,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
 import type { PickedImage, Platform, PlatformName } from '../types'
+import { secureRandom } from '../secure-random'
 import { createWebUi } from '../web/ui'
 import { loadNativeStorage } from './storage'
 import { createNativeHttp, realTimers, type TimerSource } from './http'
@@ -129,6 +130,8 @@ export async function createNativePlatform(opts: NativeOptions = {}): Promise<Pl
         () => false,
       ),
     },
+    // the web view has Web Crypto, as the browser does
+    random: secureRandom,
     // an outside address: the shell hands it to the system browser
     download: (url) => window.location.assign(url),
     imagePicker: { pick: pickImage },

@@ -1,5 +1,6 @@
 // The browser as the phone shell.
 import { MAX_REPLY_BYTES, type AddressBar, type HttpRequest, type HttpResponse, type Platform, type PlatformName, type UploadRequest } from '../types'
+import { secureRandom } from '../secure-random'
 import { createWebUi } from './ui'
 import type { EarlyReply, EarlyRequests } from './early-boot'
 
@@ -232,6 +233,7 @@ export function createWebPlatform(env: { VITE_PLATFORM?: string } = {}): Platfor
         }
       },
     },
+    random: secureRandom,
     imagePicker: { pick: pickImage },
     download(url) {
       const a = document.createElement('a')

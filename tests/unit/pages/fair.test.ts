@@ -61,6 +61,21 @@ describe('draw history', () => {
     expect(page.paidLine({ ...page.state.list[0]!, payMoney: 9.8, balance: 5, gold: 5.1, couponMoney: 3 })).toBe('支付 ¥9.8 · 币 10.1 · 优惠券 ¥3')
   })
 
+  it('a rotation the server refuses (the seed changed meanwhile) says so and shows the seed in use', async () => {
+    const now = { ...SEED, commitment: SEEDS[0].commitment }
+    let seeds = 0
+    const { t, page } = history([], {
+      '/api/fair/seed': () => ({ code: 200, data: ++seeds === 1 ? SEED : now }),
+      '/api/fair/rotate': { code: 400, msg: '种子已更换，请刷新后重试' },
+    })
+    await page.onLoad()
+    await page.rotate()
+    expect(t.toasts()).toEqual(['种子已更换，请刷新后重试'])
+    expect(page.state).toMatchObject({ seed: now, revealed: null })
+    // a seed that already has a client seed (the buyer's own here) is left as it is
+    expect(t.paths()).not.toContain('/api/fair/clientSeed')
+  })
+
   it('a full page asks for the next one at the bottom; a short one ends the list', async () => {
     const rows = Array.from({ length: HISTORY_PAGE_SIZE }, (_, i) => order(i + 1, i, [[0, 13, 3]], null))
     const { t, page } = history(rows)
@@ -72,10 +87,13 @@ describe('draw history', () => {
     expect(t.platform.requests.filter((r) => r.url.endsWith('/api/fair/history')).map((r) => body(r).pageNum)).toEqual([1, 2])
   })
 
-  it('rotating asks first, then shows the revealed seed and the new commitment and checks the history again', async () => {
-    const next = { ...SEED, commitment: SEEDS[0].commitment, counter: 0 }
+  it('rotating asks first, names the seed it retires, then shows the revealed seed, gives the new one a fresh client seed and checks the history again', async () => {
+    // the new seed comes without a client seed: the phone makes one for it
+    const next = { ...SEED, commitment: SEEDS[0].commitment, clientSeed: '', counter: 0 }
+    const clientSeed = '0102030405060708090a0b0c0d0e0f10'
     const { t, page } = history([order(1, 0, [[0, 14, 3]])], {
       '/api/fair/rotate': { code: 200, data: { revealed: { commitment: S1.commitment, serverSeed: S1.seed }, current: next } },
+      '/api/fair/clientSeed': { code: 200, data: { ...next, clientSeed } },
     })
     await page.onLoad()
     t.platform.ui.confirm = async () => false
@@ -84,8 +102,10 @@ describe('draw history', () => {
     t.platform.ui.confirm = async () => true
     t.platform.respond = ((orig) => (req: HttpRequest) => (req.url.endsWith('/api/fair/seed') ? { status: 200, headers: {}, body: { code: 200, data: next } } : orig(req)))(t.platform.respond)
     await page.rotate()
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/api/fair/rotate')).map(body)).toEqual([{ commitment: SEED.commitment }])
     expect(page.state.revealed).toEqual({ commitment: S1.commitment, serverSeed: S1.seed })
-    expect(page.state.seed).toEqual(next)
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/clientSeed')).map(body)).toEqual([{ clientSeed, commitment: next.commitment }])
+    expect(page.state.seed).toEqual({ ...next, clientSeed })
     expect(page.state.marks).toEqual({ '1:0': 'ok' })
     expect(t.toasts()).toEqual(['已更换，旧种子已公开'])
     expect(t.paths().filter((p) => p === '/api/fair/history')).toHaveLength(2)
@@ -104,7 +124,7 @@ describe('draw history', () => {
     expect(t.toasts()).toEqual(['请输入客户端种子', '客户端种子不能包含空格或控制字符', '客户端种子最多32个字符'])
     page.state.clientSeedInput = ' 我的好运 '
     await page.saveClientSeed()
-    expect(t.platform.requests.filter((r) => r.url.endsWith('/clientSeed')).map(body)).toEqual([{ clientSeed: '我的好运' }])
+    expect(t.platform.requests.filter((r) => r.url.endsWith('/clientSeed')).map(body)).toEqual([{ clientSeed: '我的好运', commitment: SEED.commitment }])
     expect(page.state).toMatchObject({ seed: saved, editingSeed: false })
   })
 })

@@ -237,6 +237,41 @@ describe('box detail page: draw and order', () => {
     expect(none.page.state).toMatchObject({ isOrder: true, trust: null })
   })
 
+  it('a seed without a client seed gets a fresh one from the secure source before the order; a typed one is kept', async () => {
+    const fresh = { ...SEED, clientSeed: '' }
+    const sent = (req: HttpRequest) => ({ code: 200, data: { ...fresh, clientSeed: JSON.parse(String(req.body)).clientSeed } })
+    const { t, page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } }, '/api/fair/clientSeed': sent })
+    await page.startDraw(1)
+    // the fake source's first 16 bytes are 1 … 16
+    const clientSeed = '0102030405060708090a0b0c0d0e0f10'
+    expect(bodyOf(t, '/api/fair/clientSeed')).toEqual([{ clientSeed, commitment: SEED.commitment }])
+    expect(t.platform.callsOf('random')).toEqual([[16]])
+    expect(page.state.trust).toMatchObject({ commitment: SEED.commitment, clientSeed })
+    await page.placeOrder()
+    expect(t.paths().filter((p) => p === '/api/fair/clientSeed' || p === '/api/lottery/open')).toEqual(['/api/fair/clientSeed', '/api/lottery/open'])
+
+    // the buyer's own seed stays as it is
+    const own = await openPage()
+    await own.page.startDraw(1)
+    await own.page.placeOrder()
+    expect(own.t.paths()).not.toContain('/api/fair/clientSeed')
+    expect(own.t.platform.callsOf('random')).toEqual([])
+  })
+
+  it('a panel opened without a client seed tries once more as the order is placed', async () => {
+    const fresh = { ...SEED, clientSeed: '' }
+    let answers = 0
+    const { t, page } = await openPage({
+      '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } },
+      '/api/fair/clientSeed': () => (++answers === 1 ? { code: 503, msg: '服务繁忙，请稍后再试' } : { code: 200, data: { ...fresh, clientSeed: 'x' } }),
+    })
+    await page.startDraw(1)
+    expect(page.state.trust?.clientSeed).toBe('')
+    await page.placeOrder()
+    expect(page.state.trust?.clientSeed).toBe('x')
+    expect(t.paths().filter((p) => p === '/api/fair/clientSeed' || p === '/api/lottery/open')).toEqual(['/api/fair/clientSeed', '/api/fair/clientSeed', '/api/lottery/open'])
+  })
+
   it('an order refused by the buyer\'s own limit says why in a dialog and keeps the panel open', async () => {
     const msg = '本单10元超出了你设置的每日限额5元（今日还可用5元），额度将于明天 00:00 恢复'
     const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason: 'limit' } } })

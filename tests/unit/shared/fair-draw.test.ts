@@ -7,11 +7,12 @@ import {
   fairDraw,
   FAIR_RULE_VERSION,
   tableHash,
+  tableText,
   uniformBelow,
   verifyDraw,
   type DrawRecord,
 } from '@/shared/fair-draw'
-import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_B, TABLE_B_HASH, VECTORS } from '../../fixtures/fair-draw-vectors'
+import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_A_TEXT, TABLE_B, TABLE_B_HASH, VECTORS } from '../../fixtures/fair-draw-vectors'
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 
@@ -27,6 +28,8 @@ describe('draw rule 1 on Web Crypto', () => {
   it('commits to a seed and hashes a table as published', async () => {
     for (const s of SEEDS) expect(await commitmentOf(s.seed)).toBe(s.commitment)
     expect(await tableHash(TABLE_A)).toBe(TABLE_A_HASH)
+    // the text the rule spells out is the text hashed
+    expect(tableText(TABLE_A)).toBe(TABLE_A_TEXT)
     expect(await tableHash(TABLE_B)).toBe(TABLE_B_HASH)
   })
 
