@@ -267,7 +267,7 @@ async function slowConnections(): Promise<Row> {
   const sockets = [
     ...Array.from({ length: 40 }, (_, i) => slow(i, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a')),
     ...Array.from({ length: 20 }, (_, i) =>
-      slow(100 + i, 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', ' '),
+      slow(100 + i, 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n', ' '),
     ),
   ]
   await new Promise((r) => setTimeout(r, 31_000))
