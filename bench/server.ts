@@ -121,6 +121,8 @@ function startInstance(env: Record<string, string>, dataDir: string): Promise<{ 
       SERVER_DATA_DIR: dataDir,
       SERVER_REQUEST_LOG: 'off',
       SERVER_PRIZE_DELAY_MS: '1000',
+      // every loop sends from this one address: the per-client limit would turn most of the load away
+      CLIENT_RATE_LIMIT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

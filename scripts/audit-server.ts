@@ -2,12 +2,14 @@
 // how many attempts were made and how many of them got through. Traffic stays on 127.0.0.1 and is
 // bounded in count and time. Not part of npm test (the slow-connection attack alone takes half a minute).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { maxPointCents } from '../server/services/points'
+import { issueToken } from '../server/services/sessions'
 import { loadSettings } from '../server/settings'
 
 interface Row {
@@ -108,6 +110,216 @@ async function economy(): Promise<Row> {
   const end = await coins(app, token)
   await app.close()
   return { attack: 'economy: draw with coins and recycle', tried: rounds, failed: gains, note: `coins ${start}${topUps ? ` + ${topUps * 100} topped up` : ''} → ${end}` }
+}
+
+/**
+ * The farm: an account's welcome coins drawn again and again, every prize recycled, and the points the
+ * draws earned exchanged where a point buys most. What it ends with (coins, exchanged goods at their
+ * price, points left at the most a point may buy) must be less than it began with.
+ */
+async function pointsFarm(): Promise<Row> {
+  const app = await server()
+  const pointCents = maxPointCents(app.ctx.settings)
+  const boxes = ((await call(app, '/api/box/list', {})).data as Array<{ boxId: number; currency: number }>).map((b) => ({ boxId: b.boxId, cents: Math.round(b.currency * 100) }))
+  const accounts = 10
+  let richer = 0
+  const ends: number[] = []
+  let starts = 0
+  for (let a = 0; a < accounts; a++) {
+    const ip = `10.0.1.${a + 1}`
+    const { token } = await login(app, `1390001${String(a).padStart(4, '0')}`, ip)
+    const addressId = ((await call(app, '/api/address/add', { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 1 }, token, ip)).data as { addressId: number }).addressId
+    const info = async () => (await call(app, '/api/user/info', {}, token, ip)).data as { balance: number; gold: number; integral: number }
+    const coinsOf = (i: { balance: number; gold: number }) => Math.round((i.balance + i.gold) * 100)
+    const start = coinsOf(await info())
+    starts = start
+    // the dearest box the coins still pay for, so each round turns over as many coins (and points) as it can
+    for (let round = 0; round < 500; round++) {
+      const coins = coinsOf(await info())
+      const box = boxes.filter((b) => b.cents <= coins).sort((x, y) => y.cents - x.cents)[0]
+      if (!box) break
+      const open = await call(app, '/api/lottery/open', { boxId: box.boxId, quantity: 1, payType: 2 }, token, ip)
+      if (open.code !== 200) break
+      const cabinet = (await call(app, '/api/boxcabinet/list', { pageSize: 100 }, token, ip)).data as Array<{ goodId: number; goodNum: number }>
+      await call(app, '/api/boxcabinet/recycle', cabinet.map((g) => ({ goodId: g.goodId, quantity: g.goodNum })), token, ip)
+    }
+    const offers = ((await call(app, '/api/exchange/list', { sort: '0' }, token, ip)).data as Array<{ exchangeId: number; integral: number; price: number }>).sort(
+      (x, y) => y.price / y.integral - x.price / x.integral,
+    )
+    let goods = 0
+    for (const o of offers) {
+      const quantity = Math.min(99, Math.floor((await info()).integral / o.integral))
+      if (quantity > 0 && (await call(app, '/api/exchange/convert', { exchangeId: o.exchangeId, quantity, addressId }, token, ip)).code === 200) goods += Math.round(o.price * 100) * quantity
+    }
+    const end = await info()
+    const worth = coinsOf(end) + goods + end.integral * pointCents
+    ends.push(worth)
+    if (worth >= start) richer++
+  }
+  await app.close()
+  const yuan = (c: number) => (c / 100).toFixed(2)
+  return {
+    attack: 'economy: draw, recycle, exchange the points',
+    tried: accounts,
+    failed: richer,
+    note: `each from ¥${yuan(starts)} of welcome coins, ended with ¥${yuan(Math.min(...ends))}–${yuan(Math.max(...ends))} in coins, exchanged goods and points left`,
+  }
+}
+
+/** Keep-alive agents, one per local address, so each simulated client is its own address on the loopback. */
+const agents = new Map<string, Agent>()
+function postFrom(base: string, from: string, path: string, body: string, token?: string): Promise<{ ms: number; json: Json }> {
+  const url = new URL(base)
+  let agent = agents.get(from)
+  if (!agent) agents.set(from, (agent = new Agent({ keepAlive: true, localAddress: from } as ConstructorParameters<typeof Agent>[0])))
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const req = request(
+      { host: url.hostname, port: url.port, method: 'POST', path, agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...(token ? { authorization: token } : {}) } },
+      (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => {
+          let json: Json = { code: -1 }
+          try {
+            json = JSON.parse(text) as Json
+          } catch {
+            /* not an envelope */
+          }
+          resolve({ ms: performance.now() - started, json })
+        })
+      },
+    )
+    // a body refused unread: the server answers and may stop reading what is still being sent
+    req.on('error', () => resolve({ ms: performance.now() - started, json: { code: -1 } }))
+    req.end(body)
+  })
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : 0
+}
+
+/** 300,000 draws of 100 buyers, written straight into the tables as settlement would have left them. */
+async function manyDraws(app: FastifyInstance): Promise<{ token: string }> {
+  const { db } = app.ctx
+  const now = Date.now()
+  await db.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100)
+     INSERT INTO users (mobile, user_name, register_time) SELECT '1391' || printf('%07d', i), 'u' || i, ? FROM n`,
+    [now],
+  )
+  const first = (await db.get<{ id: number }>('SELECT MIN(user_id) AS id FROM users'))!.id
+  await db.run(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 59999)
+     INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, price_cents, status, created_at, settled_at)
+     SELECT ? + (i % 100), 1 + (i % 8), 5, 2, 4950, 'settled', ? - i * 1000, ? - i * 1000 FROM n`,
+    [first, now, now],
+  )
+  await db.run(
+    `WITH RECURSIVE s(seq) AS (SELECT 0 UNION ALL SELECT seq + 1 FROM s WHERE seq < 4)
+     INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
+     SELECT o.order_id, o.user_id, o.box_id, s.seq, g.good_id, g.prop_type, 2500, 10000, 2, o.created_at
+     FROM lottery_orders o CROSS JOIN s JOIN box_goods g ON g.box_id = o.box_id AND g.sort = (o.order_id + s.seq) % 6`,
+  )
+  await db.run('DELETE FROM draw_counts')
+  await db.run('INSERT INTO draw_counts (box_id, grade_type, shard, draws) SELECT box_id, grade_type, 0, COUNT(*) FROM lottery_draws GROUP BY box_id, grade_type')
+  return { token: await issueToken(db, first, now, 3600_000) }
+}
+
+/**
+ * One buyer reads their draw history and the box list over and over while others load the server:
+ * ten clients ask for the fairness figures five times a second each, then forty connections post
+ * 1 MB feedback bodies. Failed: the buyer's requests slower than 100 ms.
+ */
+async function fairnessLoad(): Promise<Row[]> {
+  const app = await server()
+  const { token } = await manyDraws(app)
+  const draws = (await app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lottery_draws'))!.n
+  const victim = async (ms: number) => {
+    const times: number[] = []
+    const until = performance.now() + ms
+    for (let i = 0; performance.now() < until; i++) {
+      const r = i % 2 ? await postFrom(app.base, '127.0.0.50', '/api/box/list', '{}') : await postFrom(app.base, '127.0.0.50', '/api/fair/history', '{"pageNum":1,"pageSize":10}', token)
+      if (r.json.code === 200) times.push(r.ms)
+    }
+    return times
+  }
+  const idle = await victim(2000)
+  const stats = { ok: 0, other: 0, times: [] as number[] }
+  let loading = true
+  const callers = Array.from({ length: 10 }, async (_, c) => {
+    const pending: Array<Promise<void>> = []
+    while (loading) {
+      pending.push(
+        postFrom(app.base, `127.0.0.${10 + c}`, '/api/fair/stats', '{}').then((r) => {
+          if (r.json.code === 200) stats.ok++
+          else stats.other++
+          stats.times.push(r.ms)
+        }),
+      )
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    await Promise.all(pending)
+  })
+  const loaded = await victim(8000)
+  loading = false
+  await Promise.all(callers)
+
+  const big = JSON.stringify({ content: 'x'.repeat(1_000_000) })
+  const bodies = { tried: 0, read: 0 }
+  loading = true
+  const posters = Array.from({ length: 40 }, async (_, c) => {
+    while (loading) {
+      const r = await postFrom(app.base, `127.0.1.${c + 1}`, '/api/feedback/submit', big, token)
+      bodies.tried++
+      // a refusal other than the size one means the megabyte was read and parsed
+      if (r.json.code !== 400 || !/过长/.test(String(r.json.msg))) bodies.read++
+    }
+  })
+  const flooded = await victim(5000)
+  loading = false
+  await Promise.all(posters)
+  await app.close()
+  for (const a of agents.values()) a.destroy()
+  agents.clear()
+  const ms = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(1)} / p95 ${pct(xs, 95).toFixed(1)} ms`
+  return [
+    {
+      attack: `fairness pages: ${draws.toLocaleString('en')} draws, 10 clients × 5/s`,
+      tried: loaded.length,
+      failed: loaded.filter((t) => t > 100).length,
+      note: `a buyer's history and box list: idle ${ms(idle)}, under load ${ms(loaded)}; the figures ${ms(stats.times)}, ${stats.ok} answered, ${stats.other} refused`,
+    },
+    {
+      attack: 'bodies: 1 MB feedback from 40 connections',
+      tried: bodies.tried,
+      failed: bodies.read + flooded.filter((t) => t > 100).length,
+      note: `failed = bodies read, or the buyer's requests over 100 ms; the buyer meanwhile ${ms(flooded)} (${flooded.length} requests)`,
+    },
+  ]
+}
+
+/** One address asks for the fairness figures as fast as it can: past its limit every request is refused at once. */
+async function rateLimit(): Promise<Row> {
+  const app = await server()
+  const { limit, windowMs } = app.ctx.settings.clientRate
+  const tried = 400
+  const answers = await Promise.all(Array.from({ length: tried }, () => postFrom(app.base, '127.0.0.9', '/api/fair/stats', '{}')))
+  const done = answers.filter((a) => a.json.code === 200).length
+  const refused = answers.filter((a) => a.json.code === 429)
+  // another address is not held up by it
+  const other = await postFrom(app.base, '127.0.0.8', '/api/fair/stats', '{}')
+  await app.close()
+  for (const a of agents.values()) a.destroy()
+  agents.clear()
+  return {
+    attack: 'rate limit: one address floods the figures',
+    tried,
+    failed: Math.max(0, done - limit) + (other.json.code === 200 ? 0 : 1),
+    note: `${done} answered (limit ${limit} per ${windowMs / 1000} s), ${refused.length} refused in p50 ${pct(refused.map((a) => a.ms), 50).toFixed(1)} ms; another address ${other.json.code}`,
+  }
 }
 
 /** A stranger's wrong guesses and code requests must not lock the owner out. */
@@ -274,7 +486,7 @@ async function slowConnections(): Promise<Row> {
   const sockets = [
     ...Array.from({ length: 40 }, (_, i) => slow(i, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a')),
     ...Array.from({ length: 20 }, (_, i) =>
-      slow(100 + i, 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', ' '),
+      slow(100 + i, 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n', ' '),
     ),
   ]
   await new Promise((r) => setTimeout(r, 31_000))
@@ -342,13 +554,13 @@ async function productionPayData(): Promise<Row> {
   return { attack: 'production: payData with no payment channel', tried: tries.length, failed, note: 'failed = order left owing' }
 }
 
-const attacks = [economy, smsLockout, smsBurst, couponOrders, oversizeUpload, nesting, longUrl, framing, enumeration, productionPayData, slowConnections]
+const attacks = [economy, pointsFarm, fairnessLoad, rateLimit, smsLockout, smsBurst, couponOrders, oversizeUpload, nesting, longUrl, framing, enumeration, productionPayData, slowConnections]
 // `npm run audit:server -- slow framing` runs only the attacks whose names contain those words
 const only = process.argv.slice(2).map((a) => a.toLowerCase())
 const rows: Row[] = []
 for (const attack of attacks.filter((a) => only.length === 0 || only.some((o) => a.name.toLowerCase().includes(o)))) {
   try {
-    rows.push(await attack())
+    rows.push(...[await attack()].flat())
   } catch (err) {
     rows.push({ attack: attack.name, tried: 0, failed: 1, note: `audit error: ${(err as Error).message}` })
   }

@@ -9,6 +9,7 @@ import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
 import { areasPlugin } from './plugins/areas'
 import { bodyParsersPlugin } from './plugins/body-parsers'
+import { clientRatePlugin } from './plugins/client-rate'
 import { closingPlugin } from './plugins/closing'
 import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
@@ -16,6 +17,7 @@ import { errorsPlugin } from './plugins/errors'
 import { pressurePlugin } from './plugins/pressure'
 import { reconcileTimerPlugin } from './plugins/reconcile-timer'
 import { logSerializers, repliesPlugin, requestId } from './plugins/replies'
+import { BODY_LIMIT } from './operations'
 import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
 import { loadSmsConfig, type SmsConfig } from './sms'
@@ -101,7 +103,8 @@ function pageScripts(file: string): () => string[] {
  * The shop server: the Fastify instance, then its plugins in this order, each owning one job:
  * the routes' watchers and the context (database, settings, channels), the outside plugins
  * (body parsers, security headers, compression, CORS), the shop's own (error envelope, closing,
- * login check, reconciliation), the areas' routes, and last the files and what no route takes.
+ * per-client rate limit, login check, reconciliation), the areas' routes, and last the files and
+ * what no route takes.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // before anything opens: a bad channel setting stops the start
@@ -118,6 +121,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     genReqId: requestId,
     // a closing server answers what is under way, then drops idle keep-alive connections
     forceCloseConnections: 'idle',
+    // a route reads at most this unless its operation says otherwise (uploads have their own limit)
+    bodyLimit: BODY_LIMIT,
     ...timeoutOptions(settings.http),
     // the SMS limits count per client address: behind a proxy, its forwarded address
     trustProxy: settings.trustProxy,
@@ -140,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // the shop's own
   await app.register(errorsPlugin)
   await app.register(closingPlugin)
+  await app.register(clientRatePlugin)
   await app.register(accessPlugin)
   await app.register(reconcileTimerPlugin)
   // the areas

@@ -101,6 +101,15 @@ const CHECKS: Check[] = [
           WHERE c.n <> COALESCE(d.n, 0)
           LIMIT 5`,
   },
+  {
+    name: 'the fairness figures count the draws of each box and grade',
+    sql: `SELECT COALESCE(c.box_id, d.box_id) AS id, COALESCE(c.grade_type, d.grade_type) AS a, COALESCE(c.n, 0) AS b, COALESCE(d.n, 0) AS c
+          FROM (SELECT box_id, grade_type, SUM(draws) AS n FROM draw_counts GROUP BY box_id, grade_type) c
+          FULL JOIN (SELECT box_id, grade_type, COUNT(*) AS n FROM lottery_draws GROUP BY box_id, grade_type) d
+            ON d.box_id = c.box_id AND d.grade_type = c.grade_type
+          WHERE COALESCE(c.n, 0) <> COALESCE(d.n, 0)
+          LIMIT 5`,
+  },
 ]
 
 /** Everything that does not add up; empty when the books balance. */

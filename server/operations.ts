@@ -16,8 +16,16 @@ export type CallerOf<O> = O extends { access: 'user' } ? UserRow : O extends { a
 
 export type Handler<O> = (req: RequestOf<O>, reply: FastifyReply, user: CallerOf<O>) => ReplyOf<O> | Promise<ReplyOf<O>>
 
+/** The largest body a route reads unless its operation says otherwise: far above what any form of the app sends. */
+export const BODY_LIMIT = 64 * 1024
+
+/** Whether the operation is under the per-client rate limit: anyone may call it without a login, and it is not left out. */
+function rateLimited(op: Operation): boolean {
+  return op.access !== 'user' && op.rateLimit !== false
+}
+
 /** Registers the operation's route. `options` are for the rare route-level setting (a log level). */
-export function route<const O extends Operation>(app: FastifyInstance, op: O, handler: Handler<O>, options: Pick<RouteShorthandOptions, 'logLevel' | 'bodyLimit'> = {}): void {
+export function route<const O extends Operation>(app: FastifyInstance, op: O, handler: Handler<O>, options: Pick<RouteShorthandOptions, 'logLevel'> = {}): void {
   const schema: Record<string, unknown> = { response: op.anyStatus ? { default: op.reply } : { 200: op.reply } }
   if (op.body) schema[isGet(op.send) ? 'querystring' : 'body'] = op.body
   if (op.params) schema.params = op.params
@@ -26,7 +34,8 @@ export function route<const O extends Operation>(app: FastifyInstance, op: O, ha
     method: isGet(op.send) ? 'GET' : 'POST',
     url: op.path,
     schema,
-    config: { invalid: op.invalid, access: op.access },
+    ...(op.bodyLimit === undefined ? {} : { bodyLimit: op.bodyLimit }),
+    config: { invalid: op.invalid, access: op.access, rateLimited: rateLimited(op) },
     handler: (req, reply) => handler(req as RequestOf<O>, reply, req.user as CallerOf<O>),
   })
 }

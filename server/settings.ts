@@ -75,6 +75,10 @@ export interface Settings {
   trustProxy: boolean | string
   /** Bearer token the metrics scraper sends; empty: /metrics is served in development mode only. */
   metricsToken: string
+  /** The fewest points an exchange good may cost per yuan of its price: it bounds what one point is worth. */
+  exchangePointsPerYuan: number
+  /** Requests one client address may make per window to the operations open without a login, on each instance; 0: no limit. */
+  clientRate: { limit: number; windowMs: number }
 }
 
 type Env = Record<string, string | undefined>
@@ -132,6 +136,9 @@ export function loadSettings(env: Env = process.env): Settings {
     giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
     trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
     metricsToken: text(env, 'SERVER_METRICS_TOKEN', ''),
+    // a point then buys at most one cent: what a draw earns in points is a tenth of its price
+    exchangePointsPerYuan: Math.max(1, num(env, 'EXCHANGE_POINTS_PER_YUAN', 100)),
+    clientRate: { limit: num(env, 'CLIENT_RATE_LIMIT', 120), windowMs: num(env, 'CLIENT_RATE_WINDOW_SECONDS', 60) * SECOND },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -185,14 +185,18 @@ export const WELCOME_COUPONS: Array<{ name: string; money: number; threshold: nu
   { name: '五连优惠券', money: 10, threshold: 49.5, validDays: 30 },
 ]
 
-/** Goods of the points exchange: [name, points, price in yuan, pieces exchanged so far]. */
+/**
+ * Goods of the points exchange: [name, points, price in yuan, pieces exchanged so far]. A draw earns
+ * 10 points a yuan; each good costs at least 100 points a yuan of its price (the server offers none
+ * that costs fewer), so points give back at most a tenth of what a draw cost.
+ */
 export const SEED_EXCHANGE_GOODS: Array<[name: string, integral: number, price: number, exchanged: number]> = [
-  ['悦拾柠檬马克杯', 300, 39, 128],
-  ['盲盒收纳展示盒', 800, 89, 56],
-  ['橙色帆布托特包', 500, 59, 203],
-  ['喵星钥匙扣', 120, 15, 412],
-  ['贴纸大礼包', 60, 9.9, 689],
-  ['星际机械师隐藏款', 2600, 399, 9],
+  ['悦拾柠檬马克杯', 4000, 39, 128],
+  ['盲盒收纳展示盒', 9000, 89, 56],
+  ['橙色帆布托特包', 6000, 59, 203],
+  ['喵星钥匙扣', 1500, 15, 412],
+  ['贴纸大礼包', 1000, 9.9, 689],
+  ['星际机械师隐藏款', 40000, 399, 9],
 ]
 
 /** Demo options: [gold, bonus, price in yuan]. */

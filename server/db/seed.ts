@@ -120,6 +120,15 @@ export const seedSteps: SeedStep[] = [
     },
   },
   {
+    // databases seeded when a point bought far more than a draw left room for get the same point prices
+    name: 'exchange-points',
+    async run(db) {
+      for (const [i, [, integral]] of SEED_EXCHANGE_GOODS.entries()) {
+        await db.run('UPDATE exchange_goods SET integral = ? WHERE exchange_id = ?', [integral, i + 1])
+      }
+    },
+  },
+  {
     name: 'recharge',
     async run(db) {
       for (const [i, [gold, send, money]] of SEED_GOLD_CONFIGS.entries()) {

@@ -33,6 +33,8 @@ export class StorageFull {
   }
 }
 
+export const BODY_TOO_LARGE_MSG = '提交的内容过长，请删减后再试'
+
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED'
@@ -64,6 +66,11 @@ export const errorsPlugin = fp(
         const r = invalidRefusal(req.routeOptions.config.invalid, (err as FastifyError).validation ?? [])
         reply.code(200)
         return fail(r.code, r.msg)
+      }
+      // refused before it was read: the operation's body limit
+      if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' && api) {
+        reply.code(200)
+        return fail(400, BODY_TOO_LARGE_MSG)
       }
       const clientFault = err.statusCode !== undefined && err.statusCode < 500
       if (!clientFault) req.log.error({ err }, 'request failed')

@@ -5,6 +5,24 @@ import type { Db } from '../db/db'
 export const POINTS_PER_YUAN = 10
 
 /**
+ * The most one point buys in the exchange shop, in cents. Every draw is checked with its points at
+ * this value, and no exchange good may give more, so the points a draw earns are never worth more
+ * than the rule allowed for them, whatever the exchange offers later.
+ */
+export function maxPointCents(settings: { exchangePointsPerYuan: number }): number {
+  return 100 / settings.exchangePointsPerYuan
+}
+
+/** Why an exchange good may not be offered, or null when it may: its points must not buy more than the rule allows. */
+export function exchangeProblem(good: { integral: number; price_cents: number }, settings: { exchangePointsPerYuan: number }): string | null {
+  // whole numbers on both sides: price / points <= 100 / pointsPerYuan
+  if (good.integral > 0 && good.price_cents * settings.exchangePointsPerYuan <= good.integral * 100) return null
+  return `${good.integral} points buy goods worth ${good.price_cents} cents, more than ${maxPointCents(settings)} cents a point`
+}
+
+export const EXCHANGE_PAUSED_MSG = '该商品暂停兑换，请选择其他商品'
+
+/**
  * Adds (or with a negative delta takes) points; false, changing nothing, when
  * the balance would go below 0. The balance moves by an increment guarded by
  * the balance itself, so two changes at once both count.

@@ -33,6 +33,13 @@ export interface Operation {
   anyStatus?: true
   /** Not in the app's catalogue: provider notices, framed pages, development helpers. */
   app?: false
+  /** The largest body the route reads, in bytes (the server's default otherwise); uploaded files have their own limit. */
+  bodyLimit?: number
+  /**
+   * An operation open without a login (no `access: 'user'`) is under the per-client rate limit;
+   * `false` leaves it out (the payment providers' notices: a few addresses that must never be turned away).
+   */
+  rateLimit?: false
 }
 
 /** Declares one operation, keeping its literal types. */

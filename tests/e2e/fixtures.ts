@@ -44,6 +44,8 @@ export async function startServer(
       // every journey of a worker asks its codes from this one address
       SMS_CLIENT_10MIN_LIMIT: '100000',
       SMS_CLIENT_DAILY_LIMIT: '100000',
+      // and every journey's pages ask from it too
+      CLIENT_RATE_LIMIT: '100000',
       // every reply is checked against its route's schema; what does not fit fails the worker below
       SERVER_STRICT_REPLIES: '1',
       ...env,

@@ -7,7 +7,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 test('a first exchange with an empty address book: add one from the picker, exchange, and go home from the lone page', async ({ app: page, server }) => {
   const { token, user } = await server.login(newPhone())
-  await server.call('/dev/points/grant', { integral: 1000 }, token)
+  await server.call('/dev/points/grant', { integral: 4000 }, token)
   await signIn(page, token, user)
   await page.goto(server.url + '/#/pages/exchange/exchange')
   const ex = pageOf(page, 'pages/exchange/exchange')

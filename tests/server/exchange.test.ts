@@ -31,7 +31,7 @@ describe('points exchange', () => {
   })
 
   it('a convert takes the points, counts the pieces, creates a delivery order and is in the history', async () => {
-    const { app, token, addressId } = await setup(1000)
+    const { app, token, addressId } = await setup(12100)
     const res = await post(app, '/api/exchange/convert', { exchangeId: 1, addressId: String(addressId), quantity: 3 }, token)
     expect(res.code).toBe(200)
     expect(await points(app, token)).toBe(100)
@@ -41,13 +41,13 @@ describe('points exchange', () => {
     expect(order.goods).toEqual([{ name: '悦拾柠檬马克杯', img: '/files/seed/exchange-1.svg', quantity: 3 }])
     const history = (await post(app, '/api/integra/list', { pageNum: 1, pageSize: 15 }, token)).data
     expect(history.map((r: { action: string; integral: number; description: string }) => [r.action, r.integral, r.description])).toEqual([
-      ['-', 900, '兑换悦拾柠檬马克杯'],
-      ['+', 1000, '活动赠送'],
+      ['-', 12000, '兑换悦拾柠檬马克杯'],
+      ['+', 12100, '活动赠送'],
     ])
   })
 
   it.each([
-    ['too few points', 899, { exchangeId: 1, quantity: 3 }, 500, '积分不足'],
+    ['too few points', 11999, { exchangeId: 1, quantity: 3 }, 500, '积分不足'],
     ['a count of 0', 5000, { exchangeId: 1, quantity: 0 }, 400, '兑换数量应在1到99之间'],
     ['an unknown offer', 5000, { exchangeId: 99, quantity: 1 }, 400, '兑换商品不存在'],
     ['no address', 5000, { exchangeId: 1, quantity: 1, addressId: '' }, 400, '请选择收货地址!'],

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { commitmentOf, verifyDraw } from '../../src/shared/fair-draw'
 import type { HistoryOrder } from '../../src/shared/fair-records'
 import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
+import type { Db } from '../../server/db/db'
+import { checkIntegrity } from '../../server/integrity'
 import { buyerLogin, login, post, startServer, type TestServer } from './helpers'
 
 const DAY = 24 * 3600 * 1000
@@ -177,6 +179,106 @@ describe('checkable draws', () => {
     const won = (o: HistoryOrder) => o.draws[0]!.price
     expect(summary.month).toEqual({ money: 9.9, coins: 0, won: won(april!), recycled: Math.min(Math.round(good.price * 60) / 100, 9.9) }) // never more than the draw cost
     expect(summary.all).toEqual({ money: 14.8, coins: 5, won: Math.round((won(april!) + won(march!)) * 100) / 100, recycled: summary.month.recycled })
+  })
+})
+
+/** The statements `run` sends to the database, with their values. */
+async function statementsOf(db: Db, run: () => Promise<unknown>): Promise<Array<{ sql: string; params: unknown[] }>> {
+  const seen: Array<{ sql: string; params: unknown[] }> = []
+  const { get, all } = db
+  db.get = ((sql: string, params: unknown[] = []) => (seen.push({ sql, params }), get.call(db, sql, params as never))) as Db['get']
+  db.all = ((sql: string, params: unknown[] = []) => (seen.push({ sql, params }), all.call(db, sql, params as never))) as Db['all']
+  try {
+    await run()
+  } finally {
+    Object.assign(db, { get, all })
+    delete (db as Partial<Db>).get
+    delete (db as Partial<Db>).all
+  }
+  return seen
+}
+
+const KEYWORDS = new Set(['WHERE', 'JOIN', 'LEFT', 'ON', 'GROUP', 'ORDER', 'LIMIT', 'USING'])
+
+/** The tables a statement's plan reads whole (not through an index), by their names. */
+async function wholeTableReads(db: Db, sql: string, params: unknown[]): Promise<string[]> {
+  if (db.engine === 'postgres') {
+    // on a tiny test database a scan is always cheapest: with scans priced out, one is left only where no index serves
+    const plan = await db.tx(async () => {
+      await db.run('SET LOCAL enable_seqscan = off')
+      return db.all<Record<string, string>>(`EXPLAIN ${sql}`, params as never)
+    })
+    // a scan node reads its table whole unless it is an index scan with a condition on the index
+    const lines = plan.map((r) => Object.values(r)[0] ?? '')
+    return lines.flatMap((line, i) => {
+      const node = /(Seq Scan|Index Only Scan|Index Scan)(?: Backward)?(?: using \w+)? on (\w+)/.exec(line)
+      if (!node) return []
+      const details = lines.slice(i + 1).findIndex((l) => l.includes('->'))
+      const own = lines.slice(i + 1, details < 0 ? undefined : i + 1 + details)
+      return node[1] === 'Seq Scan' || !own.some((l) => l.includes('Index Cond:')) ? [node[2]!] : []
+    })
+  }
+  const tableOf = new Map<string, string>()
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    tableOf.set(m[1]!, m[1]!)
+    if (m[2] && !KEYWORDS.has(m[2].toUpperCase())) tableOf.set(m[2], m[1]!)
+  }
+  const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params as never)
+  return plan.flatMap((r) => {
+    const scanned = /^SCAN (\w+)/.exec(r.detail)?.[1]
+    return scanned ? [tableOf.get(scanned) ?? scanned] : []
+  })
+}
+
+/** Tables that grow with every draw; the small catalogue tables and the running counts may be read whole. */
+const GROWING = ['lottery_draws', 'lottery_orders', 'fair_orders', 'fair_seeds', 'fair_tables', 'cabinet_recycles', 'users']
+
+describe('the fairness pages', () => {
+  it('the figures are running counts: every settled draw by box and grade, without reading the draws, and the books check them', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const a = await account(s, '13800000107', 300)
+    const b = await account(s, '13800000108', 300)
+    for (const [token, boxId, quantity] of [[a.token, 1, 5], [b.token, 1, 1], [a.token, 2, 5], [b.token, 2, 5], [b.token, 1, 5]] as const) {
+      expect((await post(s.app, '/api/lottery/open', { boxId, quantity, payType: 2 }, token)).data.isPay).toBe(false)
+    }
+    // an order left unpaid draws nothing and counts nothing
+    const poor = await account(s, '13800000109', 0)
+    expect((await drawBox(s, poor.token, 1)).data.isPay).toBe(true)
+
+    const db = s.app.ctx.db
+    let stats: Array<{ boxId: number; draws: number; grades: Array<{ type: number; count: number }> }> = []
+    const statements = await statementsOf(db, async () => (stats = (await post(s.app, '/api/fair/stats', {})).data))
+    expect(statements.map((q) => q.sql).join('\n')).not.toMatch(/lottery_draws/)
+    const drawn = await db.all<{ box_id: number; grade_type: number; n: number }>('SELECT box_id, grade_type, COUNT(*) AS n FROM lottery_draws GROUP BY box_id, grade_type')
+    const shown = stats.flatMap((box) => box.grades.filter((g) => g.count > 0).map((g) => ({ box_id: box.boxId, grade_type: g.type, n: g.count })))
+    const byKey = (r: { box_id: number; grade_type: number }) => r.box_id * 10 + r.grade_type
+    expect(shown.sort((x, y) => byKey(x) - byKey(y))).toEqual(drawn.map((r) => ({ ...r, n: Number(r.n) })).sort((x, y) => byKey(x) - byKey(y)))
+    expect(stats.map((box) => box.draws)).toEqual([11, 10, 0, 0, 0, 0, 0, 0])
+    // (the test gave its coins by hand, outside their ledger: only the figures' own check is read)
+    const figuresCheck = async () => (await checkIntegrity(db)).filter((f) => f.startsWith('the fairness figures count the draws of each box and grade: '))
+    expect(await figuresCheck()).toEqual([])
+    // a count that drifted from the draws is a fault the books check names
+    const one = (await db.get<{ grade_type: number; shard: number }>('SELECT grade_type, shard FROM draw_counts WHERE box_id = 2 ORDER BY grade_type, shard'))!
+    await db.run('UPDATE draw_counts SET draws = draws + 1 WHERE box_id = 2 AND grade_type = ? AND shard = ?', [one.grade_type, one.shard])
+    expect(await figuresCheck()).toHaveLength(1)
+  })
+
+  it('the history and the figures read no table that grows with the draws in whole', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token } = await account(s, '13800000110', 300)
+    for (let i = 0; i < 3; i++) await drawBox(s, token, 5)
+    const cabinet = (await post(s.app, '/api/boxcabinet/list', { pageSize: 100 }, token)).data as Array<{ goodId: number; goodNum: number }>
+    expect((await post(s.app, '/api/boxcabinet/recycle', [{ goodId: cabinet[0]!.goodId, quantity: 1 }], token)).code).toBe(200)
+    const db = s.app.ctx.db
+    const statements = await statementsOf(db, async () => {
+      expect((await post(s.app, '/api/fair/history', { pageNum: 1, pageSize: 10 }, token)).data.list).toHaveLength(3)
+      expect((await post(s.app, '/api/fair/stats', {})).code).toBe(200)
+    })
+    const reads = []
+    for (const q of statements) {
+      for (const table of await wholeTableReads(db, q.sql, q.params)) if (GROWING.includes(table)) reads.push(`${table}: ${q.sql.replace(/\s+/g, ' ').slice(0, 90)}`)
+    }
+    expect(reads).toEqual([])
   })
 })
 

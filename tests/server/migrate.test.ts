@@ -95,6 +95,40 @@ describe('migrations', () => {
     ])
   })
 
+  it('draws made before the fairness figures were counted are counted by the migration that adds the counts', async () => {
+    const db = await emptyDb()
+    const files = migrationsFor(db.engine)
+    const counts = files.findIndex((m) => m.name === 'fair_figures')
+    await migrate(db, { target: files[counts - 1]!.version })
+    await db.run(
+      `INSERT INTO users (user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time)
+       VALUES (100001, '13800000001', '悦拾0001', '', '', 0, 0, 0, 1)`,
+    )
+    for (const box of [1, 2]) {
+      await db.run("INSERT INTO boxes (box_id, name, img, currency_cents, price_cents, open_count) VALUES (?, '盒', '/b.svg', 990, 990, 0)", [box])
+      for (const type of [1, 4]) await db.run("INSERT INTO box_grades (box_id, type, name, probability_bp) VALUES (?, ?, '款', 5000)", [box, type])
+      // good `box` is common, good `box + 10` hidden
+      for (const [good, type] of [[box, 4], [box + 10, 1]] as const) {
+        await db.run("INSERT INTO box_goods (good_id, box_id, name, img, price_cents, prop_type) VALUES (?, ?, '猫', '/g.svg', 500, ?)", [good, box, type])
+      }
+    }
+    await db.run("INSERT INTO lottery_orders (order_id, user_id, box_id, quantity, pay_type, price_cents, status, created_at) VALUES (1, 100001, 1, 5, 2, 4950, 'settled', 1)")
+    // box 1: three common and two hidden; box 2 none
+    for (const [seq, type] of [4, 4, 1, 4, 1].entries()) {
+      await db.run(
+        `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
+         VALUES (1, 100001, 1, ?, ?, ?, 5000, 10000, 1, 1)`,
+        [seq, type === 1 ? 11 : 1, type],
+      )
+    }
+    await migrate(db)
+    const rows = await db.all<{ box_id: number; grade_type: number; n: number }>('SELECT box_id, grade_type, SUM(draws) AS n FROM draw_counts GROUP BY box_id, grade_type ORDER BY box_id, grade_type')
+    expect(rows.map((r) => [r.box_id, r.grade_type, Number(r.n)])).toEqual([
+      [1, 1, 2],
+      [1, 4, 3],
+    ])
+  })
+
   it('a failing file leaves the database at the version it had', async () => {
     const db = await emptyDb()
     const files = migrationsFor(db.engine).slice(0, 1)

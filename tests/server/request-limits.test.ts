@@ -4,9 +4,12 @@ import { existsSync, readdirSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { addToCabinet } from '../../server/services/cabinet'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
+import { BODY_TOO_LARGE_MSG } from '../../server/plugins/errors'
+import { rateLimitedMsg } from '../../server/plugins/client-rate'
 import { loadSettings } from '../../server/settings'
 import { listen, login, post, startServer } from './helpers'
 
@@ -147,7 +150,7 @@ describe('requests Node refuses on its own', () => {
   }
   it.each([
     { name: 'headers that never end', first: 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', byte: 'a' },
-    { name: 'a body that never ends', first: 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n', byte: ' ' },
+    { name: 'a body under the size limit that never ends', first: 'POST /api/feedback/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n', byte: ' ' },
   ])('$name: the connection is closed within its time-out', async ({ first, byte }) => {
     const { app } = await startServer({ settings: { ...loadSettings({}), http: timeouts } })
     const port = await listen(app)
@@ -169,5 +172,92 @@ describe('requests Node refuses on its own', () => {
       expect(ms).toBeGreaterThanOrEqual(10_000)
       expect(ms).toBeLessThanOrEqual(30_000)
     }
+  })
+})
+
+describe('body limits per operation', () => {
+  it.each([
+    // 300 characters, each written as a \u escape: the most a valid feedback can take
+    { name: 'the longest feedback there is', url: '/api/feedback/submit', body: `{"content":"${'\\u4e2d'.repeat(300)}"}`, code: 200 },
+    { name: 'a feedback body over 4 KiB', url: '/api/feedback/submit', body: JSON.stringify({ content: 'x'.repeat(5000) }), code: 400, msg: BODY_TOO_LARGE_MSG },
+    { name: 'a 1 MB feedback body', url: '/api/feedback/submit', body: JSON.stringify({ content: 'x'.repeat(1_000_000) }), code: 400, msg: BODY_TOO_LARGE_MSG },
+    { name: 'an address body over 64 KiB', url: '/api/address/add', body: JSON.stringify({ consignee: 'x'.repeat(70_000) }), code: 400, msg: BODY_TOO_LARGE_MSG },
+  ])('$name: code $code', async ({ url, body, code, msg }) => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800006667')
+    const res = await app.inject({ method: 'POST', url, payload: body, headers: { authorization: token, 'content-type': 'application/json' } })
+    expect(res.json()).toMatchObject(msg ? { code, msg } : { code })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: code === 200 && url.includes('feedback') ? 1 : 0 })
+  })
+
+  it('a body declared larger than the limit is answered at once, without waiting for it', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, '13800006668')
+    const port = await listen(app)
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1')
+      let got = ''
+      socket.on('error', reject)
+      socket.on('data', (d) => {
+        got += d.toString('utf8')
+        // the envelope came in whole
+        if (got.includes('\r\n\r\n') && got.trimEnd().endsWith('}')) {
+          socket.destroy()
+          resolve(got)
+        }
+      })
+      // the headers only: a phone that says 1 MB follows
+      socket.on('connect', () => socket.write(`POST /api/feedback/submit HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n`))
+    })
+    expect(envelopeOf(text)).toEqual({ code: 400, msg: BODY_TOO_LARGE_MSG, data: null })
+  })
+})
+
+describe('the per-client rate limit', () => {
+  const limited = (limit: number) => startServer({ settings: { ...loadSettings({}), clientRate: { limit, windowMs: 60_000 } } })
+  const from = (app: FastifyInstance, ip: string, url: string, token?: string) =>
+    app.inject({ method: 'POST', url, remoteAddress: ip, headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, payload: '{}' })
+
+  it('counts every operation open without a login together per client; past the limit it answers 429 until the window ends, others go on', async () => {
+    const { app, clock } = await limited(5)
+    const { token } = await login(app, '13800006669')
+    const urls = ['/api/box/list', '/api/fair/stats', '/api/banner/list', '/api/issue/list', '/api/box/list']
+    for (const url of urls) expect((await from(app, '10.1.1.1', url)).json().code).toBe(200)
+    const refused = await from(app, '10.1.1.1', '/api/fair/stats')
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual({ code: 429, msg: rateLimitedMsg(60), data: null })
+    expect(refused.headers['retry-after']).toBe('60')
+    // a code request past the limit sends nothing: it is refused before anything is looked up
+    expect((await from(app, '10.1.1.1', '/login/smsCode')).json().code).toBe(429)
+    // operations that need a login are the caller's own, and another client has its own count
+    expect((await from(app, '10.1.1.1', '/api/user/info', token)).json().code).toBe(200)
+    expect((await from(app, '10.1.1.2', '/api/fair/stats')).json().code).toBe(200)
+    clock.advance(30_000)
+    expect((await from(app, '10.1.1.1', '/api/box/list')).json()).toMatchObject({ code: 429, msg: rateLimitedMsg(30) })
+    clock.advance(30_000)
+    expect((await from(app, '10.1.1.1', '/api/box/list')).json().code).toBe(200)
+  })
+
+  it('an IPv6 client counts by its /64; the same address in IPv4-mapped form counts as the IPv4 one', async () => {
+    const { app } = await limited(2)
+    for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9']) expect((await from(app, ip, '/api/box/list')).json().code).toBe(200)
+    expect((await from(app, '2001:db8:1:2:abcd:0:0:1', '/api/box/list')).json().code).toBe(429)
+    expect((await from(app, '2001:db8:1:3::1', '/api/box/list')).json().code).toBe(200)
+    for (const ip of ['10.2.2.2', '::ffff:10.2.2.2']) expect((await from(app, ip, '/api/box/list')).json().code).toBe(200)
+    expect((await from(app, '10.2.2.2', '/api/box/list')).json().code).toBe(429)
+  })
+
+  it('payment notices are never turned away, and an operation that answers text is refused in text', async () => {
+    const { app } = await limited(1)
+    for (let i = 0; i < 5; i++) expect((await from(app, '10.3.3.3', '/pay/notify/alipay')).body).not.toMatch(/频繁/)
+    expect((await app.inject({ url: '/api/user/bindDevice?clientId=x', remoteAddress: '10.4.4.4' })).statusCode).toBe(200)
+    const text = await app.inject({ url: '/api/user/bindDevice?clientId=x', remoteAddress: '10.4.4.4' })
+    expect([text.statusCode, text.body]).toEqual([200, rateLimitedMsg(60)])
+  })
+
+  it('is on by default and off at 0', async () => {
+    expect(loadSettings({}).clientRate).toEqual({ limit: 120, windowMs: 60_000 })
+    const { app } = await limited(0)
+    for (let i = 0; i < 200; i++) expect((await from(app, '10.5.5.5', '/api/banner/list')).json().code).toBe(200)
   })
 })

@@ -129,7 +129,7 @@ describe('repeated requests', () => {
     },
     'exchanging with points for one piece': {
       setup: async (app, userId, token) => {
-        await changePoints(app.ctx.db, { userId, delta: 300, reason: 'test', now: app.ctx.now() })
+        await changePoints(app.ctx.db, { userId, delta: 4000, reason: 'test', now: app.ctx.now() })
         const addressId = (await post(app, '/api/address/add', ADDRESS, token)).data.addressId
         return (t) => post(app, '/api/exchange/convert', { exchangeId: 1, quantity: 1, addressId }, t)
       },

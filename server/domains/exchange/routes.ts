@@ -7,14 +7,23 @@ import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { findAddress } from '../../services/addresses'
 import { createDeliveryOrder } from '../../services/delivery'
-import { changePoints } from '../../services/points'
-import { countExchanged, exchangeSort, offeredGood, offeredGoods } from './store'
+import { changePoints, EXCHANGE_PAUSED_MSG, exchangeProblem } from '../../services/points'
+import { countExchanged, exchangeSort, goodOnSale, goodsOnSale, type ExchangeRow } from './store'
 
 export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
+  // a good whose points would buy more than a point may is not offered (the boxes' rule counts on it)
+  const offered = (good: ExchangeRow) => exchangeProblem(good, ctx.settings) === null
+
+  app.addHook('onReady', async () => {
+    for (const good of await goodsOnSale(db, '0')) {
+      const problem = exchangeProblem(good, ctx.settings)
+      if (problem) ctx.log.warn({ exchangeId: good.exchange_id, problem }, 'exchange good not offered')
+    }
+  })
 
   route(app, ops.exchanges, async (req) => {
-    const rows = await offeredGoods(db, exchangeSort((req.body.sort ?? '').trim()))
+    const rows = (await goodsOnSale(db, exchangeSort((req.body.sort ?? '').trim()))).filter(offered)
     return ok(
       rows.map((r) => ({ exchangeId: r.exchange_id, name: r.name, img: r.img, integral: r.integral, price: fromCents(r.price_cents), quantity: r.exchanged })),
     )
@@ -23,8 +32,9 @@ export function registerExchange(app: FastifyInstance, ctx: ServerContext) {
   route(app, ops.convert, async (req, _reply, user) => {
     const { quantity = 0, exchangeId = 0, addressId } = req.body
     if (quantity < 1 || quantity > MAX_EXCHANGE_PIECES) return fail(400, BAD_QUANTITY)
-    const good = await offeredGood(db, exchangeId)
+    const good = await goodOnSale(db, exchangeId)
     if (!good) return fail(400, NO_GOOD)
+    if (!offered(good)) return fail(500, EXCHANGE_PAUSED_MSG)
     const address = await findAddress(db, user.user_id, addressId)
     if (!address) return fail(400, PICK_ADDRESS)
     const now = ctx.now()

@@ -25,11 +25,11 @@ export function exchangeSort(value: string): ExchangeSort {
   return Object.hasOwn(ORDER_BY, value) ? (value as ExchangeSort) : '0'
 }
 
-export function offeredGoods(db: Db, sort: ExchangeSort): Promise<ExchangeRow[]> {
+export function goodsOnSale(db: Db, sort: ExchangeSort): Promise<ExchangeRow[]> {
   return db.all<ExchangeRow>(`SELECT * FROM exchange_goods WHERE on_sale = 1 ORDER BY ${ORDER_BY[sort]}`)
 }
 
-export function offeredGood(db: Db, exchangeId: number): Promise<ExchangeRow | undefined> {
+export function goodOnSale(db: Db, exchangeId: number): Promise<ExchangeRow | undefined> {
   return db.get<ExchangeRow>('SELECT * FROM exchange_goods WHERE exchange_id = ? AND on_sale = 1', [exchangeId])
 }
 

@@ -88,7 +88,7 @@ export function allGrades(db: Db): Promise<Array<{ box_id: number; type: number;
   return db.all('SELECT box_id, type, name, probability_bp FROM box_grades ORDER BY box_id, type')
 }
 
-/** How many draws each grade of each box has given. */
+/** How many draws each grade of each box has given: the running counts settlement keeps, a few rows per grade. */
 export function drawCounts(db: Db): Promise<Array<{ box_id: number; grade_type: number; n: number }>> {
-  return db.all('SELECT box_id, grade_type, COUNT(*) AS n FROM lottery_draws GROUP BY box_id, grade_type')
+  return db.all('SELECT box_id, grade_type, SUM(draws) AS n FROM draw_counts GROUP BY box_id, grade_type')
 }

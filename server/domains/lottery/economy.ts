@@ -1,9 +1,12 @@
-// What a draw gives back on average. A box sells only if, by the very odds its draws use, the
-// expected value of its goods and the expected coins of recycling them are both below one draw's
-// price; and no good ever recycles for more than the draw that won it cost. Together these make
-// a draw-and-recycle loop lose coins by construction.
+// What a draw gives back on average. A box sells only if, by the very odds its draws use, what a
+// draw returns is below its price: its goods, or their coins where the buyer recycles them (good by
+// good, whichever is worth more), together with the points the draw earns, valued at the most a point
+// may buy in the exchange shop; and no good ever recycles for more than the draw that won it cost.
+// Together with the exchange refusing goods that value a point higher, a loop of drawing, recycling
+// and exchanging loses by construction.
 import { liveGrades } from '../../../src/shared/fair-draw'
 import { recoverCents } from '../../services/cabinet'
+import { POINTS_PER_YUAN } from '../../services/points'
 import { tableOf, type Pool } from './draw'
 
 export interface BoxOutlook {
@@ -11,31 +14,43 @@ export interface BoxOutlook {
   goodsCents: number
   /** Expected coins of recycling what one draw yields, in cents. */
   recycleCents: number
+  /** Expected value of what one draw yields, each good kept or recycled, whichever is worth more. */
+  takenCents: number
+  /** The points one draw earns, at `pointCents` each. */
+  pointsCents: number
 }
 
-export function boxOutlook(pool: Pool, drawCents: number): BoxOutlook {
+/** `pointCents`: what one point is worth, in cents (the most the exchange shop lets it buy). */
+export function boxOutlook(pool: Pool, drawCents: number, pointCents: number): BoxOutlook {
   const grades = liveGrades(tableOf(pool))
   const totalBp = grades.reduce((s, g) => s + g.bp, 0)
   let goodsCents = 0
   let recycleCents = 0
+  let takenCents = 0
   for (const g of grades) {
     const goods = pool.goods.filter((x) => x.type === g.type)
     for (const good of goods) {
       // a grade by its weight, then its goods evenly
       const share = g.bp / totalBp / goods.length
+      const coins = recoverCents(good.priceCents, drawCents)
       goodsCents += share * good.priceCents
-      recycleCents += share * recoverCents(good.priceCents, drawCents)
+      recycleCents += share * coins
+      takenCents += share * Math.max(good.priceCents, coins)
     }
   }
-  return { goodsCents, recycleCents }
+  // an order's points are rounded down, so a draw never earns more than this
+  const pointsCents = ((drawCents * POINTS_PER_YUAN) / 100) * pointCents
+  return { goodsCents, recycleCents, takenCents, pointsCents }
 }
 
 /** Why a box with this pool and draw price may not be sold, or null when it may. */
-export function economyProblem(pool: Pool, drawCents: number): string | null {
+export function economyProblem(pool: Pool, drawCents: number, pointCents: number): string | null {
   if (drawCents <= 0) return 'a draw must cost something'
-  const { goodsCents, recycleCents } = boxOutlook(pool, drawCents)
+  const { goodsCents, recycleCents, takenCents, pointsCents } = boxOutlook(pool, drawCents, pointCents)
   if (goodsCents >= drawCents) return `expected goods value ${Math.round(goodsCents)} is not below the price ${drawCents}`
   if (recycleCents >= drawCents) return `expected recycle value ${Math.round(recycleCents)} is not below the price ${drawCents}`
+  const back = takenCents + pointsCents
+  if (back >= drawCents) return `expected value ${Math.round(back)} of goods or coins and points is not below the price ${drawCents}`
   return null
 }
 

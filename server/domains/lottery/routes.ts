@@ -27,6 +27,7 @@ import {
   type NewPayment,
 } from '../../services/payments'
 import { holdSeed } from '../../services/seed-store'
+import { maxPointCents } from '../../services/points'
 import { limitCheck } from '../../services/spend-limits'
 import { findUserById, publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
@@ -76,10 +77,11 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  // the open refuses a box whose goods pay back more than its draws cost; say so once at start
+  const pointCents = maxPointCents(ctx.settings)
+  // the open refuses a box whose goods and points pay back more than its draws cost; say so once at start
   app.addHook('onReady', async () => {
     for (const b of await boxPrices(db)) {
-      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents)
+      const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents, pointCents)
       if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
     }
   })
@@ -128,8 +130,8 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
     // what expired orders held counts again for this one
     await releaseExpiredOrders(ctx)
-    // a box whose goods or recycling would pay back more than a draw costs is not sold
-    if (economyProblem(pool, box.currency_cents)) return fail(500, UNBALANCED_BOX_MSG)
+    // a box whose goods or recycling, with the draw's points, would pay back more than a draw costs is not sold
+    if (economyProblem(pool, box.currency_cents, pointCents)) return fail(500, UNBALANCED_BOX_MSG)
     const priceCents = quantity * box.currency_cents
 
     let payment: NewPayment | undefined

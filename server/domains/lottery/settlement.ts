@@ -45,8 +45,8 @@ export function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined
 
 type Counted = Pick<OrderRow, 'order_id' | 'user_id' | 'balance_cents' | 'gold_cents' | 'coupon_id' | 'price_cents'>
 
-/** Opens of one box are counted over this many rows, so concurrent opens rarely wait on each other. */
-const OPEN_COUNT_SHARDS = 16
+/** Running counts (a box's opens, its draws by grade) are spread over this many rows, so concurrent settlements rarely wait on each other. */
+const COUNT_SHARDS = 16
 
 class NotCovered extends Error {}
 
@@ -161,8 +161,10 @@ export function settleOrder(
     // the draws follow from the seed in use now, its next counter and the odds in force
     const binding = await claimCounter(ctx, user.user_id)
     await recordBinding(db, orderId, user.user_id, binding, tableOf(pool))
+    const grades = new Map<number, number>()
     for (let seq = 0; seq < order.quantity; seq++) {
       const d = drawFor(pool, binding, seq)
+      grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
       const draw = await db.get<{ draw_id: number }>(
         `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
@@ -184,8 +186,16 @@ export function settleOrder(
     await db.run(
       `INSERT INTO box_open_counts (box_id, shard, opens) VALUES (?, ?, ?)
        ON CONFLICT (box_id, shard) DO UPDATE SET opens = box_open_counts.opens + excluded.opens`,
-      [order.box_id, randomInt(OPEN_COUNT_SHARDS), order.quantity],
+      [order.box_id, randomInt(COUNT_SHARDS), order.quantity],
     )
+    // the fairness figures' running counts, so showing them never reads the draws
+    for (const [type, n] of grades) {
+      await db.run(
+        `INSERT INTO draw_counts (box_id, grade_type, shard, draws) VALUES (?, ?, ?, ?)
+         ON CONFLICT (box_id, grade_type, shard) DO UPDATE SET draws = draw_counts.draws + excluded.draws`,
+        [order.box_id, type, randomInt(COUNT_SHARDS), n],
+      )
+    }
     await changePoints(db, { userId: user.user_id, delta: Math.floor((order.price_cents * POINTS_PER_YUAN) / 100), reason: '开盒奖励', now })
     return 'settled'
   })
