@@ -4,7 +4,11 @@ import type { Operator } from './operator'
 
 export const PRIVACY_TITLE = '悦拾盲盒隐私政策'
 
-/** The outside software kits built into the app; the operator checks these rows before each release. */
+/**
+ * The outside software kits built into the app, one row each (tests/unit/native/release-settings.test.ts
+ * holds the rows against the build's dependencies). An operator's push kit that brings phone makers'
+ * push channels needs a row for each channel.
+ */
 export const SDK_TABLE = {
   widths: [10, 15, 15, 30, 30],
   head: ['SDK名称', '提供方', '使用目的', '收集的信息', '隐私政策地址'],
@@ -13,13 +17,6 @@ export const SDK_TABLE = {
     ['支付宝SDK', '支付宝服务提供方', '支付宝支付', '设备型号、操作系统版本、网络状态、支付订单信息', 'https://www.alipay.com'],
     ['统计分析SDK', '统计分析服务商', '统计安装、启动、访问与付费情况', '设备标识符（OAID、Android ID、IDFA/IDFV）、设备型号、操作系统版本、IP地址', '以服务商官网公布的隐私政策为准'],
     ['消息推送SDK', '消息推送服务商', '向您推送订单与活动消息', '设备标识符、推送标识（Client ID）、设备型号、网络状态', '以服务商官网公布的隐私政策为准'],
-    ['小米推送通道', '小米', '在小米手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.mi.com'],
-    ['华为推送通道', '华为', '在华为手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.huawei.com'],
-    ['荣耀推送通道', '荣耀', '在荣耀手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.honor.com'],
-    ['OPPO推送通道', 'OPPO', '在OPPO手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.oppo.com'],
-    ['vivo推送通道', 'vivo', '在vivo手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.vivo.com.cn'],
-    ['魅族推送通道', '魅族', '在魅族手机上送达推送消息', '设备标识符、设备型号、推送标识', 'https://www.meizu.com'],
-    ['崩溃分析SDK', '崩溃分析服务商', '发现并修复应用故障', '设备型号、操作系统版本、崩溃时的运行日志', '以服务商官网公布的隐私政策为准'],
     ['图片选择组件', '应用运行环境', '选择并上传头像', '您主动选择的图片', '不单独收集信息'],
     ['应用容器组件', '应用运行环境', '运行应用页面、保存登录状态', '应用本地存储中的登录信息', '不单独收集信息'],
   ],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, serveFrom, flush } from '../helpers'
 import type { HttpResponse } from '@/platform/types'
 import { PAGES } from '@/common/pages'
+import { createFakePlatform } from '@/platform/fake'
 
 const stackOf = (t: ReturnType<typeof makeApp>) => t.ctx.nav.stack.map((e) => e.path)
 
@@ -49,6 +50,21 @@ describe('navigator', () => {
     expect(stackOf(t)).toEqual(['pages/index/index'])
     expect(t.platform.callsOf('info').length).toBe(3)
     expect(t.platform.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['ios', false],
+    ['android', true],
+    ['web', true],
+  ] as const)('on %s the recharge page is offered: %s (pages read the same from deps.features)', async (name, offered) => {
+    const t = makeApp({ platform: createFakePlatform(name) })
+    loggedIn(t)
+    await t.ctx.nav.reLaunch('/pages/mine/mine')
+    expect(t.deps.features.recharge).toBe(offered)
+    expect(await t.ctx.nav.navigateTo('/pages/mine/recharge')).toBe(offered)
+    expect(stackOf(t)).toEqual(offered ? ['pages/mine/mine', 'pages/mine/recharge'] : ['pages/mine/mine'])
+    // only the recharge goes: every other page opens as before
+    expect(await t.ctx.nav.navigateTo('/pages/mine/coupon')).toBe(true)
   })
 
   it('"/" names the entry page', async () => {
