@@ -28,6 +28,9 @@ interface Case {
   after?: (f: Fleet, code: string, replies: Reply[]) => Promise<void>
 }
 
+/** Wrong guesses at the phone's code, the i-th from the address `from(i)`. */
+const wrongGuesses = (from: (i: number) => string) => (node: Instance, i: number, code: string) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, from(i))
+
 async function ownerAsks(f: Fleet): Promise<string> {
   expect((await f.instances[0]!.post('/login/smsCode', { mobile: PHONE }, OWNER)).code).toBe(200)
   return (await f.instances[0]!.code(PHONE))!
@@ -71,7 +74,7 @@ const cases: Case[] = [
     name: "a stranger's 300 guesses at the owner's code: 5 are judged, and the owner still logs in",
     setup: ownerAsks,
     n: 300,
-    fire: (node, _i, code) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, STRANGER),
+    fire: wrongGuesses(() => STRANGER),
     counts: judged,
     expected: 5,
     after: async (f, code) => {
@@ -83,7 +86,7 @@ const cases: Case[] = [
     name: "100 addresses guess 3 times each at the owner's code: 20 are judged, and the owner still logs in",
     setup: ownerAsks,
     n: 300,
-    fire: (node, i, code) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, ip(i % 100)),
+    fire: wrongGuesses((i) => ip(i % 100)),
     counts: judged,
     expected: 20,
     after: ownerLogsIn,
@@ -99,7 +102,7 @@ const cases: Case[] = [
     name: 'the client that asked sends 300 wrong guesses: 5 are judged, then it is told to ask again, and the code still serves its holder',
     setup: ownerAsks,
     n: 300,
-    fire: (node, _i, code) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, OWNER),
+    fire: wrongGuesses(() => OWNER),
     counts: judged,
     expected: 5,
     after: async (f, code) => {
@@ -115,7 +118,7 @@ describe('SMS limits under bursts over three instances', () => {
     const code = (await c.setup?.(f)) ?? ''
     const replies = await burst(f, c.n, (node, i) => c.fire(node, i, code))
     // every request was answered by the shop, none by a failure
-    for (const r of replies) expect(r.code === 200 || r.code === 500, r.msg).toBe(true)
+    expect(replies.filter((r) => r.code !== 200 && (r.code !== 500 || r.msg === '服务器开小差了，请稍后再试'))).toEqual([])
     expect(replies.filter(c.counts)).toHaveLength(c.expected)
     await c.after?.(f, code, replies)
   }, 60_000)

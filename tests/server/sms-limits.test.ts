@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
-import { latestCode, otherCode, startServer, tempDir, type Reply } from './helpers'
+import { latestCode, otherCode, startServer, tempDir, type Clock, type Reply } from './helpers'
 
 const OWNER = '10.0.0.1'
 const STRANGER = '10.6.6.6'
@@ -83,5 +83,63 @@ describe('SMS limits', () => {
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000002' })).code).toBe(200)
     expect((await as(a.app, STRANGER, '/login/smsCode', { mobile: '13700000003' })).msg).toMatch(/过于频繁/)
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000004' })).msg).toMatch(/过于频繁/)
+  })
+})
+
+/**
+ * What the phone's holder does: types the latest code the phone got; refused, waits as long as the
+ * message says, or else asks for a new code (waiting as told if that is refused). Each step takes
+ * ten seconds, and the attacker moves before each. Seconds until logged in.
+ */
+async function holderLogsIn(app: FastifyInstance, clock: Clock, attacker: () => Promise<void>): Promise<number> {
+  const began = clock.t
+  const waitOf = (msg: string) => {
+    const m = /请(\d+)(秒|分钟|小时)后再试/.exec(msg)
+    return m ? Number(m[1]) * { 秒: 1000, 分钟: 60_000, 小时: 3_600_000 }[m[2] as '秒'] : 0
+  }
+  while (clock.t - began < 600_000) {
+    await attacker()
+    clock.advance(10_000)
+    const tried = await as(app, OWNER, '/sms/login', { mobile: PHONE, code: await latestCode(app, PHONE) })
+    if (tried.code === 200) return (clock.t - began) / 1000
+    if (waitOf(tried.msg)) {
+      clock.advance(waitOf(tried.msg))
+      continue
+    }
+    await attacker()
+    clock.advance(waitOf((await as(app, OWNER, '/login/smsCode', { mobile: PHONE })).msg))
+  }
+  return Infinity
+}
+
+describe("an attacker who asks for the owner's code", () => {
+  let n = 0
+  /** Asks for the phone's code from a new address and guesses wrong at it with all its tries. */
+  const askAndSpoil = async (app: FastifyInstance) => {
+    const attacker = `10.7.0.${++n}`
+    if ((await as(app, attacker, '/login/smsCode', { mobile: PHONE })).code !== 200) return
+    const code = await latestCode(app, PHONE)
+    for (let i = 0; i < 5; i++) await as(app, attacker, '/sms/login', { mobile: PHONE, code: otherCode(code) })
+  }
+
+  it.each([
+    {
+      name: 'and guesses it wrong, again whenever the minute is up, from a new address each time',
+      before: async () => undefined,
+      during: askAndSpoil,
+    },
+    {
+      name: "and has six more addresses use up the phone's guesses at it",
+      before: async (app: FastifyInstance) => {
+        await askAndSpoil(app)
+        const wrong = otherCode(await latestCode(app, PHONE))
+        for (let a = 0; a < 30; a++) await as(app, `10.8.0.${a % 6}`, '/sms/login', { mobile: PHONE, code: wrong })
+      },
+      during: async () => undefined,
+    },
+  ])('$name cannot keep the holder of the phone out for two minutes', async ({ before, during }) => {
+    const { app, clock } = await startServer()
+    await before(app)
+    expect(await holderLogsIn(app, clock, () => during(app))).toBeLessThanOrEqual(120)
   })
 })

@@ -1,5 +1,7 @@
 // The welcome coins and coupons go to a phone once, whatever accounts it opens and cancels.
 import { createHmac } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
 import { get, login, post, startServer } from './helpers'
@@ -37,5 +39,12 @@ describe('welcome gift', () => {
     const expected = createHmac('sha256', key).update(PHONE).digest('hex')
     expect(rows).toEqual([{ phone_hash: expected, gift: 'coins' }])
     expect(JSON.stringify(rows)).not.toContain(PHONE.slice(3))
+  })
+
+  it('never hashes phones under an empty key file', async () => {
+    const { app, dir } = await startServer()
+    writeFileSync(path.join(dir, 'welcome-gift.key'), '')
+    await expect(login(app, PHONE)).rejects.toThrow()
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM welcome_gifts')).toEqual({ n: 0 })
   })
 })
