@@ -1,6 +1,6 @@
 // How often codes may be asked for and guessed at, counted in the database so every instance of
 // the server shares the counts. Limits bind per client address and overall, never per phone alone,
-// except the guesses of strangers at one phone (see checkSmsCode in sms.ts for who is a stranger).
+// except the guesses of strangers at one phone (checkSmsCode in sms.ts has the whole rule).
 // A limit is taken, not read: one statement raises its count only while it is below the limit and
 // answers whether it did, so a burst over any number of instances gets exactly the limit through.
 import type { ServerContext } from '../context'
@@ -48,19 +48,26 @@ function requestLimits(ctx: ServerContext, client: string, mobile: string): Limi
   ]
 }
 
-function strangerCheckLimits(ctx: ServerContext, client: string, mobile: string): Limit[] {
-  const now = ctx.now()
+const tooMany = (wait: string) => `验证码错误次数过多，请${wait}后再试`
+
+/** A stranger's own counts: over them, it is refused and nothing is judged. */
+function strangerOwnLimits(ctx: ServerContext, client: string, mobile: string): Limit[] {
   const r = ctx.settings.sms
-  const start = window(now, HOUR)
-  const tooMany = (wait: string) => `验证码错误次数过多，请${wait}后再试`
-  // what others used up at this phone does not bind the one who asks for a new code: its own code
-  // is checked apart from these counts
-  const askAgain = () => ASK_AGAIN_MSG
+  const start = window(ctx.now(), HOUR)
   return [
     { scope: 'check:client-phone', subject: `${client}|${mobile}`, start, length: HOUR, max: r.strangerGuesses, msg: tooMany },
     { scope: 'check:client', subject: client, start, length: HOUR, max: r.wrongChecksPerClient, msg: tooMany },
-    { scope: 'check:phone', subject: mobile, start, length: HOUR, max: r.strangerGuessesPerPhone, msg: askAgain },
-    { scope: 'check:all', subject: '*', start, length: HOUR, max: r.wrongChecksHourly, msg: askAgain },
+  ]
+}
+
+/** What all strangers share: the phone's count and the shop's. */
+function strangerSharedLimits(ctx: ServerContext, mobile: string): Limit[] {
+  const r = ctx.settings.sms
+  const start = window(ctx.now(), HOUR)
+  // what others used up does not bind the one who asks for a new code: its own code is judged apart
+  return [
+    { scope: 'check:phone', subject: mobile, start, length: HOUR, max: r.strangerGuessesPerPhone, msg: () => ASK_AGAIN_MSG },
+    { scope: 'check:all', subject: '*', start, length: HOUR, max: r.wrongChecksHourly, msg: () => ASK_AGAIN_MSG },
   ]
 }
 
@@ -114,15 +121,45 @@ export async function sweepCounters(ctx: ServerContext): Promise<void> {
 
 /**
  * Counts a check by a client at a phone whose code it did not ask for, before the code is looked
- * at, or refuses it (thrown as Refused). Inside the checking transaction.
+ * at. Over the client's own counts it is refused (thrown as Refused, nothing counted); over the
+ * phone's or the shop's it is counted against the client alone and the refusal is handed back
+ * (null: within every count). Inside the checking transaction.
  */
-export function takeStrangerCheck(ctx: ServerContext, client: string, mobile: string): Promise<void> {
-  return take(ctx.db, strangerCheckLimits(ctx, client, mobile), ctx.now())
+export async function takeStrangerCheck(ctx: ServerContext, client: string, mobile: string): Promise<string | null> {
+  const now = ctx.now()
+  await take(ctx.db, strangerOwnLimits(ctx, client, mobile), now)
+  try {
+    await ctx.db.savepoint(() => take(ctx.db, strangerSharedLimits(ctx, mobile), now))
+    return null
+  } catch (err) {
+    if (err instanceof Refused) return err.msg
+    throw err
+  }
 }
 
 /** A stranger's check that proved right was no wrong guess: it counts for nothing. */
 export function giveBackStrangerCheck(ctx: ServerContext, client: string, mobile: string): Promise<void> {
-  return giveBack(ctx.db, strangerCheckLimits(ctx, client, mobile))
+  return giveBack(ctx.db, [...strangerOwnLimits(ctx, client, mobile), ...strangerSharedLimits(ctx, mobile)])
+}
+
+/**
+ * Notes a check by a stranger that the phone's count kept from being judged: `right` says whether
+ * it named the code sent at `sentAt`. The same write either way, so the answer's timing tells
+ * nothing. A right one lets that client have its next code for the phone without waiting out the
+ * resend gap (`takeHolding`).
+ */
+export async function noteHolding(db: Db, client: string, mobile: string, sentAt: number, right: boolean): Promise<void> {
+  await db.run(
+    `INSERT INTO sms_counters (scope, subject, window_start, hits) VALUES ('held', ?, ?, ?)
+     ON CONFLICT (scope, subject, window_start) DO UPDATE SET hits = sms_counters.hits + excluded.hits`,
+    [`${client}|${mobile}`, sentAt, right ? 1 : 0],
+  )
+}
+
+/** True once for each right code `noteHolding` saw from this client for a code of the phone sent after `since`. */
+export async function takeHolding(db: Db, client: string, mobile: string, since: number): Promise<boolean> {
+  const r = await db.run("UPDATE sms_counters SET hits = 0 WHERE scope = 'held' AND subject = ? AND window_start > ? AND hits > 0", [`${client}|${mobile}`, since])
+  return r.changes > 0
 }
 
 /**

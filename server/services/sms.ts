@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { fail, ok, Refused, type Envelope } from '../http'
 import type { SmsRules } from '../settings'
-import { ASK_AGAIN_MSG, captchaRequired, giveBackStrangerCheck, holdPhone, sentToPhone, sweepCounters, takeRequest, takeStrangerCheck } from './sms-limits'
+import { ASK_AGAIN_MSG, captchaRequired, giveBackStrangerCheck, holdPhone, noteHolding, sentToPhone, sweepCounters, takeHolding, takeRequest, takeStrangerCheck } from './sms-limits'
 import { MOBILE_PATTERN } from './users'
 
 // A code is issued for one purpose and only that purpose can consume it, so a
@@ -43,8 +43,10 @@ export async function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, 
         [mobile],
       )
       const used = last != null && last.closed_at !== null && last.closed_at < last.expires_at
-      if (last != null && !used && now - last.sent_at < rules.resendMs) {
-        const wait = Math.ceil((rules.resendMs - (now - last.sent_at)) / 1000)
+      const since = last != null && !used ? now - last.sent_at : Infinity
+      // a client that proved it holds a code of the phone, which strangers kept it from using, need not wait
+      if (since < rules.resendMs && !(client !== null && (await takeHolding(db, client, mobile, now - rules.ttlMs)))) {
+        const wait = Math.ceil((rules.resendMs - since) / 1000)
         // thrown, so that what this transaction counted goes back
         throw new Refused(500, `验证码发送过于频繁，请${wait}秒后再试`)
       }
@@ -71,6 +73,7 @@ export async function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, 
 interface OpenCode {
   id: number
   code_hash: string
+  sent_at: number
   expires_at: number
   /** The address that asked; null for codes from before addresses were recorded. */
   client: string | null
@@ -78,7 +81,7 @@ interface OpenCode {
 
 function openCode(db: Db, mobile: string, purpose: SmsPurpose): Promise<OpenCode | undefined> {
   return db.get<OpenCode>(
-    'SELECT id, code_hash, expires_at, client FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
+    'SELECT id, code_hash, sent_at, expires_at, client FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
     [mobile, purpose],
   )
 }
@@ -87,6 +90,8 @@ function openCode(db: Db, mobile: string, purpose: SmsPurpose): Promise<OpenCode
 const askedBy = (open: OpenCode, client: string | null) => client === null || open.client === null || open.client === client
 
 type Verdict = 'right' | 'wrong' | 'no tries'
+
+const matches = (open: OpenCode, mobile: string, purpose: SmsPurpose, code: string) => timingSafeEqual(Buffer.from(open.code_hash, 'hex'), codeHash(mobile, purpose, code))
 
 /**
  * Judges `code` against the open code. The client that asked takes one of its `maxAttempts` tries
@@ -104,7 +109,7 @@ async function judge(db: Db, open: OpenCode, mobile: string, purpose: SmsPurpose
     const tried = await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?', [open.id, rules.maxAttempts])
     if (tried.changes !== 1) return 'no tries'
   }
-  if (!timingSafeEqual(Buffer.from(open.code_hash, 'hex'), codeHash(mobile, purpose, code))) return 'wrong'
+  if (!matches(open, mobile, purpose, code)) return 'wrong'
   return (await close()).changes === 1 ? 'right' : 'wrong'
 }
 
@@ -173,31 +178,41 @@ export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile:
 
 /**
  * Checks a code given by the client at `client`, in one transaction with its counts. The rule that
- * keeps guessing bounded and the phone's holder able to log in:
+ * keeps guessing bounded per phone and the phone's holder able to log in:
  * - The client that asked for the phone's latest code has `maxAttempts` tries at it; when they are
  *   gone, that client is told to ask for a new code, but the code stays good for whoever else
  *   holds it.
- * - Every other client is a stranger: each check it makes is counted first, per address at the
- *   phone, per address, per phone and shop-wide, and refused over any of them (thrown as Refused;
- *   over the phone's or the shop's count the message says to ask for a new code). A stranger's
- *   wrong guesses never touch the code or its tries; a right one counts for nothing.
- * So nobody's wrong guesses can take the latest code from the phone's holder: the holder logs in
- * with it, or, if strangers have used up the phone's count, asks for a new code (at most the
- * resend gap later), becomes the one that asked, and is judged apart from strangers.
+ * - Every other client is a stranger: each check it makes is counted before the code is looked at,
+ *   per address at the phone and per address (over these: refused, with when to try again), then
+ *   per phone and shop-wide. A stranger's wrong guesses never touch the code or its tries; a right
+ *   one logs in and counts for nothing.
+ * - Over the phone's or the shop's count a stranger is told to ask for a new code, and its code is
+ *   still compared, only so that a right one lets this client have that new code without waiting
+ *   out the resend gap: the new code replaces the old, so such a comparison never logs anyone in.
+ * So what is judged for a login is bounded per phone (the asker's tries per code sent, strangers'
+ * count per hour), and nobody's guesses or requests keep the holder of the latest code out: it
+ * logs in with that code, or, when strangers have used up the phone's count, asks for a new one at
+ * once, becomes the one that asked, and is judged apart from strangers.
  */
 export async function checkSmsCode(ctx: ServerContext, client: string, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
   const clock = { now: ctx.now(), rules: ctx.settings.sms }
-  return ctx.db.tx(async () => {
+  // a refusal comes back as its message, so that what the transaction counted stays counted
+  const outcome = await ctx.db.tx(async (): Promise<boolean | string> => {
     const open = await openCode(ctx.db, mobile, purpose)
     if (open && askedBy(open, client)) {
       const verdict = await judge(ctx.db, open, mobile, purpose, code, clock, true)
-      if (verdict === 'no tries') throw new Refused(500, ASK_AGAIN_MSG)
-      return verdict === 'right'
+      return verdict === 'no tries' ? ASK_AGAIN_MSG : verdict === 'right'
     }
     // guessing at a phone with no open code is a stranger's wrong guess too
-    await takeStrangerCheck(ctx, client, mobile)
+    const shared = await takeStrangerCheck(ctx, client, mobile)
+    if (shared !== null) {
+      if (open && open.expires_at > clock.now) await noteHolding(ctx.db, client, mobile, open.sent_at, matches(open, mobile, purpose, code))
+      return shared
+    }
     const right = open !== undefined && (await judge(ctx.db, open, mobile, purpose, code, clock, false)) === 'right'
     if (right) await giveBackStrangerCheck(ctx, client, mobile)
     return right
   })
+  if (typeof outcome === 'string') throw new Refused(500, outcome)
+  return outcome
 }

@@ -9,17 +9,12 @@ import { onTestFinished } from 'vitest'
 import type { Db } from '../../server/db/db'
 import { connect } from '../../server/db/open'
 import { freshPostgres, START, TEST_DATABASE_URL, tempDir, type Reply } from './helpers'
+import { overHttp, type Speaker } from './sms-actors'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
-export interface Instance {
-  post(url: string, body: unknown, ip: string): Promise<Reply>
-  /** The latest code the development inbox holds for the phone. */
-  code(mobile: string): Promise<string | undefined>
-}
-
 export interface Fleet {
-  instances: Instance[]
+  instances: Speaker[]
   /** The shared database, for reading what the instances did. */
   db: Db
   engine: 'sqlite' | 'postgres'
@@ -41,20 +36,6 @@ function start(env: Record<string, string>): Promise<{ child: ChildProcess; port
   })
 }
 
-function instance(port: number): Instance {
-  const base = `http://127.0.0.1:${port}`
-  return {
-    async post(url, body, ip) {
-      const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': ip }, body: JSON.stringify(body) })
-      return (await res.json()) as Reply
-    },
-    async code(mobile) {
-      const res = await fetch(`${base}/dev/sms?mobile=${mobile}`)
-      return ((await res.json()) as Reply).data[0]?.code
-    },
-  }
-}
-
 /** `n` instances over one new database, with these settings (environment names), their clock at START. */
 export async function fleet(n: number, settings: Record<string, string> = {}): Promise<Fleet> {
   const dir = tempDir()
@@ -72,10 +53,10 @@ export async function fleet(n: number, settings: Record<string, string> = {}): P
   const rest = await Promise.all(Array.from({ length: n - 1 }, () => start(env)))
   const db = connect(target)
   onTestFinished(() => db.close())
-  return { instances: [first, ...rest].map((s) => instance(s.port)), db, engine: target.engine }
+  return { instances: [first, ...rest].map((s) => overHttp(s.port)), db, engine: target.engine }
 }
 
 /** `n` requests at once, spread over the instances in turn. */
-export function burst(fleet: Fleet, n: number, fire: (node: Instance, i: number) => Promise<Reply>): Promise<Reply[]> {
+export function burst(fleet: Fleet, n: number, fire: (node: Speaker, i: number) => Promise<Reply>): Promise<Reply[]> {
   return Promise.all(Array.from({ length: n }, (_, i) => fire(fleet.instances[i % fleet.instances.length]!, i)))
 }

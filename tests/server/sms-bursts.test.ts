@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import { ASK_AGAIN_MSG } from '../../server/services/sms-limits'
 import { otherCode, type Reply } from './helpers'
-import { burst, fleet, type Fleet, type Instance } from './fleet'
+import { burst, fleet, type Fleet } from './fleet'
+import type { Speaker } from './sms-actors'
 
 const OWNER = '10.0.0.1'
 const STRANGER = '10.6.6.6'
@@ -22,14 +23,14 @@ interface Case {
   /** Done before the burst; what it hands on goes to `fire` and `after`. */
   setup?: (f: Fleet) => Promise<string>
   n: number
-  fire: (node: Instance, i: number, code: string) => Promise<Reply>
+  fire: (node: Speaker, i: number, code: string) => Promise<Reply>
   counts: (r: Reply) => boolean
   expected: number
   after?: (f: Fleet, code: string, replies: Reply[]) => Promise<void>
 }
 
 /** Wrong guesses at the phone's code, the i-th from the address `from(i)`. */
-const wrongGuesses = (from: (i: number) => string) => (node: Instance, i: number, code: string) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, from(i))
+const wrongGuesses = (from: (i: number) => string) => (node: Speaker, i: number, code: string) => node.post('/sms/login', { mobile: PHONE, code: otherCode(code) }, from(i))
 
 async function ownerAsks(f: Fleet): Promise<string> {
   expect((await f.instances[0]!.post('/login/smsCode', { mobile: PHONE }, OWNER)).code).toBe(200)

@@ -4,7 +4,9 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
-import { latestCode, otherCode, startServer, tempDir, type Clock, type Reply } from './helpers'
+import { latestCode, otherCode, startServer, tempDir, type Reply } from './helpers'
+import { askAndSpoil, holderLogsIn, inProcess } from './sms-actors'
+import { ASK_AGAIN_MSG } from '../../server/services/sms-limits'
 
 const OWNER = '10.0.0.1'
 const STRANGER = '10.6.6.6'
@@ -84,62 +86,56 @@ describe('SMS limits', () => {
     expect((await as(a.app, STRANGER, '/login/smsCode', { mobile: '13700000003' })).msg).toMatch(/过于频繁/)
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000004' })).msg).toMatch(/过于频繁/)
   })
-})
 
-/**
- * What the phone's holder does: types the latest code the phone got; refused, waits as long as the
- * message says, or else asks for a new code (waiting as told if that is refused). Each step takes
- * ten seconds, and the attacker moves before each. Seconds until logged in.
- */
-async function holderLogsIn(app: FastifyInstance, clock: Clock, attacker: () => Promise<void>): Promise<number> {
-  const began = clock.t
-  const waitOf = (msg: string) => {
-    const m = /请(\d+)(秒|分钟|小时)后再试/.exec(msg)
-    return m ? Number(m[1]) * { 秒: 1000, 分钟: 60_000, 小时: 3_600_000 }[m[2] as '秒'] : 0
-  }
-  while (clock.t - began < 600_000) {
-    await attacker()
-    clock.advance(10_000)
-    const tried = await as(app, OWNER, '/sms/login', { mobile: PHONE, code: await latestCode(app, PHONE) })
-    if (tried.code === 200) return (clock.t - began) / 1000
-    if (waitOf(tried.msg)) {
-      clock.advance(waitOf(tried.msg))
-      continue
+  it("past the phone's count, a stranger's right code logs nobody in and only spares its client the wait for a new code, once", async () => {
+    const { app } = await startServer({ settings: limited({ strangerGuessesPerPhone: 4 }) })
+    await as(app, OWNER, '/login/smsCode', { mobile: PHONE })
+    const code = await latestCode(app, PHONE)
+    for (let i = 0; i < 4; i++) await as(app, `10.2.0.${i}`, '/sms/login', { mobile: PHONE, code: otherCode(code) })
+    // the same answer for a wrong code and for the right one
+    for (const [ip, guess] of [['10.3.0.1', otherCode(code)], ['10.3.0.2', code]]) {
+      expect(await as(app, ip!, '/sms/login', { mobile: PHONE, code: guess })).toEqual({ code: 500, msg: ASK_AGAIN_MSG, data: null })
     }
-    await attacker()
-    clock.advance(waitOf((await as(app, OWNER, '/login/smsCode', { mobile: PHONE })).msg))
-  }
-  return Infinity
-}
+    expect((await as(app, '10.3.0.1', '/login/smsCode', { mobile: PHONE })).msg).toMatch(/^验证码发送过于频繁/)
+    expect((await as(app, '10.3.0.2', '/login/smsCode', { mobile: PHONE })).code).toBe(200)
+    expect((await as(app, '10.3.0.2', '/login/smsCode', { mobile: PHONE })).msg).toMatch(/^验证码发送过于频繁/)
+    expect((await as(app, '10.3.0.2', '/sms/login', { mobile: PHONE, code: await latestCode(app, PHONE) })).code).toBe(200)
+  })
+})
 
 describe("an attacker who asks for the owner's code", () => {
   let n = 0
-  /** Asks for the phone's code from a new address and guesses wrong at it with all its tries. */
-  const askAndSpoil = async (app: FastifyInstance) => {
-    const attacker = `10.7.0.${++n}`
-    if ((await as(app, attacker, '/login/smsCode', { mobile: PHONE })).code !== 200) return
-    const code = await latestCode(app, PHONE)
-    for (let i = 0; i < 5; i++) await as(app, attacker, '/sms/login', { mobile: PHONE, code: otherCode(code) })
+  const spoil = (app: FastifyInstance) => askAndSpoil(inProcess(app), PHONE, `10.7.${n >> 8}.${++n & 255}`, 5)
+  const useUpPhone = async (app: FastifyInstance) => {
+    const wrong = otherCode(await latestCode(app, PHONE))
+    for (let a = 0; a < 30; a++) await as(app, `10.8.${n >> 8}.${++n & 255}`, '/sms/login', { mobile: PHONE, code: wrong })
   }
 
   it.each([
     {
       name: 'and guesses it wrong, again whenever the minute is up, from a new address each time',
       before: async () => undefined,
-      during: askAndSpoil,
+      during: spoil,
     },
     {
       name: "and has six more addresses use up the phone's guesses at it",
       before: async (app: FastifyInstance) => {
-        await askAndSpoil(app)
-        const wrong = otherCode(await latestCode(app, PHONE))
-        for (let a = 0; a < 30; a++) await as(app, `10.8.0.${a % 6}`, '/sms/login', { mobile: PHONE, code: wrong })
+        await spoil(app)
+        await useUpPhone(app)
       },
       during: async () => undefined,
+    },
+    {
+      name: "and guesses it wrong, and has six more use up the phone's guesses, whenever the minute is up, all from new addresses",
+      before: async () => undefined,
+      during: async (app: FastifyInstance) => {
+        await spoil(app)
+        await useUpPhone(app)
+      },
     },
   ])('$name cannot keep the holder of the phone out for two minutes', async ({ before, during }) => {
     const { app, clock } = await startServer()
     await before(app)
-    expect(await holderLogsIn(app, clock, () => during(app))).toBeLessThanOrEqual(120)
+    expect(await holderLogsIn(inProcess(app), clock, PHONE, OWNER, () => during(app))).toBeLessThanOrEqual(120)
   })
 })
