@@ -1,6 +1,8 @@
 // npm run audit:server: tries the development server the way an attacker would and prints, per attack,
 // how many attempts were made and how many of them got through. Traffic stays on 127.0.0.1 and is
 // bounded in count and time. Not part of npm test (the slow-connection attack alone takes half a minute).
+// The bursts run over three server processes over one SQLite file, and over one PostgreSQL too when
+// AUDIT_DATABASE_URL names a server the audit may make (and drop) throwaway databases on.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
