@@ -9,7 +9,7 @@ export interface SmsRules {
   resendMs: number
   /** Code requests one client address may make for one phone per shop day. */
   dailyLimit: number
-  /** Wrong guesses of the client that asked for a code; the next one kills it. */
+  /** Tries of the client that asked for a code at it; then it must ask again (the code still serves others). */
   maxAttempts: number
   /** Code requests of one client address per 10 minutes, and per shop day (any phones). */
   clientPer10Min: number

@@ -6,14 +6,12 @@ import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { loadSettings } from '../../server/settings'
+import type { Clock } from './sms-actors'
 
 /** 2025-03-10 09:00 in shop time: early in a shop day, so a day's worth of requests fits. */
 export const START = Date.UTC(2025, 2, 10, 1, 0, 0)
 
-export interface Clock {
-  t: number
-  advance(ms: number): void
-}
+export { otherCode, type Clock } from './sms-actors'
 
 export interface TestServer {
   app: FastifyInstance
@@ -142,11 +140,6 @@ export async function buyerLogin(app: FastifyInstance, mobile: string): Promise<
   const who = await login(app, mobile)
   await pickClientSeed(app, who.token)
   return who
-}
-
-/** A code that is surely not `code`. */
-export function otherCode(code: string): string {
-  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 }
 
 /** Listens on a free port of 127.0.0.1 and returns it. */
