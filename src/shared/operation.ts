@@ -33,6 +33,11 @@ export interface Operation {
   anyStatus?: true
   /** Not in the app's catalogue: provider notices, framed pages, development helpers. */
   app?: false
+  /**
+   * It spends or orders: the app sends an `Idempotency-Key` (one per tap) and the server answers a
+   * repeat of that key with the first result, so a retry after a lost reply never buys twice.
+   */
+  once?: true
 }
 
 /** Declares one operation, keeping its literal types. */
