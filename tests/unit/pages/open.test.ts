@@ -266,7 +266,7 @@ describe('box detail page: draw and order', () => {
     { q: 1, threshold: 30, applies: false, pay: 10, sent: '' },
     { q: 5, threshold: 30, applies: true, pay: 45, sent: '4' },
   ])('a coupon with threshold $threshold on $q draws: applies $applies, pays $pay', async ({ q, threshold, applies, pay, sent }) => {
-    const { t, page } = await openPage({}, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500 } }, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
     await page.startDraw(q as 1 | 5)
     expect(page.couponApplies()).toBe(applies)
     expect(page.state.payMoney).toBe(pay)
