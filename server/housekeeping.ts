@@ -1,4 +1,4 @@
-// Removes what has run out: expired tokens and SMS codes, latest openings past
+// Removes what has run out: expired tokens, SMS codes and idempotency keys, latest openings past
 // what any page shows, old development inbox entries. Runs on every instance;
 // each pass is a few bounded deletes, harmless when two instances overlap.
 import type { ServerContext } from './context'
@@ -12,6 +12,8 @@ export async function sweep(ctx: ServerContext): Promise<void> {
   await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])
   // codes are kept a day past their end, for the daily limits that count them
   await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now - 24 * 3600_000])
+  // a tap's key answers its repeats for a day
+  await db.run('DELETE FROM idempotency_keys WHERE expires_at <= ?', [now])
   const edge = await db.get<{ opened_at: number; id: number }>('SELECT opened_at, id FROM latest_openings ORDER BY opened_at DESC, id DESC LIMIT 1 OFFSET ?', [
     LATEST_OPENINGS_KEPT - 1,
   ])

@@ -2,7 +2,7 @@
 // domains; they are numbered here once and run as named prepared statements,
 // so each connection parses a statement only once.
 import pg from 'pg'
-import { DbUnavailableError, emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
+import { committing, DbUnavailableError, emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
 
 // Ids, amounts and times are BIGINT; every value we keep fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -141,7 +141,7 @@ export class PostgresDb implements Db {
       let broken = false
       try {
         await client.query('BEGIN')
-        const result = await this.scope.run({ client, depth: 0 }, fn)
+        const result = await this.scope.run({ client, depth: 0 }, committing(fn))
         await client.query('COMMIT')
         return result
       } catch (err) {

@@ -4,7 +4,7 @@
 // process, transactions take turns and other statements wait for the one
 // running. Statements are prepared once and kept.
 import Database from 'better-sqlite3'
-import { emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
+import { committing, emptyStats, TxScope, type Db, type DbStats, type Param, type RunResult } from './db'
 
 type Statement = Database.Statement<unknown[], unknown>
 
@@ -149,7 +149,7 @@ export class SqliteDb implements Db {
     try {
       this.control('BEGIN IMMEDIATE')
       try {
-        const result = await this.scope.run({ depth: 0 }, fn)
+        const result = await this.scope.run({ depth: 0 }, committing(fn))
         this.control('COMMIT')
         return result
       } catch (err) {

@@ -1,8 +1,8 @@
 // What one operation is: its name in the catalogue (the key of its table), how
 // the app sends it, its path, who may call it, its input and its reply. The
 // server registers its routes from these entries and the app's catalogue is
-// typed by them; the app's bundle carries only the verbs and paths
-// (`operation-paths.ts`), never the schemas.
+// typed by them; the app's bundle carries only the verbs, the paths and which
+// operations take an idempotency key (`operation-paths.ts`), never the schemas.
 import type { Static, TSchema } from 'typebox'
 import type { Invalid } from './schema'
 
@@ -40,6 +40,11 @@ export interface Operation {
    * `false` leaves it out (the payment providers' notices: a few addresses that must never be turned away).
    */
   rateLimit?: false
+  /**
+   * It spends or orders: the app sends an `Idempotency-Key` (one per tap) and the server answers a
+   * repeat of that key with the first result, so a retry after a lost reply never buys twice.
+   */
+  once?: true
 }
 
 /** Declares one operation, keeping its literal types. */

@@ -81,6 +81,20 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return { app, clock, dir }
 }
 
+/** Two instances over one new PostgreSQL database, at the fixed time START, closed when the test ends. */
+export async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
+  const databaseUrl = await freshPostgres()
+  const dir = tempDir()
+  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0, strictReplies: true })
+  const a = await start()
+  const b = await start()
+  onTestFinished(async () => {
+    await a.close()
+    await b.close()
+  })
+  return [a, b]
+}
+
 // Replies are checked field by field with expect, so a loose type keeps the tests readable.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any

@@ -180,7 +180,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
     })
     // the provider is asked only once the order is committed
-    return withPayData(ctx, reply, payment, 'text')
+    return withPayData(ctx, reply, payment)
   })
 
   /**
@@ -229,7 +229,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       return fail(500, EXPIRED_MSG)
     }
     // a provider that fails now releases the order, as when it was placed
-    const r = await payDataAgain(ctx, payment, 'text')
+    const r = await payDataAgain(ctx, payment)
     return r.ok ? ok({ rechargeId: order.order_id, isPay: true, payData: r.payData }, '下单成功') : fail(500, r.msg)
   })
 

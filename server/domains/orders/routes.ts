@@ -60,8 +60,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
       payment = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: requestId, amountCents: freight, title: '发货运费', payType })
       return ok({ isPay: true, payData: '', freight: fromCents(freight) })
     })
-    // the shipping page hands payData on as it comes: WeChat Pay's record, not its text
-    return withPayData(ctx, reply, payment, 'record')
+    return withPayData(ctx, reply, payment)
   })
 
   route(app, ops.orders, async (req, _reply, user) => {

@@ -48,6 +48,6 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
       })
       return ok({ orderId, payData: '' })
     })
-    return withPayData(ctx, reply, payment, 'text')
+    return withPayData(ctx, reply, payment)
   })
 }

@@ -50,6 +50,7 @@ export const lotteryOps = {
     send: 'post',
     path: '/api/lottery/open',
     access: 'user',
+    once: true,
     body: Type.Object({
       boxId: Type.Optional(Int()),
       quantity: Type.Optional(Int()),
@@ -64,7 +65,7 @@ export const lotteryOps = {
   // form-encoded: whether an order has been paid and settled
   checkLottery: op({ send: 'postFormData', path: '/api/lottery/check', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
   // gives up the buyer's own unpaid order: its payment closed, its coins and coupon back at once
-  cancelOrder: op({ send: 'post', path: '/api/lottery/cancel', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
+  cancelOrder: op({ send: 'post', path: '/api/lottery/cancel', access: 'user', once: true, body: OrderBody, invalid: NoOrder, reply: Done }),
   // the same unpaid order, the same amount: fresh payData for the payment kit while the order still holds
-  continuePay: op({ send: 'post', path: '/api/lottery/continue', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(DrawOrder) }),
+  continuePay: op({ send: 'post', path: '/api/lottery/continue', access: 'user', once: true, body: OrderBody, invalid: NoOrder, reply: Reply(DrawOrder) }),
 }

@@ -46,6 +46,7 @@ export const ordersOps = {
     send: 'post',
     path: '/api/order/applyShip',
     access: 'user',
+    once: true,
     body: Type.Object({ goodInfos: Type.Optional(Type.Union([PieceList, Type.Object({})])), addressId: MaybeId, remark: Text(), payType: Type.Optional(Int()) }),
     invalid: { code: 400, msg: { goodInfos: MALFORMED_PIECES.msg, addressId: '请填写收货地址', payType: '请选择支付方式', '*': '请求数据格式错误' } },
     // shipped at once (no freight): the new order's id; else the freight to pay first

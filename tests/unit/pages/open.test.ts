@@ -240,7 +240,9 @@ describe('box detail page: draw and order', () => {
   it('a seed without a client seed gets a fresh one from the secure source before the order; a typed one is kept', async () => {
     const fresh = { ...SEED, clientSeed: '' }
     const sent = (req: HttpRequest) => ({ code: 200, data: { ...fresh, clientSeed: JSON.parse(String(req.body)).clientSeed } })
-    const { t, page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } }, '/api/fair/clientSeed': sent })
+    // the order itself is refused: only what was sent before it matters here
+    const refused = { code: 500, msg: '余额不足' }
+    const { t, page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } }, '/api/fair/clientSeed': sent, '/api/lottery/open': refused })
     await page.startDraw(1)
     // the fake source's first 16 bytes are 1 … 16
     const clientSeed = '0102030405060708090a0b0c0d0e0f10'
@@ -251,7 +253,7 @@ describe('box detail page: draw and order', () => {
     expect(t.paths().filter((p) => p === '/api/fair/clientSeed' || p === '/api/lottery/open')).toEqual(['/api/fair/clientSeed', '/api/lottery/open'])
 
     // the buyer's own seed stays as it is
-    const own = await openPage()
+    const own = await openPage({ '/api/lottery/open': refused })
     await own.page.startDraw(1)
     await own.page.placeOrder()
     expect(own.t.paths()).not.toContain('/api/fair/clientSeed')
@@ -264,6 +266,7 @@ describe('box detail page: draw and order', () => {
     const { t, page } = await openPage({
       '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } },
       '/api/fair/clientSeed': () => (++answers === 1 ? { code: 503, msg: '服务繁忙，请稍后再试' } : { code: 200, data: { ...fresh, clientSeed: 'x' } }),
+      '/api/lottery/open': { code: 500, msg: '余额不足' },
     })
     await page.startDraw(1)
     expect(page.state.trust?.clientSeed).toBe('')
@@ -301,7 +304,7 @@ describe('box detail page: draw and order', () => {
     { q: 1, threshold: 30, applies: false, pay: 10, sent: '' },
     { q: 5, threshold: 30, applies: true, pay: 45, sent: '4' },
   ])('a coupon with threshold $threshold on $q draws: applies $applies, pays $pay', async ({ q, threshold, applies, pay, sent }) => {
-    const { t, page } = await openPage({}, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500 } }, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
     await page.startDraw(q as 1 | 5)
     expect(page.couponApplies()).toBe(applies)
     expect(page.state.payMoney).toBe(pay)
