@@ -1,6 +1,7 @@
 // Every tunable number and shop text of the development server lives here,
 // so a change of policy is one edit (or one environment variable).
 import { appServers, type AppServers } from './csp'
+import type { PictureLimits } from './pictures'
 
 export interface SmsRules {
   /** How long a code stays usable. */
@@ -73,6 +74,8 @@ export interface Settings {
   giftKey: string
   /** Whose word to take for the client's address (Fastify's trustProxy): false, true or the proxies' addresses. */
   trustProxy: boolean | string
+  /** The largest picture an upload may declare; bigger ones are refused before they are decoded. */
+  pictures: PictureLimits
 }
 
 type Env = Record<string, string | undefined>
@@ -126,6 +129,10 @@ export function loadSettings(env: Env = process.env): Settings {
     orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
     giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
     trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
+    pictures: {
+      maxSide: num(env, 'PICTURE_MAX_SIDE', 4096),
+      maxPixels: Math.round(num(env, 'PICTURE_MAX_MEGAPIXELS', 16) * 1_000_000),
+    },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),
