@@ -7,6 +7,7 @@ import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
+import { loadStorageConfig, StorageConfigError } from './storage'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -65,6 +66,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     refuse(err instanceof SmsConfigError ? `短信通道配置错误：${err.message}` : String(err))
   }
 
+  let storage
+  try {
+    storage = loadStorageConfig(env)
+  } catch (err) {
+    refuse(err instanceof StorageConfigError ? `文件存储配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -86,6 +94,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       plainSmsLine: devMode,
       pay,
       sms,
+      storage,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }
