@@ -32,24 +32,26 @@ export async function freePort(): Promise<number> {
   return port
 }
 
+/** The settings of a production instance on loopback, with `env` over them. */
+function productionEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    SERVER_DEV_MODE: '0',
+    SERVER_HOST: '127.0.0.1',
+    SERVER_PORT: '0',
+    SERVER_REQUEST_LOG: 'off',
+    SERVER_DRAIN_SECONDS: '0',
+    SERVER_PRIZE_DELAY_MS: '0',
+    DATABASE_URL: '',
+    ...SHARED_KEYS,
+    ...env,
+  }
+}
+
 /** Starts one instance in production mode and waits until it listens; ended when the test ends. */
 export function startInstance(env: Record<string, string>, port = 0): Promise<Instance> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      SERVER_DEV_MODE: '0',
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: String(port),
-      SERVER_REQUEST_LOG: 'off',
-      SERVER_DRAIN_SECONDS: '0',
-      SERVER_PRIZE_DELAY_MS: '0',
-      DATABASE_URL: '',
-      ...SHARED_KEYS,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: productionEnv({ SERVER_PORT: String(port), ...env }), stdio: ['ignore', 'pipe', 'pipe'] })
   const exited = once(proc, 'exit') as Promise<[number | null, NodeJS.Signals | null]>
   onTestFinished(async () => {
     if (proc.exitCode === null && proc.signalCode === null) {
@@ -68,6 +70,15 @@ export function startInstance(env: Record<string, string>, port = 0): Promise<In
     proc.stderr.on('data', seen)
     proc.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${out}`)))
   })
+}
+
+/** Runs one of the server's commands (server/<script>.ts) with the same settings; its exit code and output. */
+export function runCommand(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], { env: productionEnv(env), stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  proc.stdout.on('data', (d: Buffer) => (out += d.toString()))
+  proc.stderr.on('data', (d: Buffer) => (out += d.toString()))
+  return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, out })))
 }
 
 /** `n` buyers with coins for every open a test makes, and a token each. */
