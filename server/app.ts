@@ -22,7 +22,7 @@ import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
 import { loadSmsConfig, type SmsConfig } from './sms'
 import { loadSettings, type Settings } from './settings'
-import type { FileStore } from './storage'
+import { loadStorageConfig, type FileStore, type StorageConfig } from './storage'
 
 export { DIRECT_PATHS } from './api-paths'
 
@@ -61,8 +61,10 @@ export interface ServerOptions {
   requestLog?: 'full' | 'short' | 'off'
   /** SMS codes as a plain line on the console rather than in the log (development). */
   plainSmsLine?: boolean
-  /** Where avatars are stored; a folder under the data folder unless given. */
+  /** Where avatars are stored; by `storage` unless given. */
   avatarStore?: FileStore
+  /** Where uploads go: the data folder or an S3-compatible store; read from the environment when absent (a bad setting throws StorageConfigError). */
+  storage?: StorageConfig
   /** The periodic clean-up of expired rows; on unless false. */
   housekeeping?: boolean
   /** Sends SMS codes in place of the configured channels; production mode refuses code requests without either. */
@@ -110,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const sms = opts.sms ?? loadSmsConfig(process.env)
+  const storage = opts.storage ?? loadStorageConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -137,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay, sms })
+  await app.register(contextPlugin, { opts, settings, pay, sms, storage })
   // outside plugins
   await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)

@@ -1,6 +1,7 @@
 // Every tunable number and shop text of the development server lives here,
 // so a change of policy is one edit (or one environment variable).
 import { appServers, type AppServers } from './csp'
+import type { PictureLimits } from './pictures'
 
 export interface SmsRules {
   /** How long a code stays usable. */
@@ -79,6 +80,8 @@ export interface Settings {
   exchangePointsPerYuan: number
   /** Requests one client address may make per window to the operations open without a login, on each instance; 0: no limit. */
   clientRate: { limit: number; windowMs: number }
+  /** The largest picture an upload may declare; bigger ones are refused before they are decoded. */
+  pictures: PictureLimits
 }
 
 type Env = Record<string, string | undefined>
@@ -139,6 +142,10 @@ export function loadSettings(env: Env = process.env): Settings {
     // a point then buys at most one cent: what a draw earns in points is a tenth of its price
     exchangePointsPerYuan: Math.max(1, num(env, 'EXCHANGE_POINTS_PER_YUAN', 100)),
     clientRate: { limit: num(env, 'CLIENT_RATE_LIMIT', 120), windowMs: num(env, 'CLIENT_RATE_WINDOW_SECONDS', 60) * SECOND },
+    pictures: {
+      maxSide: num(env, 'PICTURE_MAX_SIDE', 4096),
+      maxPixels: Math.round(num(env, 'PICTURE_MAX_MEGAPIXELS', 16) * 1_000_000),
+    },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -8,6 +8,7 @@ import { parseDatabaseUrl } from './db/open'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
+import { loadStorageConfig, StorageConfigError } from './storage'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -77,6 +78,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     refuse(err instanceof SmsConfigError ? `短信通道配置错误：${err.message}` : String(err))
   }
 
+  let storage
+  try {
+    storage = loadStorageConfig(env)
+  } catch (err) {
+    refuse(err instanceof StorageConfigError ? `文件存储配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -100,6 +108,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       plainSmsLine: devMode,
       pay,
       sms,
+      storage,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

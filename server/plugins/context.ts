@@ -1,5 +1,4 @@
 // The database and the context every area gets: opened first, closed last.
-import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { ServerContext } from '../context'
 import { openDb, parseDatabaseUrl } from '../db/open'
@@ -8,7 +7,7 @@ import { buildChannels, type PayConfig } from '../pay'
 import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
 import { pinKeys } from '../services/key-pins'
 import type { Settings } from '../settings'
-import { folderStore } from '../storage'
+import { fileStoreFor, type StorageConfig } from '../storage'
 import type { ServerOptions } from '../app'
 
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
@@ -18,10 +17,11 @@ export interface ContextOptions {
   settings: Settings
   pay: PayConfig
   sms: SmsConfig
+  storage: StorageConfig
 }
 
 export const contextPlugin = fp<ContextOptions>(
-  async (app, { opts, settings, pay, sms }) => {
+  async (app, { opts, settings, pay, sms, storage }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
       opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
@@ -37,7 +37,7 @@ export const contextPlugin = fp<ContextOptions>(
       settings,
       devMode: opts.devMode,
       dataDir: opts.dataDir,
-      avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
+      avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,

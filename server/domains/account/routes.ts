@@ -9,7 +9,8 @@ import { route } from '../../operations'
 import { revokeAllTokens } from '../../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../../services/users'
-import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_URL_PREFIX, imageKind, readAvatarPart, tooLarge } from './avatars'
+import { reencodePicture } from '../../pictures'
+import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_SIZE, AVATAR_URL_PREFIX, readAvatarPart, tooLarge } from './avatars'
 import { hashPassword, passwordProblem } from './passwords'
 import { avatarMime, cancelUser, recordRegistration, saveAvatar, setNickName, setPasswordHash } from './store'
 
@@ -108,16 +109,17 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!part.ok) return part.reply
     if (part.data.length === 0) return fail(400, '请选择要上传的图片')
     if (part.data.length > AVATAR_MAX_BYTES) return tooLarge()
-    const kind = imageKind(part.data)
-    if (!kind) return fail(400, '只能上传PNG、JPEG、GIF或WebP图片')
+    // only the picture written anew is kept, never the bytes as sent
+    const picture = await reencodePicture(part.data, ctx.settings.pictures, AVATAR_SIZE)
+    if (!picture.ok) return fail(400, picture.msg)
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
     const store = ctx.avatars
-    await store.put(name, part.data)
+    await store.put(name, picture.data)
     const url = AVATAR_URL_PREFIX + name
     let old: string[]
     try {
-      old = await saveAvatar(db, { userId: user.user_id, name, mime: kind.mime, size: part.data.length, url, now: ctx.now() })
+      old = await saveAvatar(db, { userId: user.user_id, name, mime: picture.mime, size: picture.data.length, url, now: ctx.now() })
     } catch (err) {
       await store.remove(name)
       throw err
