@@ -19,6 +19,11 @@ export function limitText(l: LimitsRecord): string {
   return parts.join('，')
 }
 
+/** A commitment cut to its ends for one readable line: "1a2b…9f0e". */
+export function commitmentTag(hex: string): string {
+  return hex.length > 12 ? `${hex.slice(0, 4)}…${hex.slice(-4)}` : hex
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The seed and the limits in one lookup; without an answer the panel simply goes without them. */
