@@ -13,8 +13,15 @@ import { createAppGlobals, type AppGlobals } from './app-globals'
 import { createTimers, realClock, type Clock, type Timers } from './timers'
 import { createAppUtils, type AppUtils } from './utils'
 
+/** What this build offers; a shell may switch a part off (for now every part is on everywhere). */
+export interface Features {
+  /** Coin recharge and the ways into it. */
+  recharge: boolean
+}
+
 export interface AppContext {
   platform: Platform
+  features: Features
   config: AppConfig
   store: AppStore
   http: HttpClient
@@ -75,6 +82,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
   const payment = lazyPayment(platform)
   return {
     platform,
+    features: { recharge: true },
     config,
     store,
     http,
@@ -107,6 +115,7 @@ export interface Deps {
   upload(path: string, file: Blob, fileName: string, fieldName: string): Promise<unknown>
   storage: Platform['storage']
   config: AppConfig
+  features: Readonly<Features>
   globals: AppGlobals
   /** Page-scoped timers, cleared when the page unloads. */
   timers: Timers
@@ -146,6 +155,7 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     },
     storage: platform.storage,
     config: ctx.config,
+    features: ctx.features,
     globals: ctx.globals,
     timers,
     later: (fn, ms) => void ctx.appTimers.timeout(fn, ms),
