@@ -89,7 +89,7 @@ test('a one-draw paid with coins reveals the prize and lowers the balance by exa
   await expect(page.locator('[data-page="pages/boxcabinet/boxcabinet"]').getByText(name!).first()).toBeVisible()
   // the mine tab shows the balance lowered by exactly the 9.9 the panel deducted
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-balance')).toHaveText(`${Math.round((before.balance - 9.9) * 100) / 100}币`)
+  await expect(page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-balance')).toHaveText(`余额币 ${Math.round((before.balance - 9.9) * 100) / 100}`)
   expect((await balanceOf(server, token)).gold).toBe(before.gold)
 })
 

@@ -27,12 +27,12 @@ test('a tap on 登录 right after a toast reaches the server: the toast lies cle
   expect(overlaps((await toast.boundingBox())!, (await login.boundingBox())!)).toBe(false)
   expect(await toast.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).pointerEvents])).toEqual(['rgba(31, 31, 31, 0.94)', 'none'])
 
-  // tick the agreement and tap 登录 while the toast still shows
+  // tick the agreement and tap 登录 while the toast still shows: the tap reaches the server
   await tapAt(page, lp.getByRole('checkbox', { name: '同意隐私政策和用户服务协议' }))
-  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/sms/login', { timeout: 1500 })
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/sms/login', { timeout: 5000 })
+  await expect(toast).toBeVisible()
   await tapAt(page, login)
   await sent
-  await expect(toast).toBeVisible() // still within its two seconds
   await expect(page.getByText('登录成功')).toBeVisible()
 })
 

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-test('a first exchange with an empty address book: add one from the picker, exchange, and go home from the lone page', async ({ app: page, server }) => {
+test('a first exchange with an empty address book: the address added from the picker is picked, exchange, and go home from the lone page', async ({ app: page, server }) => {
   const { token, user } = await server.login(newPhone())
   await server.call('/dev/points/grant', { integral: 1000 }, token)
   await signIn(page, token, user)
@@ -27,11 +27,9 @@ test('a first exchange with an empty address book: add one from the picker, exch
   await form.getByPlaceholder('街道、楼牌等').fill('长安街 1 号')
   await form.getByRole('button', { name: '保存地址' }).click()
 
-  // back in the picker with the new address and no add button any more
-  await expect(book.getByText('长安街 1 号')).toBeVisible()
-  await expect(book.getByRole('button', { name: '新增地址' })).toHaveCount(0)
-  await book.getByText('长安街 1 号').tap()
+  // the new address is the one picked: straight back on the convert page with it
   await expect(conv.getByText('林小悦 13912345678')).toBeVisible()
+  await expect(book).toHaveCount(0)
   await conv.getByRole('button', { name: '立即兑换' }).click()
   await expect(toast(page, '兑换成功,请耐心等待发货!')).toBeVisible()
 
