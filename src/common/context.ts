@@ -14,6 +14,8 @@ import { createTimers, realClock, type Clock, type Timers } from './timers'
 import { createAppUtils, type AppUtils } from './utils'
 import { featuresFor, offersPage, type Features } from './features'
 
+export type { Features }
+
 export interface AppContext {
   platform: Platform
   config: AppConfig

@@ -10,7 +10,7 @@ export const PRIVACY_TITLE = '悦拾盲盒隐私政策'
  * push channels needs a row for each channel.
  */
 export const SDK_TABLE = {
-  widths: [10, 15, 15, 30, 30],
+  widths: [15, 15, 15, 27, 28],
   head: ['SDK名称', '提供方', '使用目的', '收集的信息', '隐私政策地址'],
   rows: [
     ['微信支付SDK', '微信支付服务提供方', '微信支付', '设备型号、操作系统版本、网络状态、支付订单信息', 'https://pay.weixin.qq.com'],

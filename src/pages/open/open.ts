@@ -129,7 +129,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     prizeImg: '',
     isSinglePrize: true,
     isFinish: false,
-    prizeCurrentSwiper: 0,
     /** Grows by one at every reveal; the screen plays the pop on each change. */
     popCount: 0,
     isOpen: false,
@@ -237,7 +236,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       void deps.nav.navigateTo('/pages/login/login')
       return
     }
-    state.prizeCurrentSwiper = 0
     const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps)])
     if (unloaded || !isOk(res)) return
     state.trust = trust
@@ -339,7 +337,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     if (result.code === 'no-provider' || result.code === PAY_CANCELLED) return
     const appName = alipay ? '支付宝' : '微信'
     if (result.code === PAY_NOT_INSTALLED) ui.toast('支付失败, ' + appName + '未安装')
-    else ui.toast('支付失败,原因为: ' + result.code + ', ' + result.errMsg)
+    else ui.toast('支付失败,原因为: ' + result.errMsg) // the provider's words, never its bare code
   }
 
   // ------------------------------------------------------------ prizes
@@ -353,7 +351,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.isFinish = false
     state.prizeName = ''
     state.prizeImg = ''
-    state.prizeCurrentSwiper = 0
   }
 
   function startPrizeFlow(period: number) {
@@ -418,7 +415,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.isDraw = false
     state.isSinglePrize = false
     state.isFinish = true
-    state.prizeCurrentSwiper = 0
   }
 
   // ------------------------------------------------------------ trial play
@@ -477,6 +473,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     choosePayType: (t: 1 | 2) => void (state.payType = t),
     placeOrder,
     openAgreement: () => deps.nav.navigateTo('/pages/agreement/service'),
+    /** The line "本单可验证": how the draw is decided, with the full seed values. */
+    openFairness: () => deps.nav.navigateTo('/pages/mine/fairness'),
     // the picker judges each coupon against this order and brings the choice back for as many draws
     openCoupon: () =>
       deps.nav.navigateTo(withQuery('/pages/mine/coupon', { boxId: state.boxId, amount: orderAmount(), quantity: state.quantity })),
@@ -487,15 +485,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     couponApplies,
     canBuy: () => currency() !== null,
     // prizes
-    setPrizeSwiper(i: number) {
-      state.prizeCurrentSwiper = Math.max(0, Math.min(state.prizes.length - 1, i))
-    },
-    prevPrize() {
-      if (state.prizeCurrentSwiper > 0) state.prizeCurrentSwiper -= 1
-    },
-    nextPrize() {
-      if (state.prizeCurrentSwiper < state.prizes.length - 1) state.prizeCurrentSwiper += 1
-    },
     skipReveal,
     goCabinet: () => deps.nav.switchTab('/pages/boxcabinet/boxcabinet'),
     again: () => deps.nav.redirectTo('/pages/open/open?boxId=' + encodeURIComponent(String(state.boxId))),

@@ -21,6 +21,11 @@ export function limitText(l: LimitsRecord): string {
   return parts.join('，')
 }
 
+/** A commitment cut to its ends for one readable line: "1a2b…9f0e". */
+export function commitmentTag(hex: string): string {
+  return hex.length > 12 ? `${hex.slice(0, 4)}…${hex.slice(-4)}` : hex
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**

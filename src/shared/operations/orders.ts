@@ -24,6 +24,10 @@ export const ShipLine = Type.Object({
 })
 export type ShipLine = Static<typeof ShipLine>
 
+/** The freight a shipment of some pieces would cost (0 when free), and the goods' value from which it is free. */
+export const ShipQuote = Type.Object({ freight: Type.Number(), freeFrom: Type.Number() })
+export type ShipQuote = Static<typeof ShipQuote>
+
 export const LogisticsRecord = Type.Object({
   number: Type.String(),
   expName: Type.String(),
@@ -41,6 +45,15 @@ export const ordersOps = {
     body: Type.Union([PieceList, Type.Object({})]),
     invalid: MALFORMED_PIECES,
     reply: Reply(Type.Array(ShipLine)),
+  }),
+  // what 发货 will ask for these pieces before it is tapped: the freight, and the value from which shipping is free
+  shipQuote: op({
+    send: 'post',
+    path: '/api/order/shipQuote',
+    access: 'user',
+    body: Type.Union([PieceList, Type.Object({})]),
+    invalid: MALFORMED_PIECES,
+    reply: Reply(ShipQuote),
   }),
   applyShip: op({
     send: 'post',

@@ -4,7 +4,7 @@ import { serviceUrl } from '@/pages/mine/service'
 import { privacyText } from '@/pages/agreement/privacy-text'
 import { serviceText } from '@/pages/agreement/service-text'
 import { operatorFrom } from '@/pages/agreement/operator'
-import type { Block } from '@/pages/agreement/blocks'
+import { cellPieces, type Block } from '@/pages/agreement/blocks'
 import { makeApp, flush } from '../helpers'
 
 const textOf = (b: Block) => (b.kind === 'p' ? b.runs.map((r) => (typeof r === 'string' ? r : r.bold)).join('') : b.kind === 'table' ? '' : b.text)
@@ -46,7 +46,7 @@ describe('agreement texts', () => {
     expect(kinds(blocks, 'section').map((s) => s.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、'])
     const tables = blocks.filter((b): b is Extract<Block, { kind: 'table' }> => b.kind === 'table')
     expect(tables).toHaveLength(1)
-    expect(tables[0].widths).toEqual([10, 15, 15, 30, 30])
+    expect(tables[0].widths.reduce((a, w) => a + w, 0)).toBe(100)
     expect(tables[0].head).toHaveLength(5)
     // one row for each outside kit of the build (release-settings.test.ts holds them against it)
     expect(tables[0].rows).toHaveLength(6)
@@ -56,6 +56,15 @@ describe('agreement texts', () => {
     expect(all).toContain('a@b.c')
     // the contact section ends with the unnumbered subsection of three numbered notes
     expect(blocks.slice(-4).map(textOf).map((s) => s.slice(0, 2))).toEqual(['回应', '1、', '2、', '3、'])
+  })
+
+  it.each([
+    ['https://pay.weixin.qq.com', ['https://', 'pay.', 'weixin.', 'qq.', 'com']],
+    ['https://www.vivo.com.cn', ['https://', 'www.', 'vivo.', 'com.', 'cn']],
+    ['以服务商官网公布的隐私政策为准', ['以服务商官网公布的隐私政策为准']],
+    ['设备标识符（OAID、Android ID）', ['设备标识符（OAID、Android ID）']],
+  ])('a table cell %s breaks only between %j', (text, pieces) => {
+    expect(cellPieces(text)).toEqual(pieces)
   })
 
   it('the service agreement: date line, five introductions, twelve sections, section 3 with three subsections', () => {

@@ -139,6 +139,19 @@ describe('fairness page', () => {
     expect([shareText(1, 3), shareText(2, 3), shareText(0, 0), shareText(7000, 10000)]).toEqual(['33.3%', '66.7%', '—', '70%'])
   })
 
+  it('shows the buyer’s own seed in full when logged in, and asks for none without a login', async () => {
+    const t = signedInApp({ '/api/fair/stats': { code: 200, data: [] }, '/api/fair/seed': { code: 200, data: SEED } })
+    const page = createFairnessPage(t.deps)
+    await page.onLoad()
+    expect(page.state.seed).toEqual(SEED)
+    t.ctx.store.update('vuex_token', '')
+    const guest = createFairnessPage(t.deps)
+    const asked = t.platform.requests.length
+    await guest.onLoad()
+    expect(guest.state.seed).toBeNull()
+    expect(t.paths().slice(asked)).toEqual(['/api/fair/stats'])
+  })
+
   it('a failed load offers a retry', async () => {
     const t = signedInApp({ '/api/fair/stats': { code: 500 } })
     const page = createFairnessPage(t.deps)

@@ -353,7 +353,7 @@ describe('box detail page: draw and order', () => {
     { name: 'cancel', payType: 2 as const, outcome: { ok: false, code: -100, errMsg: 'c' }, info: JSON.parse(payData), toast: null, prize: false },
     { name: 'no WeChat', payType: 2 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: JSON.parse(payData), toast: '支付失败, 微信未安装', prize: false },
     { name: 'no Alipay', payType: 1 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: payData, toast: '支付失败, 支付宝未安装', prize: false },
-    { name: 'failure', payType: 2 as const, outcome: { ok: false, code: -1, errMsg: '余额不足' }, info: JSON.parse(payData), toast: '支付失败,原因为: -1, 余额不足', prize: false },
+    { name: 'failure', payType: 2 as const, outcome: { ok: false, code: -1, errMsg: '余额不足' }, info: JSON.parse(payData), toast: '支付失败,原因为: 余额不足', prize: false },
   ])('phone payment: $name', async ({ payType, outcome, info, toast, prize, provider }) => {
     const { t, page } = await openPage({
       '/api/user/info': { code: 200, data: { balance: 3, gold: 0 } },
@@ -471,7 +471,7 @@ describe('box detail page: prize reveal', () => {
       expect(s).toMatchObject({ isDraw: false, prizeName: `奖${k}`, isFinish: false, isSinglePrize: true })
     }
     const end = await at(page, now, 20_000)
-    expect(end).toMatchObject({ isSinglePrize: false, isFinish: true, prizeCurrentSwiper: 0 })
+    expect(end).toMatchObject({ isSinglePrize: false, isFinish: true })
   })
 
   it('"跳过" shows the summary at once and no reveal comes after it; nothing to skip before the list', async () => {
@@ -479,7 +479,7 @@ describe('box detail page: prize reveal', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: true })
     page.skipReveal()
-    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false, prizeCurrentSwiper: 0 })
+    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false })
     expect(t.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: false, isFinish: true })
