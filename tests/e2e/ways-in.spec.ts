@@ -61,7 +61,7 @@ test('the avatar opens 个人信息; a picture uploaded there shows on 我的', 
   await profile.getByRole('button', { name: /头像/ }).click()
   await (await chooser).setFiles('public/static/img/mine/coupon.png')
   const uploaded = await profile.getByRole('img', { name: '头像' }).getAttribute('src')
-  expect(uploaded).toMatch(/^\/files\/avatar\/[0-9a-f]{32}\.png$/)
+  expect(uploaded).toMatch(/^\/files\/avatar\/[0-9a-f]{32}\.webp$/)
   await profile.getByRole('button', { name: '返回' }).click()
   await expect(avatar).toHaveAttribute('src', uploaded!)
   await expect(avatar).toHaveJSProperty('complete', true)
