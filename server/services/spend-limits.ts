@@ -29,25 +29,37 @@ export function findLimits(db: Db, userId: number): Promise<LimitsRow | undefine
   return db.get<LimitsRow>('SELECT * FROM spend_limits WHERE user_id = ?', [userId])
 }
 
-/** What draws have cost in the day and the month holding `now`, in cents, leaving one order out. */
-export async function spentCents(ctx: ServerContext, userId: number, now: number, exceptOrder = 0): Promise<{ day: number; month: number }> {
+/**
+ * What draws have cost in the day and the month holding `now`, in cents, leaving one order out;
+ * `dayUnpaid` and `monthUnpaid` are the part of it still waiting for a payment.
+ */
+export async function spentCents(
+  ctx: ServerContext,
+  userId: number,
+  now: number,
+  exceptOrder = 0,
+): Promise<{ day: number; month: number; dayUnpaid: number; monthUnpaid: number }> {
   const { dayStart, monthStart } = windows(now)
   // an unpaid order holds its amount for a while, so orders placed together are counted together
   const heldFrom = Math.max(monthStart, now - ctx.settings.limitHoldMs)
-  const rows = await ctx.db.all<{ cost: number; at: number }>(
-    `SELECT price_cents - coupon_cents AS cost, CASE WHEN status = 'settled' THEN settled_at ELSE created_at END AS at
+  const rows = await ctx.db.all<{ cost: number; at: number; status: string }>(
+    `SELECT price_cents - coupon_cents AS cost, status, CASE WHEN status = 'settled' THEN settled_at ELSE created_at END AS at
      FROM lottery_orders
      WHERE user_id = ? AND order_id <> ?
        AND ((status = 'settled' AND settled_at >= ?) OR (status = 'pending' AND created_at >= ?))`,
     [userId, exceptOrder, monthStart, heldFrom],
   )
-  let day = 0
-  let month = 0
+  const spent = { day: 0, month: 0, dayUnpaid: 0, monthUnpaid: 0 }
   for (const r of rows) {
-    month += r.cost
-    if (r.at >= dayStart) day += r.cost
+    const today = r.at >= dayStart
+    spent.month += r.cost
+    if (today) spent.day += r.cost
+    if (r.status === 'pending') {
+      spent.monthUnpaid += r.cost
+      if (today) spent.dayUnpaid += r.cost
+    }
   }
-  return { day, month }
+  return spent
 }
 
 export async function limitsRecord(ctx: ServerContext, userId: number): Promise<LimitsRecord> {
@@ -66,6 +78,8 @@ export async function limitsRecord(ctx: ServerContext, userId: number): Promise<
     pendingMonthly: pending(m),
     dailySpent: fromCents(spent.day),
     monthlySpent: fromCents(spent.month),
+    dailyUnpaid: fromCents(spent.dayUnpaid),
+    monthlyUnpaid: fromCents(spent.monthUnpaid),
     dailyLeft: left(d.cap, spent.day),
     monthlyLeft: left(m.cap, spent.month),
     pausedUntil: paused === null ? null : minuteText(paused),

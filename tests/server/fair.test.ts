@@ -350,6 +350,31 @@ describe('spending limits', () => {
     }
   })
 
+  it('an unpaid order counts, named as unpaid, until it is cancelled or expires; then the cap is free again', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000207', 0)
+    await setCaps(s, token, '9.9', '100')
+    const waiting = await drawBox(s, token)
+    expect(waiting.data.isPay).toBe(true)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 9.9, dailyLeft: 0, monthlySpent: 9.9, monthlyUnpaid: 9.9, monthlyLeft: 90.1 })
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    expect((await post(s.app, '/api/lottery/cancel', { rechargeId: waiting.data.rechargeId }, token)).code).toBe(200)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 0, dailyUnpaid: 0, dailyLeft: 9.9, monthlyUnpaid: 0 })
+    // the day is not lost: the next order fits, and once paid it counts as paid
+    const next = await drawBox(s, token)
+    await pay(s, next.data.payData)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 0, monthlySpent: 9.9, monthlyUnpaid: 0 })
+    // an unpaid one left to expire stops counting with its hold
+    await setCaps(s, token, '', '')
+    s.clock.advance(DAY)
+    await drawBox(s, token)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 9.9 })
+    s.clock.advance(16 * 60 * 1000)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 0, dailyUnpaid: 0 })
+    const list = await history(s, token)
+    expect(list.map((o) => [o.status, o.payType])).toEqual([['expired', 2], ['settled', 2], ['cancelled', 2]])
+  })
+
   it('an unpaid order holds its amount for a while; paid after the cap has gone, its money goes back to its payment', async () => {
     const s = await startServer()
     const { token, userId } = await account(s, '13800000206', 0)

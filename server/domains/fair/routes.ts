@@ -50,6 +50,7 @@ function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[], now: number):
     boxName: o.box_name,
     boxImg: o.box_img,
     quantity: o.quantity,
+    payType: o.pay_type,
     // past its time it can no longer be paid, even before the sweep has released it
     status: o.status === 'pending' && o.expires_at !== null && o.expires_at <= now ? 'expired' : o.status,
     createTime: shopDateTime(o.created_at),

@@ -9,8 +9,9 @@ import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
 import type { BoxDraw, DrawOrder, PrizeRecord, TrialRecord } from '@/shared/operations/lottery'
-import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
+import { PAY_WECHAT } from '@/common/payment'
 import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
+import { payDrawOrder, providerName } from './pay-order'
 
 /** A good of the box as the page keeps it; the id may be absent or text. */
 export interface BoxGood extends Omit<BoxGoodRecord, 'goodId'> {
@@ -63,6 +64,12 @@ export function drawName(currency: number | null, quantity: 1 | 5): string {
   const price = currency === null ? '--' : String(drawPrice(currency, quantity))
   return price + (quantity === 5 ? '币 五连绝世' : '币 一发入魂')
 }
+
+/**
+ * Whether the panel's figures rest on holdings fetched for them: shown; updating while they are
+ * fetched again after an order was left unpaid; failed when that fetch got no answer.
+ */
+export type AmountState = 'shown' | 'updating' | 'failed'
 
 export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
 
@@ -120,6 +127,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     payData: '',
     /** Seed commitment and what is left under the limits, shown in the order panel. */
     trust: null as OrderTrust | null,
+    amountState: 'shown' as AmountState,
+    /** What became of the last order when it was neither paid nor given up, in the panel. */
+    orderNotice: '',
     // opening
     isPrize: false,
     isPrizeLoad: true,
@@ -161,6 +171,12 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     }
     state.boxImg = BOX_PICTURES[0]
     loadBox()
+    // an order paid again from 开盒记录 comes here for its prizes, as after a payment in the panel
+    if (isNotEmpty(query.rechargeId)) {
+      state.rechargeId = String(query.rechargeId)
+      openPrizePopup()
+      startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
+    }
   }
 
   /** Asks for what has not arrived yet; a call that got no reply marks the page so it can offer a retry. */
@@ -236,15 +252,41 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       void deps.nav.navigateTo('/pages/login/login')
       return
     }
+    if (!(await fetchHoldings())) return
+    state.quantity = q
+    state.orderNotice = ''
+    recompute()
+    state.amountState = 'shown'
+    state.isOrder = true
+  }
+
+  /** The holdings and the pre-order figures, fetched together; false when the holdings did not come. */
+  async function fetchHoldings(): Promise<boolean> {
     const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps)])
-    if (unloaded || !isOk(res)) return
+    if (unloaded || !isOk(res)) return false
     state.trust = trust
     const data = asRecord(res.data)
     state.gold = Number(data.gold) || 0
     state.balance = Number(data.balance) || 0
-    state.quantity = q
-    recompute()
-    state.isOrder = true
+    return true
+  }
+
+  /** The panel's figures again from holdings fetched now; until they come it shows none. */
+  async function refreshAmount() {
+    state.amountState = 'updating'
+    const fetched = await fetchHoldings()
+    if (unloaded) return
+    if (fetched) recompute()
+    state.amountState = fetched ? 'shown' : 'failed'
+  }
+
+  /** An order that will not be paid lets go of its coins and coupon at once, so the next one counts on them. */
+  async function giveUp(rechargeId: string | number) {
+    state.amountState = 'updating'
+    const res = await deps.api.cancelOrder({ rechargeId })
+    if (unloaded) return
+    state.orderNotice = isOk(res) ? '' : `上一笔订单未能取消：${replyMsg(res) || '未连接到服务器'}。金额已按你现在可用的币重新计算`
+    await refreshAmount()
   }
 
   /** The box's coin price once it has loaded. */
@@ -263,6 +305,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
   }
 
   async function placeOrder() {
+    // figures the panel could not confirm are fetched again first; nothing is ordered on them
+    if (state.amountState !== 'shown') {
+      if (state.amountState === 'failed') await refreshAmount()
+      return
+    }
     if (payLock) return
     payLock = true
     lock(() => (payLock = false))
@@ -298,46 +345,19 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       deps.tracker.pay(state.rechargeId, 'coin', orderAmount())
       return
     }
-    const alipay = state.payType === PAY_ALIPAY
-    let orderInfo: unknown = state.payData
-    if (!alipay) {
-      try {
-        orderInfo = JSON.parse(state.payData)
-      } catch {
-        ui.toast('支付信息有误，请稍后重试')
-        return
-      }
-    }
-    const result = await deps.payment.pay(state.payType, orderInfo)
-    if (unloaded) return
-    const paidByPhone = () => {
+    const order = { rechargeId: state.rechargeId, payType: state.payType, payData: state.payData }
+    const outcome = await payDrawOrder(deps, order, () => !unloaded)
+    if (outcome === 'gone') return
+    if (outcome === 'paid') {
       state.isOrder = false
       openPrizePopup()
       startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
-      deps.tracker.pay(state.rechargeId, alipay ? 'alipay' : 'wxpay', state.payMoney)
-    }
-    if (result.ok) {
-      paidByPhone()
-      return
-    }
-    if (isUnknownOutcome(result)) {
-      // the money may be gone: the order's prizes on the server say whether it was paid
-      const rechargeId = state.rechargeId
-      ui.loading('正在确认支付结果')
-      const paid = await confirmWithServer(async () => {
-        const res = await deps.api.prize({ rechargeId })
-        return isOk(res) && listOf(res).length > 0
-      }, timers)
-      if (unloaded) return
-      ui.hideLoading()
-      if (paid) paidByPhone()
-      else ui.toast('暂未查到支付结果，如已付款，奖品会放入盒柜')
-      return
-    }
-    if (result.code === 'no-provider' || result.code === PAY_CANCELLED) return
-    const appName = alipay ? '支付宝' : '微信'
-    if (result.code === PAY_NOT_INSTALLED) ui.toast('支付失败, ' + appName + '未安装')
-    else ui.toast('支付失败,原因为: ' + result.errMsg) // the provider's words, never its bare code
+      deps.tracker.pay(order.rechargeId, providerName(order.payType), state.payMoney)
+    } else if (outcome === 'unknown') {
+      // it may yet be paid, so it is never cancelled; but the coins it holds are not counted on again
+      state.orderNotice = '上一笔订单的支付结果还在确认，它占用的币暂不可用。金额已按你现在可用的币重新计算'
+      await refreshAmount()
+    } else await giveUp(order.rechargeId)
   }
 
   // ------------------------------------------------------------ prizes
