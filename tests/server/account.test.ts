@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
-import { get, latestCode, login, post, startServer } from './helpers'
+import { get, latestCode, login, post, startServer, upload } from './helpers'
 
 const PHONE = '13800001234'
 const PASSWORD = 'Secret#2025'
@@ -184,7 +184,7 @@ describe('nickname', () => {
 })
 
 describe('account cancellation', () => {
-  it('stops the token and the phone opens a new account on the next login; the old record stays', async () => {
+  it('stops the token and the phone opens a new account on the next login; the old row keeps no name or phone', async () => {
     const { app, clock } = await startServer()
     expect((await post(app, '/api/user/cancel')).code).toBe(401)
 
@@ -194,8 +194,8 @@ describe('account cancellation', () => {
     expect(await post(app, '/api/user/info', undefined, token)).toMatchObject({ code: 401 })
     expect((await post(app, '/api/user/cancel', undefined, token)).code).toBe(401)
 
-    const old = (await app.ctx.db.get('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
-    expect(old).toEqual({ nick_name: '旧号', cancelled_at: clock.t })
+    const old = (await app.ctx.db.get('SELECT mobile, nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
+    expect(old).toEqual({ mobile: '', nick_name: '', cancelled_at: clock.t })
 
     clock.advance(61_000)
     const again = await login(app, PHONE)
@@ -208,26 +208,6 @@ describe('account cancellation', () => {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 
-function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
-  const boundary = '----ys' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
-  const body = multipart(field, name, content)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/avatar',
-    payload: body.payload,
-    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
-  })
-  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
-}
-
 const storedFiles = (dir: string) => (existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : [])
 
 describe('avatar upload', () => {
@@ -238,7 +218,7 @@ describe('avatar upload', () => {
     const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
 
-    let previous: string[] = []
+    let previous: Array<[string, unknown]> = []
     for (const [content, type] of [[jpeg, 'image/jpeg'], [gif, 'image/gif'], [webp, 'image/webp'], [PNG, 'image/png']] as const) {
       const reply = await upload(app, token, content, 'avatarfile', '../../evil.php')
       expect(reply).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/) })
@@ -247,9 +227,16 @@ describe('avatar upload', () => {
       expect(served.headers['content-type']).toBe(type)
       expect(served.headers['x-content-type-options']).toBe('nosniff')
       expect(served.rawPayload.equals(content)).toBe(true)
+      // cached on the device only, and asked again each time: a replaced picture is gone from caches too
+      expect(served.headers['cache-control']).toBe('private, no-cache')
+      const again = (url: string, etag: unknown) => app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } })
+      expect((await again(reply.url!, served.headers.etag)).statusCode).toBe(304)
       expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe(reply.url)
-      for (const gone of previous) expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
-      previous = [reply.url!]
+      for (const [gone, etag] of previous) {
+        expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
+        expect((await again(gone, etag)).statusCode).toBe(404)
+      }
+      previous = [[reply.url!, served.headers.etag]]
     }
     expect(storedFiles(dir)).toHaveLength(1)
   })
