@@ -16,7 +16,7 @@ import { forgetPhoneCodes } from './sms'
 import { accountSummary, CANCELLED_NAME, findUserById } from './users'
 import { forgetWelcomeLater } from './welcome'
 
-export const ALREADY_CANCELLED_MSG = '该账号已注销'
+const ALREADY_CANCELLED_MSG = '该账号已注销'
 
 async function count(db: Db, sql: string, params: Param[]): Promise<number> {
   return (await db.get<{ n: number }>(sql, params))?.n ?? 0
@@ -42,7 +42,7 @@ export async function openMatters(db: Db, userId: number, now: number): Promise<
   return open
 }
 
-export function openRefusal(open: string[]): string {
+function openRefusal(open: string[]): string {
   return `您还有${open.join('、')}，完成后才能注销账号`
 }
 
