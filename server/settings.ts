@@ -1,5 +1,6 @@
 // Every tunable number and shop text of the development server lives here,
 // so a change of policy is one edit (or one environment variable).
+import { WELCOME_HASH_KEEP_DAYS } from '../src/shared/privacy-figures'
 import { appServers, type AppServers } from './csp'
 import type { PictureLimits } from './pictures'
 
@@ -72,6 +73,8 @@ export interface Settings {
   orderHoldMs: number
   /** Key of the hash that records a phone's welcome gift (the phone itself is not kept for it). */
   giftKey: string
+  /** How long that hash outlives the phone's last account, so cancelling and opening again gets no second gift. */
+  giftKeepMs: number
   /** Whose word to take for the client's address (Fastify's trustProxy): false, true or the proxies' addresses. */
   trustProxy: boolean | string
   /** Bearer token the metrics scraper sends; empty: /metrics is served in development mode only. */
@@ -137,6 +140,8 @@ export function loadSettings(env: Env = process.env): Settings {
     limitHoldMs: num(env, 'LIMIT_HOLD_MINUTES', 15) * 60 * SECOND,
     orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
     giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
+    // the privacy policy quotes the default: a change here is a change of the policy's text
+    giftKeepMs: num(env, 'WELCOME_GIFT_KEEP_DAYS', WELCOME_HASH_KEEP_DAYS) * DAY,
     trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
     metricsToken: text(env, 'SERVER_METRICS_TOKEN', ''),
     // a point then buys at most one cent: what a draw earns in points is a tenth of its price

@@ -156,6 +156,17 @@ export async function withdrawSmsCode(db: Db, codeId: number): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE id = ? AND closed_at IS NULL', [codeId])
 }
 
+/**
+ * Forgets a cancelled account's phone: its codes (with the client addresses that asked for them),
+ * the development inbox's copies and the counters kept by the phone. The sends and receipts stay:
+ * they name the provider's message, not the phone.
+ */
+export async function forgetPhoneCodes(db: Db, mobile: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE mobile = ?', [mobile])
+  await db.run('DELETE FROM dev_sms_inbox WHERE mobile = ?', [mobile])
+  await db.run('DELETE FROM sms_counters WHERE subject = ? OR subject LIKE ?', [mobile, `%|${mobile}`])
+}
+
 /** Sends the code through the gateway and records which channel took it; false when none did (the code is withdrawn). */
 async function deliver(ctx: ServerContext, gateway: SmsGateway, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
   const row = await ctx.db.get<{ id: number }>('SELECT id FROM sms_codes WHERE mobile = ? AND purpose = ? AND code_hash = ? ORDER BY id DESC LIMIT 1', [

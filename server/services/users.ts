@@ -36,11 +36,16 @@ export function userRecord(u: UserRow): UserRecord {
   }
 }
 
+/** How the public lists name a buyer whose account is cancelled (with the default avatar). */
+export const CANCELLED_NAME = '已注销用户'
+
 /**
  * How a buyer appears in the public lists (latest openings, a box's openings): the nick name, or
  * "用户" and a short tag of the account number; never any part of the phone (the user name has its last digits).
+ * A cancelled account is only CANCELLED_NAME.
  */
-export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name'>): string {
+export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'>): string {
+  if (u.cancelled_at !== null) return CANCELLED_NAME
   const nick = u.nick_name.trim()
   if (nick) return nick
   return '用户' + createHash('sha256').update(`public-name:${u.user_id}`).digest('hex').slice(0, 4).toUpperCase()
@@ -52,6 +57,11 @@ export function accountSummary(u: UserRow): AccountSummary {
 
 export function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
   return db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`, [userId])
+}
+
+/** False once the account is cancelled (or was never there): money arriving for it buys nothing and goes back. */
+export async function accountOpen(db: Db, userId: number): Promise<boolean> {
+  return (await findUserById(db, userId))?.cancelled_at === null
 }
 
 export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

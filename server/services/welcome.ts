@@ -49,13 +49,19 @@ export function phoneHash(ctx: GiftContext, mobile: string): string {
   return createHmac('sha256', giftKey(ctx)).update(mobile, 'utf8').digest('hex')
 }
 
-/** True for the first account of the phone to claim this gift; every later one gets nothing. */
+/**
+ * True for the first account of the phone to claim this gift; every later one gets nothing. A later
+ * account also keeps the record from being forgotten while it is open.
+ */
 export async function claimWelcome(ctx: GiftContext, mobile: string, gift: WelcomeGift, userId: number): Promise<boolean> {
-  const r = await ctx.db.run('INSERT INTO welcome_gifts (phone_hash, gift, user_id, given_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-    phoneHash(ctx, mobile),
-    gift,
-    userId,
-    ctx.now(),
-  ])
-  return r.changes === 1
+  const hash = phoneHash(ctx, mobile)
+  const r = await ctx.db.run('INSERT INTO welcome_gifts (phone_hash, gift, user_id, given_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [hash, gift, userId, ctx.now()])
+  if (r.changes === 1) return true
+  await ctx.db.run('UPDATE welcome_gifts SET forget_at = NULL WHERE phone_hash = ? AND forget_at IS NOT NULL', [hash])
+  return false
+}
+
+/** The phone's last account is cancelled: its gift records go once the keeping period is over (housekeeping). */
+export async function forgetWelcomeLater(ctx: GiftContext, mobile: string): Promise<void> {
+  await ctx.db.run('UPDATE welcome_gifts SET forget_at = ? WHERE phone_hash = ?', [ctx.now() + ctx.settings.giftKeepMs, phoneHash(ctx, mobile)])
 }

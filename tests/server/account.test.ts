@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
 import { loadSettings } from '../../server/settings'
-import { get, latestCode, login, post, startServer } from './helpers'
+import { get, latestCode, login, post, startServer, upload } from './helpers'
 import { BLUE, blankPng, hasGpsSection, jpegDeclaring, pixel, pngDeclaring, RED, sidewaysPhotoWithGps, solid } from './picture-fixtures'
 
 const PHONE = '13800001234'
@@ -187,7 +187,7 @@ describe('nickname', () => {
 })
 
 describe('account cancellation', () => {
-  it('stops the token and the phone opens a new account on the next login; the old record stays', async () => {
+  it('stops the token and the phone opens a new account on the next login; the old row keeps no name or phone', async () => {
     const { app, clock } = await startServer()
     expect((await post(app, '/api/user/cancel')).code).toBe(401)
 
@@ -197,8 +197,8 @@ describe('account cancellation', () => {
     expect(await post(app, '/api/user/info', undefined, token)).toMatchObject({ code: 401 })
     expect((await post(app, '/api/user/cancel', undefined, token)).code).toBe(401)
 
-    const old = (await app.ctx.db.get('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
-    expect(old).toEqual({ nick_name: '旧号', cancelled_at: clock.t })
+    const old = (await app.ctx.db.get('SELECT mobile, nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
+    expect(old).toEqual({ mobile: '', nick_name: '', cancelled_at: clock.t })
 
     clock.advance(61_000)
     const again = await login(app, PHONE)
@@ -211,26 +211,6 @@ describe('account cancellation', () => {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 
-function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
-  const boundary = '----ys' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
-  const body = multipart(field, name, content)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/avatar',
-    payload: body.payload,
-    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
-  })
-  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
-}
-
 const storedFiles = (dir: string) => (existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : [])
 
 describe('avatar upload', () => {
@@ -238,7 +218,7 @@ describe('avatar upload', () => {
     const { app, dir } = await startServer()
     const { token } = await login(app, PHONE)
 
-    let previous: string[] = []
+    let previous: Array<[string, unknown]> = []
     for (const format of ['jpeg', 'gif', 'webp', 'png'] as const) {
       const reply = await upload(app, token, await solid(format, 300, 200), 'avatarfile', '../../evil.php')
       expect(reply).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatar\/[0-9a-f]{32}\.webp$/) })
@@ -251,9 +231,16 @@ describe('avatar upload', () => {
       expect(await pixel(served.rawPayload, 72, 72)).toEqual({ r: expect.closeTo(40, -1), g: expect.closeTo(160, -1), b: expect.closeTo(90, -1) })
       const row = await app.ctx.db.get<{ mime: string; size: number }>('SELECT mime, size FROM avatar_files')
       expect(row).toEqual({ mime: 'image/webp', size: served.rawPayload.length })
+      // cached on the device only, and asked again each time: a replaced picture is gone from caches too
+      expect(served.headers['cache-control']).toBe('private, no-cache')
+      const again = (url: string, etag: unknown) => app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } })
+      expect((await again(reply.url!, served.headers.etag)).statusCode).toBe(304)
       expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe(reply.url)
-      for (const gone of previous) expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
-      previous = [reply.url!]
+      for (const [gone, etag] of previous) {
+        expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
+        expect((await again(gone, etag)).statusCode).toBe(404)
+      }
+      previous = [[reply.url!, served.headers.etag]]
     }
     expect(storedFiles(dir)).toHaveLength(1)
   })

@@ -156,6 +156,28 @@ export async function buyerLogin(app: FastifyInstance, mobile: string): Promise<
   return who
 }
 
+/** A multipart form with one file, as the profile page sends the avatar. */
+function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
+  const boundary = '----ys' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** Uploads an avatar the way the profile page does; the reply as the page reads it. */
+export async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
+  const body = multipart(field, name, content)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/avatar',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
+  })
+  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
+}
+
 /** Listens on a free port of 127.0.0.1 and returns it. */
 export async function listen(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 })

@@ -149,11 +149,13 @@ export function settleOrder(
     const held = order.holds === 1
     // a seed without the phone's client seed is never drawn from (only an order from before that rule meets one)
     const seeded = await holdSeed(ctx, order.user_id)
-    if (!allowed || !seeded || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
+    // an account cancelled while its money was on the way draws nothing
+    const open = user.cancelled_at === null
+    if (!open || !allowed || !seeded || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
       if (held) await returnHolds(db, order, now)
       await markOrderRefunded(db, orderId)
-      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins, spending limit or seed no longer allowed it')
+      ctx.log.info({ orderId }, 'draw order refunded: its account, coupon, coins, spending limit or seed no longer allowed it')
       return 'refunded'
     }
 

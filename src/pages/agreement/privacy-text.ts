@@ -1,6 +1,7 @@
 // 悦拾盲盒隐私政策. Our own text; the company, contact lines and date come from the build settings.
 import { b, p, plain, section, subsection, type Block } from './blocks'
 import type { Operator } from './operator'
+import { PERSONAL_DATA_LINK_MINUTES, PERSONAL_DATA_PER_DAY, TRADE_RECORDS_KEEP_YEARS, WELCOME_HASH_KEEP_DAYS } from '@/shared/privacy-figures'
 
 export const PRIVACY_TITLE = '悦拾盲盒隐私政策'
 
@@ -61,6 +62,13 @@ export function privacyText(op: Operator): Block[] {
 
     section('四、信息的存储和交换'),
     p('我们在中华人民共和国境内收集和产生的个人信息存储在境内，不会向境外传输。我们仅在实现本政策所述目的所必需的期限内保存您的信息；超出期限后，我们会删除或匿名化处理您的信息，法律法规另有规定的除外。'),
+    p(
+      '您注销账号时，我们在同一操作中删除您的手机号码、用户名、昵称、头像、登录密码、设备推送标识、收货地址簿、登录状态和短信验证码，并清除您提交的反馈内容（仅保留曾提交反馈的记录）；公开的开盒记录中您的名称显示为“已注销用户”。',
+      b('以下信息依照法律规定保留，且只与原账号编号关联，不再与您的手机号码、昵称或头像关联：'),
+      `订单、开盒记录及其公平性校验数据、支付与退款记录、币和积分流水，以及已发出商品的收货人、联系电话和收货地址，依照《中华人民共和国电子商务法》第三十一条自交易完成之日起保存${TRADE_RECORDS_KEEP_YEARS}年，期满后删除。`,
+    ),
+    p(`为防止同一手机号码注销后重复领取新用户礼包，我们保留该手机号码经密钥计算的摘要（无法还原为手机号码）${WELCOME_HASH_KEEP_DAYS}天，期满后删除；其间该手机号码如再次注册，摘要随新账号保留。`),
+    p('尚有商品待发货或待收货、或有支付尚未完成时，暂不能注销；注销后，账号内剩余的币和积分随账号作废。注销后才到账的款项，我们将原路退回。'),
 
     section('五、Cookie的使用'),
     p('为保持您的登录状态，本应用会在您的设备上保存登录凭证等少量数据，作用与Cookie相同。我们不会将这些数据用于本政策所述目的之外的任何用途。您可以通过退出登录或清除应用数据将其删除。'),
@@ -73,6 +81,9 @@ export function privacyText(op: Operator): Block[] {
     p('我们非常重视对未成年人个人信息的保护。', b('未成年人使用悦拾盲盒及进行消费，须取得父母或其他监护人的同意，并在监护人的陪同和指导下进行。'), '如您是监护人，发现未成年人在未取得您同意的情况下使用本应用或消费，请通过“我的”页面中的“未成年人投诉建议通道”或下方联系方式与我们联系，我们会及时处理。'),
 
     section('八、联系我们'),
+    p(
+      `您可以在“我的—设置—下载个人信息”中获取您的个人信息副本（账号资料、收货地址、订单及其收货信息、开盒记录、币和积分流水、反馈内容），文件为JSON格式；为保障安全，每天最多可下载${PERSONAL_DATA_PER_DAY}次，下载链接${PERSONAL_DATA_LINK_MINUTES}分钟内有效。您也可以在“我的—设置—注销账号”中注销账号。`,
+    ),
     p('如您对本政策有任何疑问、意见或建议，或需要查阅、更正、删除您的个人信息，注销账号，撤回授权同意，可以通过以下方式与我们联系：'),
     plain(`公司名称：${name}`),
     plain(`联系地址：${op.address}`),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAboutPage } from '@/pages/mine/about'
 import { serviceUrl } from '@/pages/mine/service'
 import { privacyText } from '@/pages/agreement/privacy-text'
+import { PERSONAL_DATA_LINK_MINUTES, PERSONAL_DATA_PER_DAY, TRADE_RECORDS_KEEP_YEARS, WELCOME_HASH_KEEP_DAYS } from '@/shared/privacy-figures'
 import { serviceText } from '@/pages/agreement/service-text'
 import { operatorFrom } from '@/pages/agreement/operator'
 import { cellPieces, type Block } from '@/pages/agreement/blocks'
@@ -65,6 +66,15 @@ describe('agreement texts', () => {
     ['设备标识符（OAID、Android ID）', ['设备标识符（OAID、Android ID）']],
   ])('a table cell %s breaks only between %j', (text, pieces) => {
     expect(cellPieces(text)).toEqual(pieces)
+  })
+
+  it('the privacy policy says what a cancellation keeps, for how long and why, with the figures the server works by', () => {
+    const texts = privacyText(op).map(textOf)
+    const section4 = texts.slice(texts.findIndex((t) => t.startsWith('四、')), texts.findIndex((t) => t.startsWith('五、'))).join('\n')
+    for (const said of ['手机号码', '昵称', '头像', '收货地址簿', '反馈内容', '已注销用户', '电子商务法', `${TRADE_RECORDS_KEEP_YEARS}年`, `${WELCOME_HASH_KEEP_DAYS}天`, '原路退回']) {
+      expect(section4).toContain(said)
+    }
+    expect(texts.join('\n')).toContain(`每天最多可下载${PERSONAL_DATA_PER_DAY}次，下载链接${PERSONAL_DATA_LINK_MINUTES}分钟内有效`)
   })
 
   it('the service agreement: date line, five introductions, twelve sections, section 3 with three subsections', () => {

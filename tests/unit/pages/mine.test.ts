@@ -155,6 +155,73 @@ describe('settings page', () => {
   })
 })
 
+describe('the personal information download', () => {
+  const PATH = '/api/user/personal_data'
+
+  it('hands the link on our own server to the platform download, once however often it is tapped', async () => {
+    const t = loggedIn({ [PATH]: { code: 200, msg: '个人信息文件已生成，开始下载', data: { url: '/files/personal-data?link=ab12' } } })
+    const page = createSettingPage(t.deps)
+    await Promise.all([page.downloadPersonalData(), page.downloadPersonalData()])
+    expect(t.paths()).toEqual([PATH])
+    expect(t.platform.callsOf('download')).toEqual([['https://shop.test/files/personal-data?link=ab12']])
+    expect(t.toasts()).toEqual(['个人信息文件已生成，开始下载'])
+    expect(page.state.downloading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 429, msg: '今日下载次数已达上限，请明天再试' }, ['今日下载次数已达上限，请明天再试']],
+    ['a link to another host', { code: 200, msg: 'ok', data: { url: 'https://elsewhere.test/x' } }, ['ok']],
+    ['a link without its host named', { code: 200, msg: 'ok', data: { url: '//elsewhere.test/x' } }, ['ok']],
+    ['no reply', undefined, ['未连接到服务器']],
+  ])('%s downloads nothing and shows only the message', async (_n, reply, toasts) => {
+    const t = loggedIn(reply === undefined ? {} : { [PATH]: reply })
+    const page = createSettingPage(t.deps)
+    await page.downloadPersonalData()
+    expect(t.platform.callsOf('download')).toEqual([])
+    expect(t.toasts()).toEqual(toasts)
+  })
+})
+
+describe('cancellation page', () => {
+  const CHECK = '/api/user/cancel/check'
+
+  it('names what is still open and states what is forfeited before the confirmation', async () => {
+    const t = loggedIn({ [CHECK]: { code: 200, data: { open: ['1个订单待收货', '1笔支付尚未完成'], forfeit: { coins: 60.6, integral: 594 } } } })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    expect(page.state.open).toEqual(['1个订单待收货', '1笔支付尚未完成'])
+    expect(page.forfeitText()).toBe('注销后，账户中的60.6币和594积分将作废，无法恢复。')
+  })
+
+  it.each([
+    [{ coins: 0, integral: 12 }, '注销后，账户中的12积分将作废，无法恢复。'],
+    [{ coins: 3.5, integral: 0 }, '注销后，账户中的3.5币将作废，无法恢复。'],
+    [{ coins: 0, integral: 0 }, ''],
+  ])('forfeit %j reads "%s"', async (forfeit, text) => {
+    const t = loggedIn({ [CHECK]: { code: 200, data: { open: [], forfeit } } })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    expect(page.forfeitText()).toBe(text)
+  })
+
+  it('asks nothing without a login, and keeps what it knows when the check is refused or garbled', async () => {
+    const guest = makeApp({ routes: {} })
+    await createCancelAccountPage(guest.deps).onShow()
+    expect(guest.paths()).toEqual([])
+
+    let reply: unknown = { code: 200, data: { open: ['1个订单待发货'], forfeit: { coins: 1, integral: 0 } } }
+    const t = loggedIn({ [CHECK]: () => reply })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    for (const bad of [{ code: 500, msg: 'x' }, { code: 200, data: null }, { code: 200, data: { open: 'all', forfeit: { coins: '9' } } }]) {
+      reply = bad
+      await page.onShow()
+    }
+    expect(page.state.open).toEqual(['1个订单待发货'])
+    expect(page.forfeitText()).toBe('注销后，账户中的1币将作废，无法恢复。')
+  })
+})
+
 // Logout and cancellation end the same way; each is driven through its own page.
 const endings = [
   {
