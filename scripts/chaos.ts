@@ -20,7 +20,7 @@ import { endOutsideTests } from '../tests/server/helpers'
 import { startWxStandIn } from '../tests/server/pay-standins'
 import { checkBooks, type Books } from './chaos/books'
 import { Cluster } from './chaos/cluster'
-import { FIVE, KEYS, health, healthOf, IN_PROGRESS_MSG, killAll, last, newAgent, post, prepareBuyers, shopInProcess, startInstance, startLoad, type Answer, type Buyer, type Instance, type Node, type Tap } from './chaos/shop'
+import { FIVE, KEYS, health, healthOf, IN_PROGRESS_MSG, killAll, last, newAgent, post, prepareBuyers, shopInProcess, startInstance, startLoad, type Answer, type Buyer, type Instance, type LoadOptions, type Node, type Tap } from './chaos/shop'
 
 const BUYERS = Number(process.env.CHAOS_BUYERS ?? 300)
 const FULL_MSG = '服务器存储空间不足，请稍后再试'
@@ -75,6 +75,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
 class Scope {
   readonly nodes: Instance[] = []
   private readonly dbs: Db[] = []
+  private readonly loads: Array<ReturnType<typeof startLoad>> = []
   private n = 0
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true })
@@ -86,6 +87,13 @@ class Scope {
     return node
   }
 
+  /** The buyers' load, stopped with the scope if the scenario did not stop it. */
+  load(buyers: Buyer[], opts: LoadOptions): ReturnType<typeof startLoad> {
+    const load = startLoad(buyers, opts)
+    this.loads.push(load)
+    return load
+  }
+
   db(target: Parameters<typeof connect>[0]): Db {
     const db = connect(target)
     this.dbs.push(db)
@@ -93,6 +101,7 @@ class Scope {
   }
 
   async end(): Promise<void> {
+    await Promise.all(this.loads.map((l) => l.stop()))
     await Promise.all(this.nodes.map((n) => n.stop()))
     await Promise.all(this.dbs.map((d) => d.close().catch(() => undefined)))
   }
@@ -185,7 +194,7 @@ async function judge(db: Db, buyers: Buyer[], taps: Tap[], priceCents: number, r
 
 const slowest = (taps: Tap[]) => secs(Math.max(...tries(taps).map((t) => t.ms)))
 
-/** The instances that went on answering, each with a success after `since`, and the tries none answered. */
+/** A line for each of these instances that served no open sent after `since`. */
 function servedAfter(taps: Tap[], nodes: number[], since: number): string[] {
   return nodes.flatMap((n) => (tries(taps).some((t) => t.node === n && t.at >= since && t.answer.code === 200) ? [] : [`instance ${n + 1} served no open after the fault`]))
 }
@@ -233,7 +242,7 @@ const recovered = (r: Recovery | null) => (r === null ? 'never' : `${secs(r.read
 async function killedMidFlashSale(scope: Scope): Promise<Row> {
   const { buyers, priceCents, db } = await postgresFleet(scope, 3)
   const nodes = scope.nodes
-  const load = startLoad(buyers, { nodes: () => nodes, retry: false })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: false })
   await sleep(1200)
   const killedAt = load.elapsed()
   nodes[0]!.kill('SIGKILL')
@@ -251,7 +260,7 @@ async function killedMidFlashSale(scope: Scope): Promise<Row> {
 async function databaseRestarted(scope: Scope, mode: 'fast' | 'immediate'): Promise<Row> {
   const { buyers, priceCents, db } = await postgresFleet(scope, 3)
   const nodes = scope.nodes
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   await sleep(1200)
   const from = load.elapsed()
   await cluster.restart(mode)
@@ -272,7 +281,7 @@ async function databaseRestarted(scope: Scope, mode: 'fast' | 'immediate'): Prom
 async function databasePaused(scope: Scope): Promise<Row> {
   const { buyers, priceCents, db } = await postgresFleet(scope, 3)
   const nodes = scope.nodes
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   await sleep(1000)
   cluster.pause()
   await sleep(3000)
@@ -297,7 +306,7 @@ async function sqliteKilled(scope: Scope): Promise<Row> {
   copyFileSync(template, file)
   const env = { SERVER_DB: file, DATABASE_URL: '' }
   const nodes = [await scope.start(env)]
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   await sleep(1200)
   nodes[0]!.kill('SIGKILL')
   const killedAt = load.elapsed()
@@ -320,9 +329,9 @@ async function sqliteKilled(scope: Scope): Promise<Row> {
 
 async function stoppedUnderLoad(scope: Scope): Promise<Row> {
   // a drain longer than the balancer takes to see /health turn 503 under this load
-  const { buyers, priceCents, db } = await postgresFleet(scope, 3, { SERVER_DRAIN_SECONDS: '2' })
+  const { buyers, priceCents, db } = await postgresFleet(scope, 3, { SERVER_DRAIN_SECONDS: '3' })
   const nodes = scope.nodes
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true, healthEveryMs: 200 })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true, healthEveryMs: 200 })
   await sleep(1200)
   const signalAt = load.elapsed()
   nodes[0]!.kill('SIGTERM')
@@ -414,7 +423,7 @@ async function diskFull(scope: Scope): Promise<Row> {
   const { buyers, priceCents, file: template } = await sqliteShop()
   const disk = (await onTmpfs(scope, template)) ?? (await byPageCount(scope, template))
   const nodes = [disk.node]
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   let full: number | null = null
   for (const until = performance.now() + 6000; full === null && performance.now() < until; await sleep(20)) {
     if (load.taps.some((t) => t.tries.some((x) => x.answer.msg === FULL_MSG))) full = load.elapsed()
@@ -443,7 +452,7 @@ const firstSuccessAfter = (taps: Tap[], since: number) => Math.min(...tries(taps
 async function retriedAcrossKill(scope: Scope): Promise<Row> {
   const { buyers, priceCents, db } = await postgresFleet(scope, 3)
   const nodes = scope.nodes
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   await sleep(1200)
   nodes[0]!.kill('SIGKILL')
   await sleep(1500)
@@ -537,7 +546,7 @@ async function backupUnderLoad(scope: Scope): Promise<Row> {
   const { buyers, priceCents, url, db } = await postgresFleet(scope, 3)
   const nodes = scope.nodes
   const env = { ...process.env, ...KEYS, DATABASE_URL: url, SERVER_DATA_DIR: scope.dir, NODE_ENV: 'production' }
-  const load = startLoad(buyers, { nodes: () => nodes, retry: true })
+  const load = scope.load(buyers, { nodes: () => nodes, retry: true })
   await sleep(1000)
   const backupFrom = load.elapsed()
   const into = path.join(scope.dir, 'backups')
