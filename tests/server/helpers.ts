@@ -19,9 +19,23 @@ export interface TestServer {
   dir: string
 }
 
+// Outside the test runner (the fault test borrows the payment stand-ins) clean-ups wait here
+// until the script ends its run.
+const outsideTests: Array<() => void | Promise<void>> = []
+
+/** Undoes something once the test has finished; outside a test run, at `endOutsideTests()`. */
+export function whenDone(fn: () => void | Promise<void>): void {
+  if (process.env.VITEST) onTestFinished(fn)
+  else outsideTests.push(fn)
+}
+
+export async function endOutsideTests(): Promise<void> {
+  for (let fn = outsideTests.pop(); fn; fn = outsideTests.pop()) await fn()
+}
+
 export function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'yueshi-server-'))
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  whenDone(() => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 

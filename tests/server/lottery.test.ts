@@ -191,6 +191,26 @@ describe('draw orders', () => {
     })
     expect(check.json()).toMatchObject({ code: 400, msg: '订单不存在' })
   })
+
+  it('a five-draw open takes its grades’ running counts in grade order, so two settling at once never wait on each other in a circle', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token } = await account(s, '13800000008', { balance: 2000, gold: 0 })
+    const db = s.app.ctx.db
+    // the grade of each count row an open writes, in the order its statements take the rows
+    const taken: number[][] = []
+    const run = db.run.bind(db)
+    db.run = (sql, params = []) => {
+      if (sql.includes('INSERT INTO draw_counts')) taken.at(-1)!.push(Number(params[1]))
+      return run(sql, params)
+    }
+    for (let i = 0; i < 20; i++) {
+      taken.push([])
+      expect((await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId: '' }, token)).code).toBe(200)
+    }
+    // most opens of five draw more than one grade
+    expect(taken.filter((grades) => grades.length > 1).length).toBeGreaterThan(5)
+    for (const grades of taken) expect(grades).toEqual([...grades].sort((a, b) => a - b))
+  })
 })
 
 describe('box operations', () => {

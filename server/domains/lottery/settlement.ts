@@ -190,8 +190,9 @@ export function settleOrder(
        ON CONFLICT (box_id, shard) DO UPDATE SET opens = box_open_counts.opens + excluded.opens`,
       [order.box_id, randomInt(COUNT_SHARDS), order.quantity],
     )
-    // the fairness figures' running counts, so showing them never reads the draws
-    for (const [type, n] of grades) {
+    // the fairness figures' running counts, so showing them never reads the draws; taken in grade
+    // order, so two settlements at once never each hold a row the other waits for
+    for (const [type, n] of [...grades].sort(([a], [b]) => a - b)) {
       await db.run(
         `INSERT INTO draw_counts (box_id, grade_type, shard, draws) VALUES (?, ?, ?, ?)
          ON CONFLICT (box_id, grade_type, shard) DO UPDATE SET draws = draw_counts.draws + excluded.draws`,
