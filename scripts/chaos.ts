@@ -462,6 +462,9 @@ async function retriedAcrossKill(scope: Scope): Promise<Row> {
   const checks = [...unanswered(taps.filter((t) => t.tries.length === 1)), ...noneExited(nodes.slice(1))]
   const lost = retried.filter((t) => last(t).code === null)
   if (lost.length) checks.push(`${lost.length} retries got no answer`)
+  // the app's one retry completes the order: a claim left by the killed instance is taken over
+  const stuck = retried.filter((t) => outcome(last(t)) === 'running')
+  if (stuck.length) checks.push(`${stuck.length} retries answered "${IN_PROGRESS_MSG}" for a request that died`)
   return judge(db, buyers, taps, priceCents, {
     scenario: 'retried order across a kill (Idempotency-Key), 3 × PostgreSQL',
     checks,

@@ -15,6 +15,9 @@ import { issueToken } from '../../server/services/sessions'
 import { createUser } from '../../server/services/users'
 import { loadSettings } from '../../server/settings'
 
+/** How long the app's HTTP client waits before sending a lost request again with the same key. */
+const APP_RETRY_PAUSE_MS = 1000
+
 const ROOT = path.join(import.meta.dirname, '..', '..')
 
 /** Keys every instance and the preparation share, so copies of one database start anywhere. */
@@ -297,8 +300,8 @@ export function startLoad(buyers: Buyer[], opts: LoadOptions) {
         tap.tries.push({ node, at, ms: performance.now() - started - at, answer })
         if (answer.code !== null) break
         home = node + 1
-        // nothing listens there now: do not spin on it
-        if (answer.error === 'refused') await sleep(20)
+        // the app's client waits a moment before its one retry (RETRY_PAUSE_MS in src/common/http.ts)
+        await sleep(APP_RETRY_PAUSE_MS)
       }
     }
   })

@@ -12,8 +12,13 @@ import { findPayment, payDataAgain, takeCreatedPayment, watchingPayments } from 
 
 /** How long a key answers with its first result; housekeeping clears it after. */
 export const KEY_KEPT_MS = 24 * 3600_000
-/** A claim this old whose transaction never committed was left by a request that died. */
-const ABANDONED_MS = 5 * 60_000
+/**
+ * A running request refreshes its claim every HEARTBEAT_MS; one not refreshed for ABANDONED_MS was left
+ * by a request that died (its instance killed before it committed), and a repeat takes it over, so the
+ * app's retry after a lost reply completes the order instead of waiting for a claim nobody holds.
+ */
+const HEARTBEAT_MS = 500
+const ABANDONED_MS = 2500
 /** How long a repeat waits for the first request, still running elsewhere, before it says so. */
 const WAIT_MS = 2000
 const POLL_MS = 100
@@ -101,12 +106,18 @@ async function runClaimed(ctx: ServerContext, call: OnceCall, claim: string, run
     if (stored.changes === 0) throw new Refused(500, IN_PROGRESS_MSG)
   }
   let reply: Envelope<unknown>
+  const heartbeat = setInterval(() => {
+    db.run(`UPDATE idempotency_keys SET claimed_at = ? WHERE ${WHERE} AND claim = ? AND state = 'running'`, [ctx.now(), ...at(call), claim]).catch(() => undefined)
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
   try {
     reply = await watchingPayments(() => withBeforeCommit(storeWithWrites, run))
   } catch (err) {
     // nothing of it committed: the key is free for the retry to run afresh
     await db.run(`DELETE FROM idempotency_keys WHERE ${WHERE} AND claim = ? AND state = 'running'`, [...at(call), claim]).catch(() => undefined)
     throw err
+  } finally {
+    clearInterval(heartbeat)
   }
   // the final reply (payData included); if this fails, what the transaction stored still answers a repeat
   await finish(db, call, claim, reply).catch((err: unknown) => ctx.log.warn({ err }, 'idempotent reply not stored'))
