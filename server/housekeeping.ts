@@ -3,6 +3,7 @@
 // each pass is a few bounded deletes, harmless when two instances overlap.
 import type { ServerContext } from './context'
 import { LATEST_OPENINGS_KEPT } from './services/boxes'
+import { sweepStaffSessions } from './services/staff-sessions'
 
 const EVERY_MS = 60_000
 
@@ -10,6 +11,7 @@ export async function sweep(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])
+  await sweepStaffSessions(db, now)
   // codes are kept a day past their end, for the daily limits that count them
   await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now - 24 * 3600_000])
   const edge = await db.get<{ opened_at: number; id: number }>('SELECT opened_at, id FROM latest_openings ORDER BY opened_at DESC, id DESC LIMIT 1 OFFSET ?', [

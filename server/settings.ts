@@ -55,6 +55,19 @@ export interface HttpTimeouts {
   keepAliveMs: number
 }
 
+/** The operator console's sessions and sign-in. */
+export interface ConsoleRules {
+  /** A session no request has used for this long ends. */
+  idleMs: number
+  /** A session ends this long after sign-in, however busy. */
+  absoluteMs: number
+  /** Wrong sign-ins in a row that lock the account, and for how long. */
+  lockAfter: number
+  lockMs: number
+  /** The session cookie is sent over HTTPS only; null: in production mode. */
+  secureCookie: boolean | null
+}
+
 export interface Settings {
   http: HttpTimeouts
   /** Servers the app is built to talk to: they, and only they, are in the app's CSP. */
@@ -79,6 +92,7 @@ export interface Settings {
   exchangePointsPerYuan: number
   /** Requests one client address may make per window to the operations open without a login, on each instance; 0: no limit. */
   clientRate: { limit: number; windowMs: number }
+  console: ConsoleRules
 }
 
 type Env = Record<string, string | undefined>
@@ -139,6 +153,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // a point then buys at most one cent: what a draw earns in points is a tenth of its price
     exchangePointsPerYuan: Math.max(1, num(env, 'EXCHANGE_POINTS_PER_YUAN', 100)),
     clientRate: { limit: num(env, 'CLIENT_RATE_LIMIT', 120), windowMs: num(env, 'CLIENT_RATE_WINDOW_SECONDS', 60) * SECOND },
+    console: {
+      idleMs: num(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * SECOND,
+      absoluteMs: num(env, 'CONSOLE_SESSION_HOURS', 12) * 3600 * SECOND,
+      lockAfter: Math.max(1, num(env, 'CONSOLE_LOCK_AFTER', 5)),
+      lockMs: num(env, 'CONSOLE_LOCK_MINUTES', 15) * 60 * SECOND,
+      secureCookie: env.CONSOLE_COOKIE_SECURE === undefined || env.CONSOLE_COOKIE_SECURE.trim() === '' ? null : !['0', 'false', 'off', 'no'].includes(env.CONSOLE_COOKIE_SECURE.trim().toLowerCase()),
+    },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

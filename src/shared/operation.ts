@@ -5,6 +5,7 @@
 // (`operation-paths.ts`), never the schemas.
 import type { Static, TSchema } from 'typebox'
 import type { Invalid } from './schema'
+import type { StaffRole } from './staff-roles'
 
 /** How the app sends it: the HTTP client's verb. `get` and `getText` are GET, the others POST. */
 export type Send = 'get' | 'post' | 'postFormData' | 'getText'
@@ -40,6 +41,12 @@ export interface Operation {
    * `false` leaves it out (the payment providers' notices: a few addresses that must never be turned away).
    */
   rateLimit?: false
+  /**
+   * A console operation (its path under /console/api/): the staff roles that may call it, checked
+   * against the caller's role on every request (anyone else gets 403), or 'signed-out' for the
+   * sign-in itself. Every console route must say; one that does not stops the start.
+   */
+  roles?: readonly StaffRole[] | 'signed-out'
 }
 
 /** Declares one operation, keeping its literal types. */

@@ -10,7 +10,7 @@ import { revokeAllTokens } from '../../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../../services/users'
 import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_URL_PREFIX, imageKind, readAvatarPart, tooLarge } from './avatars'
-import { hashPassword, passwordProblem } from './passwords'
+import { hashPassword, passwordProblem } from '../../services/passwords'
 import { avatarMime, cancelUser, recordRegistration, saveAvatar, setNickName, setPasswordHash } from './store'
 
 const NICK_NAME_MAX = 20
