@@ -18,7 +18,7 @@ const args = process.argv.slice(2)
 const reset = args.includes('--reset')
 const [userName, displayName] = args.filter((a) => a !== '--reset')
 if (!userName || !USER_NAME_PATTERN.test(userName)) {
-  console.error('用法：npm run console:owner -- <用户名> [姓名]　（用户名为 3–32 位字母、数字、点、横线或下划线；--reset 重置已有店主的密码与动态验证码）')
+  console.error('用法：npm run console:owner -- <用户名> [姓名] （用户名为 3–32 位字母、数字、点、横线或下划线；--reset 重置已有店主的密码与动态验证码）')
   process.exit(2)
 }
 
@@ -58,7 +58,7 @@ try {
   }
   const enrol = await enrolmentOf(settings.shop.appName, userName.toLowerCase(), cred.secret)
   console.log(`${reset ? '已重置店主' : '已创建店主'}：${userName.toLowerCase()}`)
-  console.log(`一次性密码：${cred.password}　（首次登录时须改为新密码）`)
+  console.log(`一次性密码：${cred.password}　 (首次登录时须改为新密码)`)
   console.log('请用身份验证器（动态验证码）应用扫描下面的二维码，或手动输入密钥：')
   console.log(await QRCode.toString(enrol.uri, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }))
   console.log(`密钥：${enrol.secret}`)
