@@ -58,7 +58,7 @@ try {
   }
   const enrol = await enrolmentOf(settings.shop.appName, userName.toLowerCase(), cred.secret)
   console.log(`${reset ? '已重置店主' : '已创建店主'}：${userName.toLowerCase()}`)
-  console.log(`一次性密码：${cred.password}　 (首次登录时须改为新密码)`)
+  console.log(`一次性密码：${cred.password} (首次登录时须改为新密码)`)
   console.log('请用身份验证器（动态验证码）应用扫描下面的二维码，或手动输入密钥：')
   console.log(await QRCode.toString(enrol.uri, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }))
   console.log(`密钥：${enrol.secret}`)
