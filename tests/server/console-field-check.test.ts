@@ -39,7 +39,7 @@ const CASES: Array<[keyof typeof operations, Record<string, unknown>]> = [
 
 describe("the console's check agrees with the server's", () => {
   it.each(CASES)('%s %j', (name, body) => {
-    const op = operations[name] as { body: Record<string, unknown>; invalid: { code: 400; msg: string | Record<string, string> } }
+    const op = operations[name] as unknown as { body: Record<string, unknown>; invalid: { code: 400; msg: string | Record<string, string> } }
     const validate = ajv.compile(op.body)
     const serverTakes = validate(structuredClone(body))
     const problem = checkBody(op.body, op.invalid, body)
