@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { isApiPath, pathOf } from '../api-paths'
 import { notOpen } from '../http'
+import { asksForPage, cacheByHash } from './app-files'
 
 export interface ConsoleFilesOptions {
   /** The built console's folder; nothing is served when it holds no index.html. */
@@ -22,16 +23,13 @@ export async function consoleFilesPlugin(app: FastifyInstance, { dir }: ConsoleF
       index: 'index.html',
       decorateReply: false,
       cacheControl: false,
-      setHeaders(reply, filePath) {
-        const hashed = path.relative(root, filePath).split(path.sep)[0] === 'assets'
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+      setHeaders: cacheByHash(root),
     })
   }
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
     if (isApiPath(p)) return notOpen()
-    const wantsPage = req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html') && !/\.[A-Za-z0-9]+$/.test(p)
+    const wantsPage = asksForPage(req, p)
     if (root && wantsPage) {
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       return readFile(path.join(root, 'index.html'))

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { base32Decode, base32Encode, matchTotp, totpAt, TOTP_STEP_MS } from '../../server/services/totp'
 import { buildServer } from '../../server/app'
@@ -105,8 +107,22 @@ describe("the owner's desk", () => {
   })
 })
 
-describe('the console on an address of its own', () => {
-  it('answers the console only there, and nothing else there', async () => {
+describe('serving the console', () => {
+  it('serves its page for its own addresses, its hashed files for a year, and the envelope for an operation it does not have', async () => {
+    const dir = tempDir()
+    mkdirSync(path.join(dir, 'assets'))
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>')
+    writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), 'export {}')
+    const { app } = await startServer({ consoleDir: dir })
+    const page = await app.inject({ method: 'GET', url: '/console/audit?operation=x', headers: { accept: 'text/html' } })
+    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>console</title>', 'no-cache'])
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect((await app.inject({ method: 'GET', url: '/console/assets/main-abc123.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const none = await app.inject({ method: 'GET', url: '/console/api/nothing' })
+    expect([none.statusCode, none.json().code, none.headers['cache-control']]).toEqual([200, 404, 'no-store'])
+  })
+
+  it('on an address of its own, answers the console only there, and nothing else there', async () => {
     const app = await buildServer({ dbFile: ':memory:', dataDir: tempDir(), devMode: true, settings: loadSettings({}), consoleSeparate: true })
     const server = await listenConsole(app, '127.0.0.1', 0, loadSettings({}).http)
     try {
