@@ -44,11 +44,11 @@ export const consoleGuardPlugin = fp<ConsoleGuardOptions>(
       const roles = route.config?.roles as Roles | undefined
       const path = typeof route.url === 'string' ? route.url : ''
       const isConsole = path.startsWith(CONSOLE_API)
-      if (route.method === 'HEAD') return
       if (isConsole && !roles) throw new Error(`console route ${String(route.method)} ${path} names no roles in its operation`)
       if (!roles) return
       if (!isConsole) throw new Error(`${path}: only console operations name staff roles`)
-      const write = route.method !== 'GET'
+      // HEAD, the shadow of every GET, is checked as the GET is
+      const write = route.method === 'POST'
       const check = async (req: FastifyRequest, reply: FastifyReply) => {
         if (write && !sentAsJson(req)) return reply.send(fail(403, STALE_PAGE_MSG))
         if (roles === 'signed-out') return

@@ -78,6 +78,9 @@ describe('every console operation against every role', () => {
   it('answers a request without a session 401, whatever the role it would need', async () => {
     const t = await startServer()
     for (const [name] of TABLE) expect((await call(t.app, null, name, {})).code, name).toBe(401)
+    // and the HEAD beside every GET
+    const head = await t.app.inject({ method: 'HEAD', url: operations['console.staff.list'].path })
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(JSON.stringify({ code: 401, msg: '登录已过期，请重新登录', data: null }))))
   })
 })
 
