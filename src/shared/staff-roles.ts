@@ -22,3 +22,9 @@ export const AUDIT_READERS: readonly StaffRole[] = ['owner', 'auditor']
 export function isStaffRole(value: unknown): value is StaffRole {
   return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value)
 }
+
+/** Those who look after buyers: their accounts, ledgers and feedback (the auditor reads them too). */
+export const BUYER_READERS: readonly StaffRole[] = ['owner', 'support', 'auditor']
+
+/** Those who may freeze a buyer's account, and see a buyer's whole phone number and address. */
+export const BUYER_KEEPERS: readonly StaffRole[] = ['owner', 'support']

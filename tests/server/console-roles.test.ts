@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../src/shared/operations'
 import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
 import type { ConsoleOpName } from '../../server/console-route'
-import { startServer, type TestServer } from './helpers'
+import { login, startServer, type TestServer } from './helpers'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
 
 // Who may call each console operation, written out here rather than read from the table, so
@@ -11,8 +11,16 @@ import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers
 const ALL = STAFF_ROLES
 const OWNER: readonly StaffRole[] = ['owner']
 const AUDIT: readonly StaffRole[] = ['owner', 'auditor']
+const BUYER_READ: readonly StaffRole[] = ['owner', 'support', 'auditor']
+const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
 
-type Row = [ConsoleOpName, readonly StaffRole[], (victim: Staff) => Record<string, unknown>]
+/** What a call is made on: a staff account and a buyer, fresh for each call. */
+interface On {
+  victim: Staff
+  buyerId: number
+}
+
+type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
 
 const TABLE: Row[] = [
   ['console.me', ALL, () => ({})],
@@ -20,34 +28,45 @@ const TABLE: Row[] = [
   ['console.audit.daily', AUDIT, () => ({})],
   ['console.staff.list', OWNER, () => ({ role: 'support' })],
   ['console.staff.create', OWNER, () => ({ userName: `new${Math.random().toString(36).slice(2, 8)}`, displayName: '新员工', role: 'support' })],
-  ['console.staff.setRole', OWNER, (v) => ({ staffId: v.staffId, role: 'fulfilment' })],
-  ['console.staff.disable', OWNER, (v) => ({ staffId: v.staffId })],
-  ['console.staff.resetPassword', OWNER, (v) => ({ staffId: v.staffId })],
-  ['console.staff.resetTotp', OWNER, (v) => ({ staffId: v.staffId })],
+  ['console.staff.setRole', OWNER, ({ victim }) => ({ staffId: victim.staffId, role: 'fulfilment' })],
+  ['console.staff.disable', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.staff.resetPassword', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.staff.resetTotp', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.buyers.list', BUYER_READ, () => ({ mobile: '13800000001' })],
+  ['console.buyers.detail', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.ledger', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.orders', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.cabinet', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
-// enable needs a disabled account
-const ENABLE: Row = ['console.staff.enable', OWNER, (v) => ({ staffId: v.staffId })]
+// these need an account disabled, a buyer frozen, first
+const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
+const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
+const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
 
-async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row, prepare?: (owner: Awaited<ReturnType<typeof signIn>>, victim: Staff) => Promise<void>) {
+async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
-  const victim = await addStaff(t.app, 'support')
-  await prepare?.(owner, victim)
+  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: (await login(t.app, '13800000001')).user.userId }
+  const first = FIRST[name]
+  if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
   const s = await signIn(t, await addStaff(t.app, role))
   const before = (await auditRows(t.app)).length
-  const reply = await call(t.app, s, name, body(victim))
+  const reply = await call(t.app, s, name, body(on))
   const rows = (await auditRows(t.app)).slice(before)
   return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' }
 }
 
 describe('every console operation against every role', () => {
-  const cases = [...TABLE, ENABLE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+  const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
 
-  it.each(cases)('%s as %s', async (name, role, row) => {
+  it.each(cases)('%s as %s', async (_name, role, row) => {
     const t = await startServer()
-    const prepare = name === 'console.staff.enable' ? async (owner: Awaited<ReturnType<typeof signIn>>, v: Staff) => void (await call(t.app, owner, 'console.staff.disable', { staffId: v.staffId })) : undefined
-    const { allowed, reply, rows, write } = await callAs(t, role, row, prepare)
+    const name = row[0]
+    const { allowed, reply, rows, write } = await callAs(t, role, row)
     if (allowed) {
       expect(reply.code, reply.msg).toBe(200)
       // a write is on the record with the role its author had
@@ -60,7 +79,7 @@ describe('every console operation against every role', () => {
 
   it('covers every console operation of the table', () => {
     const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
-    expect([...TABLE, ENABLE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+    expect([...TABLE, ENABLE, UNFREEZE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
   })
 
   it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {

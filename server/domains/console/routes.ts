@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { registerConsoleAudit } from './audit-routes'
+import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 
@@ -10,4 +11,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleSession(app, ctx)
   registerConsoleStaff(app, ctx)
   registerConsoleAudit(app, ctx)
+  registerConsoleBuyers(app, ctx)
 }

@@ -24,6 +24,7 @@ import { smsOps } from './sms'
 import { consoleSessionOps } from './console-session'
 import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
+import { consoleBuyersOps } from './console-buyers'
 
 export const operations = {
   ...authOps,
@@ -51,6 +52,7 @@ export const operations = {
   ...consoleSessionOps,
   ...consoleStaffOps,
   ...consoleAuditOps,
+  ...consoleBuyersOps,
 }
 
 export type Operations = typeof operations

@@ -64,3 +64,11 @@ CREATE TRIGGER staff_audit_kept_on_change BEFORE UPDATE OR DELETE ON staff_audit
 
 CREATE TRIGGER staff_audit_kept_on_truncate BEFORE TRUNCATE ON staff_audit
   FOR EACH STATEMENT EXECUTE FUNCTION staff_audit_kept();
+
+-- A buyer's account frozen by staff (with the reason said): it cannot sign in or order.
+ALTER TABLE users ADD COLUMN frozen_at BIGINT;
+ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
+
+-- The console finds buyers by their exact phone and lists them newest first.
+CREATE INDEX users_by_mobile ON users (mobile);
+CREATE INDEX users_by_register ON users (register_time, user_id);

@@ -62,3 +62,11 @@ CREATE TRIGGER staff_audit_kept_on_delete BEFORE DELETE ON staff_audit
 BEGIN
   SELECT RAISE(ABORT, 'audit rows are kept as written');
 END;
+
+-- A buyer's account frozen by staff (with the reason said): it cannot sign in or order.
+ALTER TABLE users ADD COLUMN frozen_at INTEGER;
+ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
+
+-- The console finds buyers by their exact phone and lists them newest first.
+CREATE INDEX users_by_mobile ON users (mobile);
+CREATE INDEX users_by_register ON users (register_time, user_id);
