@@ -1,7 +1,7 @@
 // The console as staff use it: the first owner made from the command line enrols the
 // authenticator and signs in, makes a support colleague, who sees only their own menu and is
 // refused by the server when they try the owner's operations; the audit page lists it all.
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { expect, expectAccessible, freshCode, ownerFromCommandLine, test, type Credentials } from './fixtures'
 
 const used = new Map<string, Set<number>>()
@@ -30,6 +30,35 @@ async function signIn(page: Page, who: Credentials, first: { newPassword: string
   if (first) who.password = first.newPassword
 }
 
+/** Makes a colleague on the staff page; the credentials the owner hands over. */
+async function makeColleague(page: Page, userName: string, displayName: string, role: string): Promise<Credentials> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工与角色' }).click()
+  await page.getByRole('button', { name: '新建员工' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建员工' })
+  await dialog.getByLabel('用户名').fill(userName)
+  await dialog.getByLabel('姓名').fill(displayName)
+  if (role !== '客服') {
+    await dialog.getByLabel('角色').click()
+    await page.getByRole('option', { name: role }).click()
+  }
+  await dialog.getByRole('button', { name: '创建' }).click()
+  const creds = page.getByRole('dialog', { name: '登录信息（只显示这一次）' })
+  const password = (await creds.getByTestId('one-time-password').textContent())!.trim()
+  const secret = (await creds.locator('code').nth(1).textContent())!.trim()
+  await creds.getByRole('button', { name: '我已记下' }).click()
+  return { userName, password, secret }
+}
+
+/** A browser of the colleague's own, signed in. */
+async function colleagueBrowser(browser: Browser, server: { url: string }, who: Credentials, errors: string[]) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${server.url}/console/`)
+  await signIn(page, who, { newPassword: `${who.userName}-own-password` })
+  return { context, page }
+}
+
 test('the first owner from the command line enrols, signs in, makes a support colleague who the server refuses, and the audit page lists it', async ({ server, page, browser, errors }) => {
   const owner = ownerFromCommandLine(server, 'boss')
   expect(owner.output).toContain('otpauth://totp/')
@@ -48,7 +77,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
@@ -80,7 +109,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(helperPage.getByRole('heading', { name: '概览' })).toBeVisible()
   await expect(helperPage.getByTestId('who')).toHaveText('小王（客服）')
   // the menu shows only what the role may call, and no chart of the record
-  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览'])
+  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家'])
   await expect(helperPage.getByTestId('chart')).toHaveCount(0)
   await expectAccessible(helperPage, 'home (support)')
   // the owner's page by its address: the page says no, and so does the server, to a real request
@@ -133,4 +162,65 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/sign-in/)
   await page.goto(`${server.url}/console/audit`)
   await expect(page).toHaveURL(/\/console\/sign-in\?back=(%2F|\/)audit$/)
+})
+
+test('a support colleague finds a buyer by phone, reads their ledger and freezes them; the buyer is refused at login; the audit page lists it', async ({ server, page, browser, errors }) => {
+  // a buyer who has signed in to the app
+  const mobile = '13900000077'
+  const api = (path: string, body: unknown, token?: string) =>
+    fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ code: number; msg: string; token?: string }>)
+  const smsLogin = async () => {
+    await api('/login/smsCode', { mobile })
+    const inbox = (await (await fetch(`${server.url}/dev/sms?mobile=${mobile}`)).json()) as { data: Array<{ code: string }> }
+    return api('/sms/login', { mobile, code: inbox.data[0]!.code })
+  }
+  const buyer = await smsLogin()
+  expect(buyer.code).toBe(200)
+
+  const owner = ownerFromCommandLine(server, 'boss')
+  await page.goto(`${server.url}/console/`)
+  await signIn(page, owner, { newPassword: 'owner-own-password' })
+  const helper = await makeColleague(page, 'kefu', '小李', '客服')
+  const { context, page: desk } = await colleagueBrowser(browser, server, helper, errors)
+  const menu = desk.getByRole('navigation', { name: '主菜单' })
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家'])
+  await menu.getByRole('link', { name: '买家' }).click()
+  await expect(desk.getByRole('heading', { name: '买家' })).toBeVisible()
+  // a part of a number finds nobody: the whole number is asked for
+  await desk.getByLabel('手机号').fill('1390000007')
+  await desk.getByRole('button', { name: '查找' }).click()
+  await expect(desk.getByText('请输入完整的 11 位手机号')).toBeVisible()
+  await desk.getByLabel('手机号').fill(mobile)
+  await desk.getByRole('button', { name: '查找' }).click()
+  await expect(desk).toHaveURL(/mobile=13900000077/)
+  const row = desk.getByRole('row', { name: /139\*\*\*\*0077/ })
+  await expect(row).toBeVisible()
+  await expectAccessible(desk, 'buyer list')
+  await row.getByRole('button', { name: '查看' }).click()
+  await expect(desk.getByRole('heading', { name: /买家 #\d+/ })).toBeVisible()
+  // the whole number for the help desk, and the welcome gift in the ledger
+  await expect(desk.getByText(mobile)).toBeVisible()
+  await expect(desk.getByRole('cell', { name: '新用户赠送' })).toBeVisible()
+  await expectAccessible(desk, 'buyer detail')
+
+  await desk.getByRole('button', { name: '冻结账号' }).click()
+  const dialog = desk.getByRole('dialog', { name: '冻结账号' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog.getByText('请填写原因（1–200 字）')).toBeVisible()
+  await dialog.getByLabel('原因').fill('疑似被盗用')
+  await expectAccessible(desk, 'freeze dialog')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByTestId('buyer-state')).toHaveText('已冻结（疑似被盗用）')
+  await desk.screenshot({ path: '.test-results/console-e2e/buyer.png' })
+  await context.close()
+
+  // the buyer's session is gone, and a new login is refused
+  expect((await api('/api/user/info', {}, buyer.token)).code).toBe(401)
+  await new Promise((r) => setTimeout(r, 1100))
+  expect(await smsLogin()).toMatchObject({ code: 500, msg: '账号已被冻结，请联系客服' })
+
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '操作记录' }).click()
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row')
+  await expect(rows.nth(0)).toContainText('console.buyers.freeze')
+  await expect(rows.nth(0)).toContainText('客服')
 })
