@@ -72,7 +72,7 @@ describe("the owner's desk", () => {
     await signIn(t, helper)
   })
 
-  it('resets a password (ending sessions, lifting a lock) and an authenticator (enrolled again at the next sign-in)', async () => {
+  it('resets a password (ending sessions, lifting a lock) and an authenticator (with a new one-time password, enrolled again at the next sign-in)', async () => {
     const { t, s } = await withOwner()
     const helper = await addStaff(t.app, 'catalogue')
     const open = await signIn(t, helper)
@@ -85,13 +85,16 @@ describe("the owner's desk", () => {
     Object.assign(helper, { password: reset.data.password, changed: false })
     await signIn(t, helper)
 
-    expect((await call(t.app, s, 'console.staff.resetTotp', { staffId: helper.staffId })).data.enrolled).toBe(false)
+    // a new secret comes with a new one-time password: the old password alone enrols nothing
+    const totp = await call(t.app, s, 'console.staff.resetTotp', { staffId: helper.staffId })
+    expect(totp.data).toMatchObject({ staff: { enrolled: false, passwordOnce: true }, enrol: { secret: expect.any(String) } })
     t.clock.advance(TOTP_STEP_MS)
-    const next = await signInCall(t.app, { userName: helper.userName, password: helper.password })
-    expect(next.reply.data.next).toBe('enrol')
+    expect((await signInCall(t.app, { userName: helper.userName, password: helper.password })).reply.msg).toBe('用户名或密码错误')
+    const oneTime = totp.data.password
+    expect((await signInCall(t.app, { userName: helper.userName, password: oneTime, newPassword: 'yet-another-one' })).reply.data.next).toBe('enrol')
     // the old authenticator's codes are no good any more
-    expect((await signInCall(t.app, { userName: helper.userName, password: helper.password, code: codeOf(helper.secret, t.clock.t) })).reply.code).toBe(500)
-    helper.secret = next.reply.data.enrol.secret
+    expect((await signInCall(t.app, { userName: helper.userName, password: oneTime, newPassword: 'yet-another-one', code: codeOf(helper.secret, t.clock.t) })).reply.code).toBe(500)
+    Object.assign(helper, { password: oneTime, changed: false, secret: totp.data.enrol.secret })
     t.clock.advance(TOTP_STEP_MS)
     await signIn(t, helper)
   })

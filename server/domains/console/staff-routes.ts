@@ -20,7 +20,6 @@ import {
   type StaffRecord,
 } from '../../services/staff'
 import { endAllSessions } from '../../services/staff-sessions'
-import { newTotpSecret } from '../../services/totp'
 import { setDisabled, setRole, STAFF_LIST, staffFilters } from './store'
 
 export const NO_STAFF_MSG = '员工不存在'
@@ -53,11 +52,10 @@ export function registerConsoleStaff(app: FastifyInstance, ctx: ServerContext) {
     const displayName = req.body.displayName.trim()
     if (displayName === '') return fail(400, '请填写姓名')
     const cred = await newCredentials()
-    const enrolBase = { issuer: ctx.settings.shop.appName }
     return audited(async () => {
       const made = await insertStaff(db, { userName: req.body.userName, displayName, role: req.body.role, createdBy: s.staff.staff_id }, cred, ctx.now())
       if (!made) return { reply: fail(500, NAME_TAKEN_MSG), target: '' }
-      const data: StaffCredentials = { staff: row(made), password: cred.password, enrol: await enrolmentOf(enrolBase.issuer, made.user_name, cred.secret) }
+      const data: StaffCredentials = { staff: row(made), password: cred.password, enrol: await enrolmentOf(ctx.settings.shop.appName, made.user_name, cred.secret) }
       return { reply: ok(data, '已创建'), target: `staff:${made.staff_id}`, after: data.staff }
     })
   })
@@ -110,13 +108,16 @@ export function registerConsoleStaff(app: FastifyInstance, ctx: ServerContext) {
     })
   })
 
-  consoleRoute(app, ctx, 'console.staff.resetTotp', (req, _reply, _s, audited) =>
-    audited(async () => {
+  consoleRoute(app, ctx, 'console.staff.resetTotp', async (req, _reply, _s, audited) => {
+    const cred = await newCredentials()
+    return audited(async () => {
       const before = await current(req.body.staffId)
-      await setTotpSecret(db, before.staff_id, newTotpSecret())
+      await setTotpSecret(db, before.staff_id, cred.secret)
+      await setOneTimePassword(db, before.staff_id, cred.hash)
       const ended = await endAllSessions(db, before.staff_id)
       const now = await after(before.staff_id)
-      return { reply: ok(now, '已重置动态验证码'), target: `staff:${before.staff_id}`, before: row(before), after: { ...now, sessionsEnded: ended } }
-    }),
-  )
+      const data: StaffCredentials = { staff: now, password: cred.password, enrol: await enrolmentOf(ctx.settings.shop.appName, now.userName, cred.secret) }
+      return { reply: ok(data, '已重置动态验证码'), target: `staff:${before.staff_id}`, before: row(before), after: { ...now, sessionsEnded: ended } }
+    })
+  })
 }

@@ -71,6 +71,10 @@ export const consoleStaffOps = {
   'console.staff.enable': op({ send: 'post', path: '/console/api/staff/enable', roles: OWNER, app: false, body: Type.Object(STAFF_ID), invalid: NO_STAFF, reply: Reply(StaffRow) }),
   /** A new one-time password; the account's sessions end and a lock is lifted. */
   'console.staff.resetPassword': op({ send: 'post', path: '/console/api/staff/reset-password', roles: OWNER, app: false, body: Type.Object(STAFF_ID), invalid: NO_STAFF, reply: Reply(StaffCredentials) }),
-  /** A new authenticator secret, enrolled at the next sign-in; the account's sessions end. */
-  'console.staff.resetTotp': op({ send: 'post', path: '/console/api/staff/reset-totp', roles: OWNER, app: false, body: Type.Object(STAFF_ID), invalid: NO_STAFF, reply: Reply(StaffRow) }),
+  /**
+   * A new authenticator secret, enrolled at the next sign-in, with a new one-time password: the
+   * enrolment is shown only to whoever has what the owner hands over, never to a password alone.
+   * The account's sessions end.
+   */
+  'console.staff.resetTotp': op({ send: 'post', path: '/console/api/staff/reset-totp', roles: OWNER, app: false, body: Type.Object(STAFF_ID), invalid: NO_STAFF, reply: Reply(StaffCredentials) }),
 }

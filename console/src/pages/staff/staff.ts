@@ -34,6 +34,14 @@ export function staffActions(rows: Ref<StaffRow[]>) {
     return true
   }
 
+  /** A reset's new credentials, shown once to hand over. */
+  function handOver(r: { code: number; msg: string; data: StaffCredentials | null }) {
+    if (r.code === 200 && r.data) {
+      replace(r.data.staff)
+      credentials.value = r.data
+    } else if (r.code !== 401) ElMessage.error(r.msg)
+  }
+
   return {
     credentials,
     async disable(row: StaffRow) {
@@ -48,15 +56,11 @@ export function staffActions(rows: Ref<StaffRow[]>) {
     },
     async resetPassword(row: StaffRow) {
       if (!(await confirmed(`为 ${row.userName} 生成新的一次性密码？其所有登录会立即结束。`))) return
-      const r = await send('console.staff.resetPassword', { staffId: row.staffId })
-      if (r.code === 200 && r.data) {
-        replace(r.data.staff)
-        credentials.value = r.data
-      } else if (r.code !== 401) ElMessage.error(r.msg)
+      handOver(await send('console.staff.resetPassword', { staffId: row.staffId }))
     },
     async resetTotp(row: StaffRow) {
-      if (!(await confirmed(`重置 ${row.userName} 的动态验证码？下次登录时须重新设置。`))) return
-      await run(send('console.staff.resetTotp', { staffId: row.staffId }), (d: StaffRow) => d)
+      if (!(await confirmed(`重置 ${row.userName} 的动态验证码？会同时生成新的一次性密码，其所有登录会立即结束。`))) return
+      handOver(await send('console.staff.resetTotp', { staffId: row.staffId }))
     },
     created(c: StaffCredentials) {
       rows.value = [c.staff, ...rows.value]
