@@ -49,8 +49,10 @@ export async function send<N extends ConsoleOpName>(name: N, body: Sent<N> = {} 
   }
   const reply = (await res.json().catch(() => ({ code: 0, msg: NO_REPLY_MSG, data: null }))) as Answer<N>
   if (reply.code === 401 && op.roles !== 'signed-out') {
+    // a session that ended while in use goes to the sign-in; the first question of a page with none is the router's to answer
+    const hadOne = session.current !== null
     setSession(null)
-    onSignedOut?.()
+    if (hadOne) onSignedOut?.()
   }
   return reply
 }
