@@ -29,8 +29,6 @@ declare module 'vue' {
     PrizePopup: typeof import('./src/components/prize-popup.vue')['default']
     Refresh: typeof import('./src/components/refresh.vue')['default']
     RichText: typeof import('./src/components/rich-text.vue')['default']
-    RouterLink: typeof import('vue-router')['RouterLink']
-    RouterView: typeof import('vue-router')['RouterView']
     TSlide: typeof import('./src/components/t-slide.vue')['default']
     VanArea: typeof import('vant/es/area/index.mjs')['Area']
     VanDialog: typeof import('vant/es/dialog/index.mjs')['Dialog']
