@@ -11,6 +11,8 @@ import { areasPlugin } from './plugins/areas'
 import { bodyParsersPlugin } from './plugins/body-parsers'
 import { clientRatePlugin } from './plugins/client-rate'
 import { closingPlugin } from './plugins/closing'
+import { consoleGuardPlugin } from './plugins/console'
+import { consoleFilesPlugin } from './plugins/console-files'
 import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
@@ -77,6 +79,10 @@ export interface ServerOptions {
   pay?: PayConfig
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
   strictReplies?: boolean
+  /** The built console, served under /console/. */
+  consoleDir?: string
+  /** The console answers only on its own address (main.ts listens there), and that address only the console. */
+  consoleSeparate?: boolean
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -105,8 +111,8 @@ function pageScripts(file: string): () => string[] {
  * The shop server: the Fastify instance, then its plugins in this order, each owning one job:
  * the routes' watchers and the context (database, settings, channels), the outside plugins
  * (body parsers, security headers, compression, CORS), the shop's own (error envelope, closing,
- * per-client rate limit, login check, reconciliation), the areas' routes, and last the files and
- * what no route takes.
+ * per-client rate limit, login check, the console's staff check, reconciliation), the areas' routes,
+ * and last the files (the console's, then the app's) and what no route takes.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // before anything opens: a bad channel setting stops the start
@@ -150,9 +156,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(closingPlugin)
   await app.register(clientRatePlugin)
   await app.register(accessPlugin)
+  await app.register(consoleGuardPlugin, { separate: opts.consoleSeparate ?? false })
   await app.register(reconcileTimerPlugin)
   // the areas
   await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
+  await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null })
   await app.register(appFilesPlugin, { appIndex, seedAssetsDir: opts.seedAssetsDir ?? SEED_ASSETS_DIR })
   return app
 }

@@ -5,6 +5,7 @@
 import type { ServerContext } from './context'
 import { LATEST_OPENINGS_KEPT } from './services/boxes'
 import { shopDate } from './time'
+import { sweepStaffSessions } from './services/staff-sessions'
 
 const EVERY_MS = 60_000
 
@@ -12,6 +13,7 @@ export async function sweep(ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])
+  await sweepStaffSessions(db, now)
   // codes are kept a day past their end, for the daily limits that count them
   await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now - 24 * 3600_000])
   // a tap's key answers its repeats for a day

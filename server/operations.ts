@@ -21,9 +21,9 @@ export type Handler<O> = (req: RequestOf<O>, reply: FastifyReply, user: CallerOf
 /** The largest body a route reads unless its operation says otherwise: far above what any form of the app sends. */
 export const BODY_LIMIT = 64 * 1024
 
-/** Whether the operation is under the per-client rate limit: anyone may call it without a login, and it is not left out. */
+/** Whether the operation is under the per-client rate limit: anyone may call it without a login (or a staff session), and it is not left out. */
 function rateLimited(op: Operation): boolean {
-  return op.access !== 'user' && op.rateLimit !== false
+  return op.access !== 'user' && !Array.isArray(op.roles) && op.rateLimit !== false
 }
 
 /** Registers the operation's route. `options` are for the rare route-level setting (a log level). */
@@ -38,7 +38,7 @@ export function route<const O extends Operation>(app: FastifyInstance, op: O, ha
     url: op.path,
     schema,
     ...(op.bodyLimit === undefined ? {} : { bodyLimit: op.bodyLimit }),
-    config: { invalid: op.invalid, access: op.access, rateLimited: rateLimited(op) },
+    config: { invalid: op.invalid, access: op.access, roles: op.roles, rateLimited: rateLimited(op) },
     handler: op.once ? (req, reply) => once(app, op, req, () => run(req, reply)) : run,
   })
 }

@@ -57,6 +57,19 @@ export interface HttpTimeouts {
   keepAliveMs: number
 }
 
+/** The operator console's sessions and sign-in. */
+export interface ConsoleRules {
+  /** A session no request has used for this long ends. */
+  idleMs: number
+  /** A session ends this long after sign-in, however busy. */
+  absoluteMs: number
+  /** Wrong sign-ins in a row that lock the account, and for how long. */
+  lockAfter: number
+  lockMs: number
+  /** The session cookie is sent over HTTPS only; null: in production mode. */
+  secureCookie: boolean | null
+}
+
 export interface Settings {
   http: HttpTimeouts
   /** Servers the app is built to talk to: they, and only they, are in the app's CSP. */
@@ -85,6 +98,7 @@ export interface Settings {
   clientRate: { limit: number; windowMs: number }
   /** The largest picture an upload may declare; bigger ones are refused before they are decoded. */
   pictures: PictureLimits
+  console: ConsoleRules
 }
 
 type Env = Record<string, string | undefined>
@@ -150,6 +164,13 @@ export function loadSettings(env: Env = process.env): Settings {
     pictures: {
       maxSide: num(env, 'PICTURE_MAX_SIDE', 4096),
       maxPixels: Math.round(num(env, 'PICTURE_MAX_MEGAPIXELS', 16) * 1_000_000),
+    },
+    console: {
+      idleMs: num(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * SECOND,
+      absoluteMs: num(env, 'CONSOLE_SESSION_HOURS', 12) * 3600 * SECOND,
+      lockAfter: Math.max(1, num(env, 'CONSOLE_LOCK_AFTER', 5)),
+      lockMs: num(env, 'CONSOLE_LOCK_MINUTES', 15) * 60 * SECOND,
+      secureCookie: env.CONSOLE_COOKIE_SECURE === undefined || env.CONSOLE_COOKIE_SECURE.trim() === '' ? null : !['0', 'false', 'off', 'no'].includes(env.CONSOLE_COOKIE_SECURE.trim().toLowerCase()),
     },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {

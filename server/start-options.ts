@@ -35,13 +35,32 @@ function refuse(message: string): never {
   process.exit(1)
 }
 
-export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; drainMs: number; options: ServerOptions } {
+/** "host:port" of the console's own address, or null when it shares the server's. */
+function consoleAddress(value: string | undefined): { host: string; port: number } | null {
+  const v = (value ?? '').trim()
+  if (v === '') return null
+  const m = /^(\[[0-9a-fA-F:]+\]|[^:\s]+):(\d{1,5})$/.exec(v)
+  const port = m ? Number(m[2]) : NaN
+  if (!m || port < 1 || port > 65535) refuse(`CONSOLE_ADDRESS 无效: ${value}（应为 主机:端口，例如 10.0.0.5:8790）`)
+  return { host: m[1]!.replace(/^\[|\]$/g, ''), port }
+}
+
+export function startOptions(env: NodeJS.ProcessEnv = process.env): {
+  host: string
+  port: number
+  drainMs: number
+  /** The console's own address, where it is served apart from the app's. */
+  console: { host: string; port: number } | null
+  options: ServerOptions
+} {
   const host = env.SERVER_HOST || '127.0.0.1'
   const port = Number(env.SERVER_PORT ?? 8787)
   const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
   const dbFile = env.SERVER_DB || path.join(dataDir, 'dev.sqlite')
   const devMode = flag(env.SERVER_DEV_MODE, env.NODE_ENV !== 'production')
   const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
+  const consoleDir = path.resolve(env.SERVER_CONSOLE_DIR || './dist-console')
+  const consoleAt = consoleAddress(env.CONSOLE_ADDRESS)
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
@@ -92,6 +111,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     host,
     port,
     drainMs: Math.round(drainSeconds * 1000),
+    console: consoleAt,
     options: {
       dbFile,
       databaseUrl,
@@ -100,6 +120,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       dataDir,
       devMode,
       appDir,
+      consoleDir,
+      consoleSeparate: consoleAt !== null,
       prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
       logger: true,
       logLevel: logLevelSetting(env.SERVER_LOG_LEVEL),

@@ -82,7 +82,7 @@ export function cancelAccount(ctx: ServerContext, userId: number): Promise<{ ava
     const open = await openMatters(db, userId, now)
     if (open.length > 0) throw new Refused(500, openRefusal(open))
 
-    await db.run("UPDATE users SET mobile = '', user_name = '', nick_name = '', avatar = '', password_hash = NULL, client_id = NULL WHERE user_id = ?", [userId])
+    await db.run("UPDATE users SET mobile = '', user_name = '', nick_name = '', avatar = '', password_hash = NULL, client_id = NULL, frozen_reason = '' WHERE user_id = ?", [userId])
     await revokeAllTokens(db, userId)
     await forgetPhoneCodes(db, user.mobile)
     // the gift hash outlives the account for a stated time, so a new account on the phone gets no second gift

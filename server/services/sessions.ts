@@ -18,7 +18,7 @@ export async function issueToken(db: Db, userId: number, now: number, ttlMs: num
   return token
 }
 
-/** The active user a token belongs to, or undefined when it is unknown, expired or the account is gone. */
+/** The active user a token belongs to, or undefined when it is unknown, expired, the account gone or frozen. */
 export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
   const row = await db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?', [
     hashToken(token),
@@ -29,7 +29,7 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
     return undefined
   }
   const user = await findUserById(db, row.user_id)
-  return user && user.cancelled_at === null ? user : undefined
+  return user && user.cancelled_at === null && user.frozen_at === null ? user : undefined
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -19,9 +19,12 @@ export interface UserRow {
   integral: number
   register_time: number
   cancelled_at: number | null
+  /** Frozen by staff: no sign-in, no order, until unfrozen. */
+  frozen_at: number | null
+  frozen_reason: string
 }
 
-const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at'
+const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at, frozen_at, frozen_reason'
 
 export type { AccountSummary, UserRecord }
 
@@ -98,3 +101,17 @@ export function createUser(ctx: GiftContext, mobile: string, now: number): Promi
 }
 
 export const MOBILE_PATTERN = /^1\d{10}$/
+
+export const FROZEN_MSG = '账号已被冻结，请联系客服'
+
+/** A phone as lists show it: the first three and last four digits. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** Freezes or unfreezes the account; false when it already was. */
+export async function setFrozen(db: Db, userId: number, at: number | null, reason: string): Promise<boolean> {
+  const sql = at === null ? 'UPDATE users SET frozen_at = NULL, frozen_reason = ? WHERE user_id = ? AND frozen_at IS NOT NULL' : 'UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE user_id = ? AND frozen_at IS NULL'
+  const r = await db.run(sql, at === null ? [reason, userId] : [at, reason, userId])
+  return r.changes === 1
+}

@@ -5,6 +5,7 @@
 // operations take an idempotency key (`operation-paths.ts`), never the schemas.
 import type { Static, TSchema } from 'typebox'
 import type { Invalid } from './schema'
+import type { StaffRole } from './staff-roles'
 
 /** How the app sends it: the HTTP client's verb. `get` and `getText` are GET, the others POST. */
 export type Send = 'get' | 'post' | 'postFormData' | 'getText'
@@ -45,6 +46,12 @@ export interface Operation {
    * repeat of that key with the first result, so a retry after a lost reply never buys twice.
    */
   once?: true
+  /**
+   * A console operation (its path under /console/api/): the staff roles that may call it, checked
+   * against the caller's role on every request (anyone else gets 403), or 'signed-out' for the
+   * sign-in itself. Every console route must say; one that does not stops the start.
+   */
+  roles?: readonly StaffRole[] | 'signed-out'
 }
 
 /** Declares one operation, keeping its literal types. */

@@ -14,7 +14,7 @@ import { checkSmsCode, sendSmsCode } from '../../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../../services/users'
 import { reencodePicture } from '../../pictures'
 import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_SIZE, AVATAR_URL_PREFIX, readAvatarPart, tooLarge } from './avatars'
-import { hashPassword, passwordProblem } from './passwords'
+import { hashPassword, passwordProblem } from '../../services/passwords'
 import { avatarMime, recordRegistration, saveAvatar, setNickName, setPasswordHash } from './store'
 
 const NICK_NAME_MAX = 20

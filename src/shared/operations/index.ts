@@ -21,6 +21,10 @@ import { cashierOps } from './cashier'
 import { payNotifyOps } from './pay-notify'
 import { smsInboxOps } from './sms-inbox'
 import { smsOps } from './sms'
+import { consoleSessionOps } from './console-session'
+import { consoleStaffOps } from './console-staff'
+import { consoleAuditOps } from './console-audit'
+import { consoleBuyersOps } from './console-buyers'
 
 export const operations = {
   ...authOps,
@@ -44,6 +48,11 @@ export const operations = {
   ...payNotifyOps,
   ...smsInboxOps,
   ...smsOps,
+  // the operator console's (app: false; each names the staff roles that may call it)
+  ...consoleSessionOps,
+  ...consoleStaffOps,
+  ...consoleAuditOps,
+  ...consoleBuyersOps,
 }
 
 export type Operations = typeof operations

@@ -1,5 +1,5 @@
 // Passwords are kept only as a salted scrypt hash; the password itself is never stored or logged.
-import { randomBytes, scrypt, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 64
@@ -19,6 +19,18 @@ export async function hashPassword(password: string): Promise<string> {
   const key = await scryptAsync(password, salt, keyLen, { N, r, p })
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
+
+/** Whether the password is the one `stored` was made from; a malformed record matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const want = Buffer.from(hash, 'base64')
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return key.length === want.length && timingSafeEqual(key, want)
+}
+
+/** A hash of nothing anyone knows: checked against when the name is unknown, so an unknown name takes as long as a wrong password. */
+export const NOBODY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(64).toString('base64')
 
 /** Passwords are taken exactly as typed: no trimming, only a type and length check. */
 export function passwordProblem(value: unknown): string | null {
