@@ -79,6 +79,15 @@ export interface Settings {
   exchangePointsPerYuan: number
   /** Requests one client address may make per window to the operations open without a login, on each instance; 0: no limit. */
   clientRate: { limit: number; windowMs: number }
+  /** No box whose draw costs more than this is sold (cents). */
+  boxPriceCeilingCents: number
+  /** Key of the hash that stands for an ID number (the number itself is never kept); empty: a key file in the data folder. */
+  identityKey: string
+  /** Calls of the identity channel one buyer may cause per shop day (each costs the shop). */
+  identityDailyChecks: number
+  /** A minor's caps until the guardian sets others (cents). */
+  minorDailyCents: number
+  minorMonthlyCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -102,6 +111,17 @@ function text(env: Env, name: string, fallback: string): string {
 function proxySetting(raw: string): boolean | string {
   if (raw === '' || raw === 'false') return false
   return raw === 'true' ? true : raw
+}
+
+/** A figure of the sale rules: a setting that is not one stops the start, named, rather than quietly becoming the default. */
+function ruleNum(env: Env, name: string, fallback: number, whole = false): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value)) || !/^\d+(\.\d{1,2})?$/.test(raw)) {
+    throw new SettingError(`${name}: 需要${whole ? '正整数' : '大于 0 的金额（最多两位小数）'}，而不是 ${raw}`)
+  }
+  return value
 }
 
 const SECOND = 1000
@@ -139,6 +159,12 @@ export function loadSettings(env: Env = process.env): Settings {
     // a point then buys at most one cent: what a draw earns in points is a tenth of its price
     exchangePointsPerYuan: Math.max(1, num(env, 'EXCHANGE_POINTS_PER_YUAN', 100)),
     clientRate: { limit: num(env, 'CLIENT_RATE_LIMIT', 120), windowMs: num(env, 'CLIENT_RATE_WINDOW_SECONDS', 60) * SECOND },
+    // the figure of Shanghai's guide for blind-box sales
+    boxPriceCeilingCents: Math.round(ruleNum(env, 'BOX_PRICE_CEILING', 200) * 100),
+    identityKey: text(env, 'IDENTITY_HASH_KEY', ''),
+    identityDailyChecks: ruleNum(env, 'IDENTITY_DAILY_CHECKS', 5, true),
+    minorDailyCents: Math.round(ruleNum(env, 'MINOR_DAILY_CAP', 50) * 100),
+    minorMonthlyCents: Math.round(ruleNum(env, 'MINOR_MONTHLY_CAP', 200) * 100),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -21,6 +21,7 @@ import { cashierOps } from './cashier'
 import { payNotifyOps } from './pay-notify'
 import { smsInboxOps } from './sms-inbox'
 import { smsOps } from './sms'
+import { identityOps } from './identity'
 
 export const operations = {
   ...authOps,
@@ -44,6 +45,7 @@ export const operations = {
   ...payNotifyOps,
   ...smsInboxOps,
   ...smsOps,
+  ...identityOps,
 }
 
 export type Operations = typeof operations
