@@ -2,6 +2,7 @@
 // provider's CommonClient, which signs each call as its SMS does (TC3-HMAC-SHA256); this module
 // reads the answer's result code.
 import { CommonClient } from 'tencentcloud-sdk-nodejs-common'
+import { tencentClientConfig } from '../tencent-cloud'
 import type { IdentityChannel, IdentityOutcome } from './channel'
 import type { TencentIdentityConfig } from './config'
 
@@ -14,14 +15,8 @@ export function tencentOutcome(result: unknown, description: unknown): IdentityO
 }
 
 export function createTencentIdentity(cfg: TencentIdentityConfig, timeoutMs: number): IdentityChannel {
-  const endpoint = new URL(cfg.endpoint)
-  const client = new CommonClient(endpoint.host, '2018-03-01', {
-    credential: { secretId: cfg.secretId, secretKey: cfg.secretKey },
-    region: cfg.region,
-    profile: {
-      httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}//`, reqTimeout: timeoutMs / 1000, agent: cfg.agent },
-    },
-  })
+  const options = tencentClientConfig(cfg, timeoutMs)
+  const client = new CommonClient(options.profile.httpProfile.endpoint, '2018-03-01', options)
   return {
     name: 'tencent',
     async verify(person, signal) {

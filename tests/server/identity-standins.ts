@@ -2,11 +2,11 @@
 // on 127.0.0.1. It recomputes each request's TC3-HMAC-SHA256 signature with its own copy of the
 // key, refuses a request that does not match in the provider's error format, and answers a check
 // from its own small register of people, with a provider error, or with nothing at all.
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { IdentityConfig } from '../../server/identity'
 import { listen, readBody } from './pay-standins'
-import { header, loopbackAgent, tencentAuthProblem, type SmsSeen } from './sms-standins'
+import { header, loopbackAgent, tencentAnswers, tencentAuthProblem, type SmsSeen } from './sms-standins'
 
 export type FaceIdMode = 'ok' | 'busy' | 'silent'
 
@@ -37,11 +37,7 @@ export async function startFaceIdStandIn(): Promise<FaceIdStandIn> {
   }
   const server = createServer(async (req, res) => {
     const body = await readBody(req)
-    const reply = (json: object) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ Response: { ...json, RequestId: randomUUID() } }))
-    }
-    const refuse = (Code: string, Message: string) => reply({ Error: { Code, Message } })
+    const { reply, refuse } = tencentAnswers(res)
     const seen: FaceIdStandIn['seen'][number] = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, signatureOk: false }
     s.seen.push(seen)
     const problem = tencentAuthProblem(req, body, SECRET_ID, secretKey)

@@ -95,6 +95,7 @@ describe('the real-name step', () => {
   it('keeps the name and the birth date and only a keyed hash of the number; shows the name masked; stands once made', async () => {
     const s = await startServer()
     const b = await buyer(s)
+    expect((await post(s.app, '/api/identity/status', {}, b.token)).data).toEqual({ verified: false, name: '', age: null, band: null, guardian: null })
     const id = '11010519491231002X'
     expect(await b.verify(id.toLowerCase())).toMatchObject({ code: 200, data: { verified: true, name: '林**', age: 75, band: 'adult', guardian: null } })
     const row = await s.app.ctx.db.get<Record<string, unknown>>('SELECT * FROM identities')
@@ -256,6 +257,10 @@ describe('the price ceiling', () => {
 
   it('the figures behind the rules are open to everyone', async () => {
     const s = await startServer({ settings: loadSettings({ MINOR_DAILY_CAP: '30' }) })
-    expect(await post(s.app, '/api/identity/rules', {})).toEqual({ code: 200, msg: '操作成功', data: { minAge: 8, adultAge: 18, minorDailyCap: 30, minorMonthlyCap: 200, priceCeiling: 200 } })
+    expect(await post(s.app, '/api/rules', {})).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: { minAge: 8, adultAge: 18, minorDailyCap: 30, minorMonthlyCap: 200, priceCeiling: 200, freight: 10, freeFreightFrom: 99 },
+    })
   })
 })

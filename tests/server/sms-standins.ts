@@ -5,7 +5,7 @@
 // match in the provider's error format, and answers a send with success, a
 // provider error, or nothing at all.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
-import { Agent, createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
+import { Agent, createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { LookupFunction } from 'node:net'
 import type { SmsConfig } from '../../server/sms'
 import { listen, readBody } from './pay-standins'
@@ -214,6 +214,15 @@ export function loopbackAgent(): Agent {
   return new Agent({ lookup })
 }
 
+/** How a Tencent Cloud API answers: `{ Response: { …, RequestId } }` with HTTP 200, errors included. */
+export function tencentAnswers(res: ServerResponse) {
+  const reply = (json: object) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify({ Response: { ...json, RequestId: randomUUID() } }))
+  }
+  return { reply, refuse: (Code: string, Message: string) => reply({ Error: { Code, Message } }) }
+}
+
 export interface TencentStandIn extends SmsStandIn {
   /** The server's settings with the Tencent channel pointed here. */
   attach(cfg: SmsConfig): SmsConfig
@@ -225,7 +234,6 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
   const sdkAppId = '1400123456'
   const templates = { login: '2100001', register: '2100002', forget: '2100003' }
   const signName = '悦拾盲盒'
-  const requestId = () => randomUUID()
   const agent = loopbackAgent()
   let endpoint = ''
   const s: TencentStandIn = {
@@ -239,11 +247,7 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
 
   const server = createServer(async (req, res) => {
     const body = await readBody(req)
-    const reply = (json: object) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ Response: { ...json, RequestId: requestId() } }))
-    }
-    const refuse = (Code: string, Message: string) => reply({ Error: { Code, Message } })
+    const { reply, refuse } = tencentAnswers(res)
     const seen: SmsSeen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, signatureOk: false }
     s.seen.push(seen)
     const problem = tencentAuthProblem(req, body, TC_SECRET_ID, secretKey)

@@ -8,8 +8,9 @@ import { clientOf, fail, ok, type Envelope } from '../../http'
 import { verifyWithin, type Person } from '../../identity'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
-import { bandNow, ageNow, findConsent, findIdentity, idHash } from '../../services/identity'
-import { maskMobile, checkSmsCode, sendSmsCode } from '../../services/sms'
+import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from '../../services/freight'
+import { ageNow, bandNow, findConsent, findIdentity, idHash } from '../../services/identity'
+import { checkSmsCode, maskMobile, sendSmsCode } from '../../services/sms'
 import { capField, minuteText } from '../../services/spend-limit-rules'
 import { MOBILE_PATTERN, type UserRow } from '../../services/users'
 import { shopDate, shopDayStart } from '../../time'
@@ -155,13 +156,15 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     return ok(await identityRecord(me.user_id), '监护人限额已更新')
   })
 
-  route(app, ops['identity.rules'], async () =>
+  route(app, ops.saleRules, async () =>
     ok({
       minAge: MIN_BUYER_AGE,
       adultAge: ADULT_AGE,
       minorDailyCap: fromCents(ctx.settings.minorDailyCents),
       minorMonthlyCap: fromCents(ctx.settings.minorMonthlyCents),
       priceCeiling: fromCents(ctx.settings.boxPriceCeilingCents),
+      freight: fromCents(FREIGHT_CENTS),
+      freeFreightFrom: fromCents(FREE_FREIGHT_FROM_CENTS),
     }),
   )
 }

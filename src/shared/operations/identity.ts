@@ -29,7 +29,7 @@ export const IdentityRecord = Type.Object({
   /** Whole years today; null before the check. */
   age: Nullable(Type.Integer()),
   /** child: under 8, no orders; minor: 8 to 17, orders once a guardian consents; null before the check. */
-  band: Nullable(Type.Unsafe<AgeBand>({ type: 'string', enum: ['child', 'minor', 'adult'] })),
+  band: Type.Union([Type.Unsafe<AgeBand>({ type: 'string', enum: ['child', 'minor', 'adult'] }), Type.Null()]),
   /** The consent of a minor's guardian; null without one. */
   guardian: Nullable(GuardianRecord),
 })
@@ -44,6 +44,9 @@ export const SaleRules = Type.Object({
   minorMonthlyCap: Type.Number(),
   /** No box costing more than this a draw is sold, in 元. */
   priceCeiling: Type.Number(),
+  /** A shipment's freight in 元, and the value of goods from which it ships free. */
+  freight: Type.Number(),
+  freeFreightFrom: Type.Number(),
 })
 export type SaleRules = Static<typeof SaleRules>
 
@@ -94,5 +97,6 @@ export const identityOps = {
     invalid: { code: 400, msg: { code: NO_CODE_MSG, '*': GUARDIAN_CAP_MSG } },
     reply: Reply(IdentityRecord),
   }),
-  'identity.rules': op({ send: 'post', path: '/api/identity/rules', reply: Reply(SaleRules) }),
+  // open to everyone: the help centre quotes them
+  saleRules: op({ send: 'post', path: '/api/rules', reply: Reply(SaleRules) }),
 }
