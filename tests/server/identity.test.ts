@@ -109,6 +109,17 @@ describe('the real-name step', () => {
     expect(await s.app.ctx.db.all('SELECT birth_date FROM identities')).toEqual([{ birth_date: '1949-12-31' }])
   })
 
+  it('two requests of one moment store one check and both are answered as done; another person at that moment is refused', async () => {
+    const s = await startServer()
+    const b = await buyer(s)
+    const births = ['1990-01-01', '1990-01-01', '1991-01-01']
+    const replies = await Promise.all(births.map((birth) => b.verify(idNumberFor(birth))))
+    const rows = await s.app.ctx.db.all<{ birth_date: string }>('SELECT birth_date FROM identities')
+    expect(rows).toHaveLength(1)
+    // whichever came first stands: its person is done, the other is refused
+    expect(replies.map((r) => r.code)).toEqual(births.map((birth) => (birth === rows[0]!.birth_date ? 200 : 500)))
+  })
+
   it('a mismatch is refused; the calls of a day are limited, and one without a verdict is not counted', async () => {
     let down = true
     const identityChannel: IdentityChannel = { name: 'test', verify: async (p) => (down ? { result: 'down', detail: 'busy' } : p.name === '林小悦' ? { result: 'match' } : { result: 'mismatch' }) }

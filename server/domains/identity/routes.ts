@@ -94,14 +94,20 @@ export function registerIdentity(app: FastifyInstance, ctx: ServerContext): void
     const person = personOf(ctx, req.body)
     if (!person.ok) return fail(400, person.msg)
     const hash = idHash(ctx, person.id.idNumber)
-    const done = await findIdentity(db, me.user_id)
-    // asked again after a lost reply: the same answer, and no second call of the channel
-    if (done) return done.id_hash === hash && done.name === person.name ? ok(await identityRecord(me.user_id), '已完成实名认证') : fail(500, ALREADY_MSG)
+    // asked again after a lost reply: the same answer, and no second call of the channel; another person is refused
+    const standing = async () => {
+      const done = await findIdentity(db, me.user_id)
+      if (!done) return null
+      return done.id_hash === hash && done.name === person.name ? ok(await identityRecord(me.user_id), '已完成实名认证') : fail(500, ALREADY_MSG)
+    }
+    const before = await standing()
+    if (before) return before
     const refused = await confirmPerson(me, { name: person.name, idNumber: person.id.idNumber })
     if (refused) return refused
     const stored = await insertIdentity(db, { userId: me.user_id, name: person.name, idHash: hash, birthDate: person.id.birthDate, channel: ctx.identityChannel!.name, now: ctx.now() })
+    // a second request of the same moment stored its check first
+    if (!stored) return (await standing()) ?? fail(500, ALREADY_MSG)
     const record = await identityRecord(me.user_id)
-    if (!stored) return record.name === maskName(person.name) ? ok(record, '已完成实名认证') : fail(500, ALREADY_MSG)
     const said = { child: `实名认证成功。${CHILD_MSG}`, minor: '实名认证成功。未满18周岁，购买盲盒需经监护人同意', adult: '实名认证成功' }
     return ok(record, said[record.band ?? 'adult'])
   })
