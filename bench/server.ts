@@ -19,6 +19,7 @@ import { changeCoins } from '../server/services/coins'
 import { issueToken } from '../server/services/sessions'
 import { createUser } from '../server/services/users'
 import { loadSettings } from '../server/settings'
+import { insertIdentity } from '../server/domains/identity/store'
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000)
 const BURST_MS = Number(process.env.BENCH_BURST_MS ?? 250)
@@ -104,6 +105,8 @@ async function prepare(db: Db, users: number, dataDir: string): Promise<string[]
     const user = (await createUser(server, mobile, now))!
     // enough coins that no open of the run ever owes money
     await changeCoins(db, { userId: user.user_id, balance: 50_000_000, reason: '压测', now })
+    // an adult's real-name check, as a production shop's channel would have recorded it
+    await insertIdentity(db, { userId: user.user_id, name: '林小悦', idHash: `bench-${i}`, birthDate: '1990-01-01', channel: 'bench', now })
     tokens.push(await issueToken(db, user.user_id, now, 24 * 3600_000))
   }
   return tokens

@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildServer } from '../server/app'
+import { idCheckChar } from '../src/shared/id-card'
 import { maxPointCents } from '../server/services/points'
 import { issueToken } from '../server/services/sessions'
 import { loadSettings } from '../server/settings'
@@ -27,6 +28,9 @@ interface Row {
 }
 
 type Json = Record<string, unknown> & { code?: number; msg?: string; data?: unknown; token?: string }
+
+/** A valid ID number of an adult, for the real-name step every buyer passes before a draw. */
+const ADULT_ID = '11010119900101123' + idCheckChar('11010119900101123')
 
 const dirs: string[] = []
 async function server(devMode = true): Promise<FastifyInstance & { base: string }> {
@@ -75,6 +79,7 @@ async function login(app: FastifyInstance, mobile: string, ip = '10.0.0.1'): Pro
   await call(app, '/login/smsCode', { mobile }, undefined, ip)
   const r = await call(app, '/sms/login', { mobile, code: await inboxCode(app, mobile) }, undefined, ip)
   if (!r.token) throw new Error(`login failed: ${r.msg}`)
+  await call(app, '/api/identity/verify', { name: '林小悦', idNumber: ADULT_ID }, r.token, ip)
   await pickClientSeed(app, r.token)
   return { token: r.token, userId: (r.user as { userId: number }).userId }
 }
@@ -708,10 +713,13 @@ async function productionPayData(): Promise<Row> {
   const app = await server(false)
   const sent: string[] = []
   app.ctx.smsGateway = async (m) => ({ ok: true, channel: 'audit', messageId: String(sent.push(m.code)) })
+  // the real-name step passes, so that only the payment channel can stop the order
+  app.ctx.identityChannel = { name: 'audit', verify: async () => ({ result: 'match' }) }
   await call(app, '/login/smsCode', { mobile: '13900000008' })
   const code = sent[0]
   const r = await call(app, '/sms/login', { mobile: '13900000008', code })
   const token = r.token ?? ''
+  await call(app, '/api/identity/verify', { name: '林小悦', idNumber: ADULT_ID }, token)
   await pickClientSeed(app, token)
   await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
   const tries = [

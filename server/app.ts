@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { inlineScriptSources } from './csp'
 import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
+import { loadIdentityConfig, type IdentityChannel, type IdentityConfig } from './identity'
 import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
@@ -77,6 +78,10 @@ export interface ServerOptions {
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
   pay?: PayConfig
+  /** The identity channel's settings; read from the environment when absent (a bad setting throws IdentityConfigError). */
+  identity?: IdentityConfig
+  /** Checks names and ID numbers in place of the configured channel. */
+  identityChannel?: IdentityChannel
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
   strictReplies?: boolean
   /** The built console, served under /console/. */
@@ -119,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const sms = opts.sms ?? loadSmsConfig(process.env)
   const storage = opts.storage ?? loadStorageConfig(process.env)
+  const identity = opts.identity ?? loadIdentityConfig(process.env, opts.devMode)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -146,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay, sms, storage })
+  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity })
   // outside plugins
   await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)

@@ -36,7 +36,7 @@ export function placeOf(options: ServerOptions): ShopPlace {
   return { dbFile: options.dbFile, databaseUrl: options.databaseUrl, dataDir: options.dataDir, uploadsInDataDir: options.storage?.kind !== 's3' }
 }
 
-const KEY_FILES = ['fair-seed.key', 'welcome-gift.key']
+const KEY_FILES = ['fair-seed.key', 'welcome-gift.key', 'identity-hash.key']
 const UPLOAD_FOLDERS = ['avatars']
 const SQLITE_FILE = 'shop.sqlite'
 const PG_FILE = 'shop.dump'

@@ -99,6 +99,15 @@ export interface Settings {
   /** The largest picture an upload may declare; bigger ones are refused before they are decoded. */
   pictures: PictureLimits
   console: ConsoleRules
+  /** No box whose draw costs more than this is sold (cents). */
+  boxPriceCeilingCents: number
+  /** Key of the hash that stands for an ID number (the number itself is never kept); empty: a key file in the data folder. */
+  identityKey: string
+  /** Calls of the identity channel one buyer may cause per shop day (each costs the shop). */
+  identityDailyChecks: number
+  /** A minor's caps until the guardian sets others (cents). */
+  minorDailyCents: number
+  minorMonthlyCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -122,6 +131,17 @@ function text(env: Env, name: string, fallback: string): string {
 function proxySetting(raw: string): boolean | string {
   if (raw === '' || raw === 'false') return false
   return raw === 'true' ? true : raw
+}
+
+/** A figure of the sale rules: a setting that is not one stops the start, named, rather than quietly becoming the default. */
+function ruleNum(env: Env, name: string, fallback: number, whole = false): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value)) || !/^\d+(\.\d{1,2})?$/.test(raw)) {
+    throw new SettingError(`${name}: 需要${whole ? '正整数' : '大于 0 的金额（最多两位小数）'}，而不是 ${raw}`)
+  }
+  return value
 }
 
 const SECOND = 1000
@@ -172,6 +192,12 @@ export function loadSettings(env: Env = process.env): Settings {
       lockMs: num(env, 'CONSOLE_LOCK_MINUTES', 15) * 60 * SECOND,
       secureCookie: env.CONSOLE_COOKIE_SECURE === undefined || env.CONSOLE_COOKIE_SECURE.trim() === '' ? null : !['0', 'false', 'off', 'no'].includes(env.CONSOLE_COOKIE_SECURE.trim().toLowerCase()),
     },
+    // the figure of Shanghai's guide for blind-box sales
+    boxPriceCeilingCents: Math.round(ruleNum(env, 'BOX_PRICE_CEILING', 200) * 100),
+    identityKey: text(env, 'IDENTITY_HASH_KEY', ''),
+    identityDailyChecks: ruleNum(env, 'IDENTITY_DAILY_CHECKS', 5, true),
+    minorDailyCents: Math.round(ruleNum(env, 'MINOR_DAILY_CAP', 50) * 100),
+    minorMonthlyCents: Math.round(ruleNum(env, 'MINOR_MONTHLY_CAP', 200) * 100),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
+import { IdentityConfigError, loadIdentityConfig } from './identity'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
@@ -103,6 +104,12 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   } catch (err) {
     refuse(err instanceof StorageConfigError ? `文件存储配置错误：${err.message}` : String(err))
   }
+  let identity
+  try {
+    identity = loadIdentityConfig(env, devMode)
+  } catch (err) {
+    refuse(err instanceof IdentityConfigError ? `实名认证通道配置错误：${err.message}` : String(err))
+  }
 
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
@@ -131,6 +138,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
       pay,
       sms,
       storage,
+      identity,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

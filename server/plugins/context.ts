@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { ServerContext } from '../context'
 import { openDb, parseDatabaseUrl } from '../db/open'
 import { SmsInbox } from '../dev/sms-inbox'
+import { buildIdentityChannel, type IdentityConfig } from '../identity'
 import { buildChannels, type PayConfig } from '../pay'
 import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
 import { pinKeys } from '../services/key-pins'
@@ -18,10 +19,11 @@ export interface ContextOptions {
   pay: PayConfig
   sms: SmsConfig
   storage: StorageConfig
+  identity: IdentityConfig
 }
 
 export const contextPlugin = fp<ContextOptions>(
-  async (app, { opts, settings, pay, sms, storage }) => {
+  async (app, { opts, settings, pay, sms, storage, identity }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
       opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
@@ -46,6 +48,8 @@ export const contextPlugin = fp<ContextOptions>(
       log: app.log,
       pay,
       channels: buildChannels(pay, now),
+      identityChannel: opts.identityChannel ?? buildIdentityChannel(identity),
+      identityTimeoutMs: identity.timeoutMs,
       appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
     }
     // an instance with other keys than the data was written with does not start

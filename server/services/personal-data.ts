@@ -66,6 +66,11 @@ const ERASE_BY_USER = [
   'DELETE FROM idempotency_keys WHERE user_id = ?',
   'DELETE FROM personal_data_links WHERE user_id = ?',
   'DELETE FROM personal_data_counts WHERE user_id = ?',
+  // the age the kept orders were sold under stays; the name and the ID number's hash go
+  "UPDATE identities SET name = '', id_hash = '' WHERE user_id = ?",
+  // the guardian's name, number and phone are the guardian's own
+  'DELETE FROM guardian_consents WHERE user_id = ?',
+  'DELETE FROM identity_checks WHERE user_id = ?',
 ]
 
 /**

@@ -17,6 +17,7 @@ export const SMS_PURPOSE_LABEL: Record<SmsPurpose, string> = {
   login: '登录验证码',
   register: '注册验证码',
   forget: '找回密码验证码',
+  guardian: '监护人验证码',
 }
 
 export interface SmsClock {

@@ -7,7 +7,8 @@ import type { Db } from '../db/db'
 import type { Envelope } from '../http'
 import { fromCents } from '../money'
 import type { LimitRefusal, LimitsRecord } from '../../src/shared/fair-records'
-import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, windows, type CapState } from './spend-limit-rules'
+import { guardianCaps } from './identity'
+import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, tighter, windows, type CapState } from './spend-limit-rules'
 
 export interface LimitsRow {
   user_id: number
@@ -68,6 +69,7 @@ export async function limitsRecord(ctx: ServerContext, userId: number): Promise<
   const d = capAt(daily(row), now)
   const m = capAt(monthly(row), now)
   const spent = await spentCents(ctx, userId, now)
+  const guardian = await guardianCaps(ctx, userId)
   const left = (cap: number | null, used: number) => (cap === null ? null : fromCents(Math.max(0, cap - used)))
   const pending = (c: CapState) => (c.pendingAt === null ? null : { cap: c.pendingCap === null ? null : fromCents(c.pendingCap), at: minuteText(c.pendingAt) })
   const paused = row?.paused_until != null && row.paused_until > now ? row.paused_until : null
@@ -80,9 +82,10 @@ export async function limitsRecord(ctx: ServerContext, userId: number): Promise<
     monthlySpent: fromCents(spent.month),
     dailyUnpaid: fromCents(spent.dayUnpaid),
     monthlyUnpaid: fromCents(spent.monthUnpaid),
-    dailyLeft: left(d.cap, spent.day),
-    monthlyLeft: left(m.cap, spent.month),
+    dailyLeft: left(tighter(d.cap, guardian?.daily).cap, spent.day),
+    monthlyLeft: left(tighter(m.cap, guardian?.monthly).cap, spent.month),
     pausedUntil: paused === null ? null : minuteText(paused),
+    guardian: guardian && { dailyCap: fromCents(guardian.daily), monthlyCap: fromCents(guardian.monthly) },
   }
 }
 
@@ -130,14 +133,18 @@ export function pause(ctx: ServerContext, userId: number, days: number): Promise
  * holds it until the transaction ends, so a second order waits and then counts this one.
  */
 export async function limitCheck(ctx: ServerContext, userId: number, costCents: number, exceptOrder = 0): Promise<Envelope<LimitRefusal> | null> {
+  const guardian = await guardianCaps(ctx, userId)
+  // a minor's caps bind without caps of their own: the row is made so that their orders take turns on it too
+  if (guardian) await ensureRow(ctx, userId)
   const row = await ctx.db.get<LimitsRow>('UPDATE spend_limits SET order_seq = order_seq + 1 WHERE user_id = ? RETURNING *', [userId])
   if (!row) return null
   const now = ctx.now()
-  const d = capAt(daily(row), now).cap
-  const m = capAt(monthly(row), now).cap
+  const d = tighter(capAt(daily(row), now).cap, guardian?.daily)
+  const m = tighter(capAt(monthly(row), now).cap, guardian?.monthly)
   const paused = row.paused_until
-  if (d === null && m === null && (paused === null || paused <= now)) return null
+  if (d.cap === null && m.cap === null && (paused === null || paused <= now)) return null
   const spent = await spentCents(ctx, userId, now, exceptOrder)
-  const msg = limitRefusal({ dailyCap: d, monthlyCap: m, dailySpent: spent.day, monthlySpent: spent.month, pausedUntil: paused }, costCents, now)
+  const spending = { dailyCap: d.cap, monthlyCap: m.cap, dailySpent: spent.day, monthlySpent: spent.month, pausedUntil: paused, guardianSet: { daily: d.guardian, monthly: m.guardian } }
+  const msg = limitRefusal(spending, costCents, now)
   return msg === null ? null : { code: 500, msg, data: { reason: 'limit' } }
 }

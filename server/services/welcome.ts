@@ -1,48 +1,18 @@
 // The welcome gifts go to a phone once, however many accounts it opens and cancels. The phone is
 // recorded for this only as an HMAC under a key of the operator's (WELCOME_GIFT_KEY, which several
 // instances must share; otherwise a key made once in the data folder).
-import { createHmac, randomBytes } from 'node:crypto'
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import type { ServerContext } from '../context'
+import { createHmac } from 'node:crypto'
+import { operatorKey, type KeyContext } from './key-files'
 
 export type WelcomeGift = 'coins' | 'coupons'
 
 /** What the gift record needs of the server. */
-export type GiftContext = Pick<ServerContext, 'db' | 'settings' | 'dataDir' | 'now'>
+export type GiftContext = KeyContext
 
-const keys = new WeakMap<GiftContext, string>()
-
-/**
- * Several instances over one data folder may make the key at once: each writes a whole key aside
- * and links it into place, which only the first does, so every one of them reads the same key
- * and none ever reads a half-written file.
- */
-function makeKeyFile(dir: string, file: string): void {
-  mkdirSync(dir, { recursive: true })
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-  try {
-    linkSync(draft, file)
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  } finally {
-    unlinkSync(draft)
-  }
-}
+export const GIFT_KEY_FILE = 'welcome-gift.key'
 
 export function giftKey(ctx: GiftContext): string {
-  const known = keys.get(ctx)
-  if (known) return known
-  let key = ctx.settings.giftKey
-  if (!key) {
-    const file = path.join(ctx.dataDir, 'welcome-gift.key')
-    if (!existsSync(file)) makeKeyFile(ctx.dataDir, file)
-    key = readFileSync(file, 'utf8').trim()
-    if (!key) throw new Error(`${file} is empty`)
-  }
-  keys.set(ctx, key)
-  return key
+  return operatorKey(ctx, ctx.settings.giftKey, GIFT_KEY_FILE)
 }
 
 export function phoneHash(ctx: GiftContext, mobile: string): string {

@@ -146,6 +146,8 @@ export const LimitsRecord = Type.Object({
   monthlyLeft: Nullable(Type.Number()),
   /** End of a pause, in shop time ("YYYY-MM-DD HH:mm"); null when not paused. */
   pausedUntil: Nullable(Type.String()),
+  /** A minor's caps set by the guardian (or the shop's default for minors), which bind beside the buyer's own; null for adults. */
+  guardian: Nullable(Type.Object({ dailyCap: Type.Number(), monthlyCap: Type.Number() })),
 })
 export type LimitsRecord = Static<typeof LimitsRecord>
 

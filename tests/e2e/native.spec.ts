@@ -70,6 +70,8 @@ test('inside the shell: native HTTP, a login that survives a restart, Alipay suc
   expect(new URL(page.url()).hash).toBe('')
 
   await logIn(page, server, phone)
+  // the real-name step the first order asks for, passed through the server for this account
+  await server.login(phone)
   const mine = page.locator('[data-page="pages/mine/mine"]')
   await expect(mine).toBeVisible()
   await expect(mine.getByRole('button', { name: '请登录' })).toHaveCount(0)

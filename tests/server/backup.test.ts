@@ -29,7 +29,7 @@ async function open(target: DbTarget) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 // the keys are made in the data folder, as on a single server: the backup must carry them
-const OWN_KEYS = { FAIR_SEED_KEY: '', WELCOME_GIFT_KEY: '' }
+const OWN_KEYS = { FAIR_SEED_KEY: '', WELCOME_GIFT_KEY: '', IDENTITY_HASH_KEY: '' }
 
 it(`a backup taken under sustained load restores into a fresh ${ENGINE} database that balances and serves`, async () => {
   const source = await newDatabase()

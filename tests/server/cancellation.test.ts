@@ -53,6 +53,12 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   account_registrations: { gone: 'how the account came to be serves no law' },
   spend_limits: { gone: "the buyer's own caps end with the buyer" },
   idempotency_keys: { gone: 'stored replies of taps' },
+  identities: {
+    kept: { 'user_id, birth_date, channel, verified_at': 'the age the kept orders were sold under (minors may not be sold to without consent)' },
+    cleared: ['name', 'id_hash'],
+  },
+  guardian_consents: { gone: "the guardian's name, number and phone are the guardian's own" },
+  identity_checks: { gone: 'the count of checks serves a live account only' },
   staff: { none: "the shop's own staff accounts hold nothing of a buyer" },
   staff_sessions: { none: "staff sessions hold nothing of a buyer" },
   staff_audit: { none: 'what staff changed, kept as the audit trail; the journey makes no staff change' },

@@ -5,16 +5,18 @@ import type { HistoryOrder } from '../../src/shared/fair-records'
 import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
 import type { Db } from '../../server/db/db'
 import { checkIntegrity } from '../../server/integrity'
-import { buyerLogin, login, post, startServer, type TestServer } from './helpers'
+import { login, pickClientSeed, post, startServer, verifyAdult, type TestServer } from './helpers'
 
 const DAY = 24 * 3600 * 1000
 const drawBox = (s: TestServer, token: string, quantity = 1) => post(s.app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)
 const payIdOf = (payData: string) => JSON.parse(payData).payId as string
 const pay = (s: TestServer, payData: string) => s.app.inject({ method: 'POST', url: `/pay/cashier/${payIdOf(payData)}/pay` })
 
-/** A user with the given coins (box 1 costs 9.9 a draw), who has picked a client seed unless told not to. */
+/** A user with the given coins (box 1 costs 9.9 a draw), real-named, who has picked a client seed unless told not to. */
 async function account(s: TestServer, mobile: string, balance = 0, gold = 0, pick = true) {
-  const { token, user } = await (pick ? buyerLogin : login)(s.app, mobile)
+  const { token, user } = await login(s.app, mobile)
+  await verifyAdult(s.app, token)
+  if (pick) await pickClientSeed(s.app, token)
   await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [Math.round(balance * 100), Math.round(gold * 100), user.userId])
   return { token, userId: user.userId as number }
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../../server/app'
+import { idCheckChar } from '../../src/shared/id-card'
 import { loadSettings } from '../../server/settings'
 import type { Clock } from './sms-actors'
 
@@ -163,9 +164,22 @@ export async function pickClientSeed(app: FastifyInstance, token: string, client
   return reply.data
 }
 
-/** Logs in and picks a client seed, as a buyer about to draw. */
+/** A valid ID number of someone born on `birth` ("YYYY-MM-DD"). */
+export function idNumberFor(birth: string, seq = '123'): string {
+  const first17 = `110101${birth.replaceAll('-', '')}${seq}`
+  return first17 + idCheckChar(first17)
+}
+
+/** The real-name step as an adult, through the development channel. */
+export async function verifyAdult(app: FastifyInstance, token: string): Promise<void> {
+  const reply = await post(app, '/api/identity/verify', { name: '林小悦', idNumber: idNumberFor('1990-01-01') }, token)
+  if (reply.code !== 200) throw new Error(reply.msg)
+}
+
+/** Logs in, passes the real-name step as an adult and picks a client seed, as a buyer about to draw. */
 export async function buyerLogin(app: FastifyInstance, mobile: string): Promise<{ token: string; user: Loose }> {
   const who = await login(app, mobile)
+  await verifyAdult(app, who.token)
   await pickClientSeed(app, who.token)
   return who
 }

@@ -13,7 +13,7 @@ import { createUser } from '../../server/services/users'
 import { loadSettings } from '../../server/settings'
 
 /** Keys every instance of one shop shares, so that no instance needs another's data folder. */
-export const SHARED_KEYS = { FAIR_SEED_KEY: 'cd'.repeat(32), WELCOME_GIFT_KEY: 'test-gift-key-shared' }
+export const SHARED_KEYS = { FAIR_SEED_KEY: 'cd'.repeat(32), WELCOME_GIFT_KEY: 'test-gift-key-shared', IDENTITY_HASH_KEY: 'test-identity-key-shared' }
 
 export interface Instance {
   base: string
@@ -89,6 +89,8 @@ export async function prepareBuyers(db: Db, n: number, dataDir: string): Promise
   for (let i = 0; i < n; i++) {
     const user = (await createUser(ctx, `139${String(i).padStart(8, '0')}`, now))!
     await changeCoins(db, { userId: user.user_id, balance: 50_000_000, reason: '测试', now })
+    // an adult who has passed the real-name step (production instances have no development channel to pass it through)
+    await db.run("INSERT INTO identities (user_id, name, id_hash, birth_date, channel, verified_at) VALUES (?, '林小悦', ?, '1990-01-01', 'test', ?)", [user.user_id, `test-${i}`, now])
     tokens.push(await issueToken(db, user.user_id, now, 24 * 3600_000))
   }
   return tokens

@@ -26,6 +26,7 @@ import {
   withPayData,
   type NewPayment,
 } from '../../services/payments'
+import { overPriceCeiling, saleRefusal } from '../../services/sale-rules'
 import { holdSeed } from '../../services/seed-store'
 import { maxPointCents } from '../../services/points'
 import { limitCheck } from '../../services/spend-limits'
@@ -83,6 +84,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     for (const b of await boxPrices(db)) {
       const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents, pointCents)
       if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+      if (overPriceCeiling(ctx, b.currency_cents)) ctx.log.warn({ boxId: b.box_id, problem: 'price above BOX_PRICE_CEILING' }, 'box not sold')
     }
   })
 
@@ -125,6 +127,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     const couponText = String(body.couponId ?? '').trim()
     const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
     if (couponId === -1) return fail(400, NO_COUPON_MSG)
+    // the shop's price ceiling and the buyer's age rules, before anything is held
+    const refused = await saleRefusal(ctx, me.user_id, box.currency_cents)
+    if (refused) return refused
     // read once per open: the check here and the draw below use the same goods and grades
     const pool = await loadPool(db, box.box_id)
     if (!drawable(pool)) return fail(500, NOT_DRAWABLE)

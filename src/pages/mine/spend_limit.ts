@@ -100,5 +100,5 @@ export function createSpendLimitPage(deps: Deps) {
     ]
   }
 
-  return { state, onLoad: load, save, pause, figures }
+  return { state, onLoad: load, save, pause, figures, openGuardian: () => deps.nav.navigateTo('/pages/mine/guardian') }
 }

@@ -10,7 +10,8 @@ import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
 import type { BoxDraw, DrawOrder, PrizeRecord, TrialRecord } from '@/shared/operations/lottery'
 import { PAY_WECHAT } from '@/common/payment'
-import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
+import { boxRules } from './rules'
+import { ageRefusalOf, isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 import { payDrawOrder, providerName } from './pay-order'
 
 /** A good of the box as the page keeps it; the id may be absent or text. */
@@ -72,16 +73,6 @@ export function drawName(currency: number | null, quantity: 1 | 5): string {
 export type AmountState = 'shown' | 'updating' | 'failed'
 
 export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
-
-export const RULES: ReadonlyArray<{ q: string; a: string }> = [
-  { q: '如何购买盲盒？', a: '在盲盒详情页点击“一发入魂”购买一个，或点击“五连绝世”一次购买五个，确认订单并付款后即可开盒。' },
-  { q: '抽到的商品在哪里？', a: '开盒抽到的商品会自动放入“盒柜”，可随时在盒柜中查看。' },
-  { q: '不想要的商品怎么办？', a: '不喜欢的商品可以在盒柜中回收，回收所得的币会存入账户，可用于下次购买盲盒。' },
-  { q: '多久可以发货？', a: '在盒柜中申请发货后，我们会在72小时内安排发货，节假日顺延，发货后可在订单中查看物流。' },
-  { q: '可以指定或更换款式吗？', a: '盲盒款式随机开出，不支持指定款式，也不支持更换款式。' },
-  { q: '盲盒是新品吗？', a: '所有盲盒均为全新正品，开盒时才拆开包装确认款式，拆封仅用于开盒展示。' },
-  { q: '购买后可以退货吗？', a: '盲盒商品一经售出，除重大质量问题外不予退换，敬请谅解。' },
-]
 
 const LOCK_MS = 2000
 const REVEAL_MS = 2000
@@ -328,6 +319,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       void ui.alert({ title: '已达消费限额', content: res.msg, confirmText: '知道了' })
       return
     }
+    const age = ageRefusalOf(res)
+    if (age) {
+      void missingStep(age)
+      return
+    }
     if (!isOk(res)) {
       const msg = replyMsg(res)
       if (msg) ui.toast(msg)
@@ -358,6 +354,18 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       state.orderNotice = '上一笔订单的支付结果还在确认，它占用的币暂不可用。金额已按你现在可用的币重新计算'
       await refreshAmount()
     } else await giveUp(order.rechargeId)
+  }
+
+  /**
+   * The step the age rules still ask for, offered in a dialog: the real-name check, or the guardian's
+   * consent. The panel stays open, so the buyer comes back to the same order.
+   */
+  async function missingStep({ reason, msg }: NonNullable<ReturnType<typeof ageRefusalOf>>) {
+    if (reason === 'child') return ui.alert({ title: '无法购买', content: msg, confirmText: '知道了' })
+    const step = reason === 'identity' ? { title: '实名认证', confirmText: '去认证', path: '/pages/mine/real_name' } : { title: '监护人同意', confirmText: '去验证', path: '/pages/mine/guardian' }
+    if (await ui.confirm({ title: step.title, content: msg, confirmText: step.confirmText, cancelText: '取消' })) {
+      if (!unloaded) void deps.nav.navigateTo(step.path)
+    }
   }
 
   // ------------------------------------------------------------ prizes
@@ -477,6 +485,13 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     // detail
     showRules: () => void (state.showRuleDialog = true),
     closeRules: () => void (state.showRuleDialog = false),
+    /** The rules dialog's questions: the box record names no guarantee or stock yet, so the fixed ones. */
+    rules: () => boxRules(),
+    /** The help centre, at a topic; from the rules dialog it closes the dialog first. */
+    openHelp(topic = '') {
+      state.showRuleDialog = false
+      return deps.nav.navigateTo(withQuery('/pages/mine/help', topic ? { topic } : {}))
+    },
     setProduct(i: number) {
       const last = state.boxGoods.length - 1
       state.currentProductImg = Math.max(0, Math.min(last, i))

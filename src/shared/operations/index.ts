@@ -25,6 +25,7 @@ import { consoleSessionOps } from './console-session'
 import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
+import { identityOps } from './identity'
 
 export const operations = {
   ...authOps,
@@ -53,6 +54,7 @@ export const operations = {
   ...consoleStaffOps,
   ...consoleAuditOps,
   ...consoleBuyersOps,
+  ...identityOps,
 }
 
 export type Operations = typeof operations

@@ -111,6 +111,7 @@ describe('login guard', () => {
       'pages/agreement/service',
       'pages/agreement/privacy',
       'pages/mine/fairness',
+      'pages/mine/help',
     ]
     const opened: string[] = []
     for (const { path } of PAGES) {
@@ -120,7 +121,7 @@ describe('login guard', () => {
       else expect(stackOf(t), path).toEqual(['pages/index/index', 'pages/login/login'])
     }
     expect(opened.sort()).toEqual(openToAll.sort())
-    expect(PAGES).toHaveLength(35)
+    expect(PAGES).toHaveLength(38)
   })
 
   it.each(['/pages/open/open?boxId=1', '/pages/mine/mine', '/pages/agreement/privacy', '/pages/index/test'])(

@@ -38,6 +38,7 @@ describe('release settings', () => {
       ['反馈', 'CustomerSupport'],
       ['IP地址', 'OtherDiagnosticData'],
       ['访问日志', 'OtherDiagnosticData'],
+      ['身份证号码', 'OtherDataTypes'],
     ]
     const policy = JSON.stringify(privacyText(operatorFrom({}))) + JSON.stringify(SDK_TABLE)
     for (const [phrase] of SAYS) expect(policy, phrase).toContain(phrase)

@@ -286,6 +286,22 @@ describe('box detail page: draw and order', () => {
   })
 
   it.each([
+    ['identity', '根据相关规定，购买盲盒前需完成实名认证', { kind: 'confirm', title: '实名认证', confirmText: '去认证' }, 'pages/mine/real_name'],
+    ['consent', '未满18周岁购买盲盒需经监护人同意，请先完成监护人验证', { kind: 'confirm', title: '监护人同意', confirmText: '去验证' }, 'pages/mine/guardian'],
+    ['child', '根据相关规定，未满8周岁不能购买盲盒', { kind: 'alert', title: '无法购买', confirmText: '知道了' }, null],
+  ])('an order refused by the age rules (%s) offers the missing step and keeps the panel for the buyer\'s return', async (reason, msg, dialog, next) => {
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason } } })
+    await page.startDraw(1)
+    await page.placeOrder()
+    await flush()
+    const { kind, ...opts } = dialog
+    expect(t.platform.callsOf(kind)).toEqual([[expect.objectContaining({ ...opts, content: msg })]])
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open', ...(next ? [next] : [])])
+    expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
+    expect(t.toasts()).toEqual([])
+  })
+
+  it.each([
     [{ code: 500, msg: '该优惠券满49.5元可用' }, ['该优惠券满49.5元可用']],
     [{ code: 500 }, []],
     [{ code: '200' }, []],
