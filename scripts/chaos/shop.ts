@@ -21,7 +21,7 @@ const APP_RETRY_PAUSE_MS = 1000
 const ROOT = path.join(import.meta.dirname, '..', '..')
 
 /** Keys every instance and the preparation share, so copies of one database start anywhere. */
-export const KEYS = { FAIR_SEED_KEY: randomBytes(32).toString('hex'), WELCOME_GIFT_KEY: randomBytes(32).toString('hex') }
+export const KEYS = { FAIR_SEED_KEY: randomBytes(32).toString('hex'), WELCOME_GIFT_KEY: randomBytes(32).toString('hex'), IDENTITY_HASH_KEY: randomBytes(32).toString('hex') }
 
 // ---------------------------------------------------------------- server processes
 
@@ -171,6 +171,8 @@ export async function prepareBuyers(target: { databaseUrl?: string; dbFile?: str
       const user = (await createUser(app.ctx, `1380${String(i).padStart(7, '0')}`, now))!
       // an odd number of cents in both purses, so a cent lost or made anywhere shows
       await changeCoins(db, { userId: user.user_id, balance: 4_000_000 + 37 * i, gold: 1_000_000 + 11 * i, reason: '故障演练', now })
+      // an adult past the real-name step: production instances have no development channel to pass it through
+      await db.run("INSERT INTO identities (user_id, name, id_hash, birth_date, channel, verified_at) VALUES (?, '林小悦', ?, '1990-01-01', 'chaos', ?)", [user.user_id, `chaos-${i}`, now])
       const token = await issueToken(db, user.user_id, now, 24 * 3600_000)
       const row = (await db.get<{ c: number }>('SELECT balance_cents + gold_cents AS c FROM users WHERE user_id = ?', [user.user_id]))!
       buyers.push({ userId: user.user_id, token, coins: row.c })
