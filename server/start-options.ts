@@ -65,7 +65,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
-  const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? 1000)
+  // the development server never sheds: a busy laptop or test machine is not an overloaded shop
+  const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? (devMode ? 0 : 1000))
   // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
   const drainSeconds = Number(env.SERVER_DRAIN_SECONDS ?? (devMode ? 0 : 5))
 
