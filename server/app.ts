@@ -27,8 +27,6 @@ import { loadSmsConfig, type SmsConfig } from './sms'
 import { loadSettings, type Settings } from './settings'
 import { loadStorageConfig, type FileStore, type StorageConfig } from './storage'
 
-export { DIRECT_PATHS } from './api-paths'
-
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbFile: string
