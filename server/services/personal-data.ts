@@ -71,6 +71,7 @@ const ERASE_BY_USER = [
   // the guardian's name, number and phone are the guardian's own
   'DELETE FROM guardian_consents WHERE user_id = ?',
   'DELETE FROM identity_checks WHERE user_id = ?',
+  'DELETE FROM buyer_messages WHERE user_id = ?',
 ]
 
 /**

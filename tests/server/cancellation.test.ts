@@ -64,6 +64,7 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   staff_audit: { none: 'what staff changed, kept as the audit trail; the journey makes no staff change' },
   personal_data_links: { gone: 'links to a copy that no longer exists' },
   personal_data_counts: { gone: 'the download limit of an account that is gone' },
+  buyer_messages: { gone: "what the shop told the buyer serves the buyer only" },
   feedback: { kept: { 'feedback_id, user_id, created_at': 'that feedback was sent, and when' }, cleared: ['content'] },
   ship_requests: {
     kept: { 'request_id, user_id, goods_json, freight_cents, status, order_id, created_at, settled_at': `${TRADE}: the freight paid and the goods it shipped` },
