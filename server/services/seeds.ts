@@ -2,7 +2,7 @@
 // seed would let whoever reads the database foresee draws), and the draw rule run
 // on node:crypto, which gives what the app's Web Crypto checker gives.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import { drawMessage, pickFromDigest, tableText, type OddsTable, type Pick } from '../../src/shared/fair-draw'
+import { drawMessage, pickFromDigest, pickFromDigestV2, tableText, type DrawState, type OddsTable, type Pick, type PickV2 } from '../../src/shared/fair-draw'
 
 export function newServerSeed(): string {
   return randomBytes(32).toString('hex')
@@ -22,6 +22,11 @@ export function drawDigest(serverSeed: string, clientSeed: string, counter: numb
 
 export function fairPick(serverSeed: string, clientSeed: string, counter: number, index: number, table: OddsTable): Pick | null {
   return pickFromDigest(drawDigest(serverSeed, clientSeed, counter, index), table)
+}
+
+/** Rule 2: the same digest over a table with a guarantee or a limited run, from the state before the draw. */
+export function fairPickV2(serverSeed: string, clientSeed: string, counter: number, index: number, table: OddsTable, state: DrawState): PickV2 | null {
+  return pickFromDigestV2(drawDigest(serverSeed, clientSeed, counter, index), table, state)
 }
 
 /** A draw for show (the trial play): the same mapping over a fresh random digest. */
