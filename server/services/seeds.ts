@@ -38,6 +38,10 @@ export function randomPick(table: OddsTable): Pick | null {
 
 const SEALED = 'a1:'
 
+export function isSealed(text: string): boolean {
+  return text.startsWith(SEALED)
+}
+
 /** AES-256-GCM under the seed key; the text is "a1:" + base64 of iv, tag and ciphertext. */
 export function sealSeed(key: Buffer, serverSeed: string): string {
   const iv = randomBytes(12)
