@@ -21,7 +21,8 @@ export const AftersaleRow = Type.Object({
   minorUnconsented: Type.Boolean(),
   /** Freight paid for the order, in yuan (0: none, nothing to refund). */
   freight: Type.Number(),
-  refundState: Nullable(OneOf(['pending', 'refunded', 'failed'])),
+  // an enum with null beside it: Nullable would put null outside the enum
+  refundState: Type.Union([OneOf(['pending', 'refunded', 'failed']), Type.Null()]),
   createdAt: Type.String(),
 })
 export type AftersaleRow = Static<typeof AftersaleRow>
