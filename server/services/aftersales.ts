@@ -22,6 +22,7 @@ export interface AftersaleRequestRow {
   status: AftersaleState
   minor_unconsented: number
   refund_id: string | null
+  purchases_refunded_cents: number
   reship_order_id: number | null
   decision_reason: string
   decided_by: number | null
@@ -69,6 +70,21 @@ export function serialOf(db: Db, orderId: number | null): Promise<string | null>
 export function refundOf(db: Db, refundId: string | null): Promise<{ amount_cents: number; status: 'pending' | 'refunded' | 'failed' } | undefined> {
   if (refundId === null) return Promise.resolve(undefined)
   return db.get('SELECT amount_cents, status FROM refunds WHERE refund_id = ?', [refundId])
+}
+
+/**
+ * The buyer's draws paid with money while under 18 and before any guardian's consent, with what of
+ * each has not gone back: a sale the guardian never agreed to can be undone through after-sales.
+ */
+export async function unconsentedPurchases(db: Db, userId: number): Promise<Array<{ pay: PaymentRow; leftCents: number }>> {
+  const paid = await db.all<PaymentRow>("SELECT * FROM payments WHERE user_id = ? AND kind = 'draw' AND status = 'paid' ORDER BY created_at", [userId])
+  const out: Array<{ pay: PaymentRow; leftCents: number }> = []
+  for (const pay of paid) {
+    if (!(await boughtWithoutConsent(db, userId, pay.created_at))) continue
+    const leftCents = await unrefundedCents(db, pay)
+    if (leftCents > 0) out.push({ pay, leftCents })
+  }
+  return out
 }
 
 export type AftersaleOutcome = 'waiting' | 'refunded' | 'reshipped' | 'refundedAndReshipped' | 'refused'

@@ -164,15 +164,39 @@ describe('after-sales', { timeout: 20_000 }, () => {
     expect(closed.map((r) => r.key).sort()).toEqual([failed!.key, notice!.key].sort())
   })
 
-  it('a payment left open past reconciliation is listed; a minor’s order bought without consent is marked; counts go by outcome', async () => {
+  it('a minor’s request without a guardian’s consent is marked, and approving it can send back the purchases made then; a payment left open past reconciliation is listed; counts go by outcome', async () => {
     const { s, wx } = await shop()
+    const adult = await order(s, wx, '13800000048', 1)
     const { token, userId, orderId } = await order(s, wx, '13800000047', 1)
-    // bought at 15, with no guardian's consent on record
+    // a five-draw of box 6: the welcome coins and the rest through WeChat Pay
+    const open = await post(s.app, '/api/lottery/open', { boxId: 6, quantity: 5, payType: 2, couponId: '' }, token)
+    expect(open.data).toMatchObject({ isPay: true })
+    const drawPay = [...wx.orders.values()].at(-1)!
+    wx.pay(drawPay.out_trade_no)
+    const n = wx.notice({ out_trade_no: drawPay.out_trade_no })
+    expect((await s.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: n.headers, payload: n.body })).statusCode).toBe(204)
+    // the buyer was 15 then, with no guardian's consent on record
     await s.app.ctx.db.run("UPDATE identities SET birth_date = '2011-06-01' WHERE user_id = ?", [userId])
     const requestId = (await apply(s, token, { orderId, reason: '其他' })).data.requestId as number
+    const adultRequest = (await apply(s, adult.token, { orderId: adult.orderId, reason: '其他' })).data.requestId as number
     const staff = await desk(s)
     expect((await call(s.app, staff, 'console.aftersales.list', { minor: '1' })).data.rows).toMatchObject([{ requestId, minorUnconsented: true }])
-    await call(s.app, staff, 'console.aftersales.approve', { requestId, refund: true, reship: false })
+    expect((await call(s.app, staff, 'console.aftersales.detail', { requestId: adultRequest })).data).toMatchObject({ minorUnconsented: false, purchasesRefundable: 0 })
+    expect(await call(s.app, staff, 'console.aftersales.approve', { requestId: adultRequest, refund: false, reship: false, refundPurchases: true })).toMatchObject({
+      code: 500,
+      msg: '只有未经监护人同意的未成年人订单可退开盒款',
+    })
+
+    const owed = drawPay.total / 100
+    expect((await call(s.app, staff, 'console.aftersales.detail', { requestId })).data).toMatchObject({ purchasesRefundable: owed })
+    const approved = await call(s.app, staff, 'console.aftersales.approve', { requestId, refund: true, reship: false, refundPurchases: true })
+    expect(approved.data).toMatchObject({ refundState: 'refunded', purchasesRefundable: 0, purchasesRefunded: owed })
+    expect([...wx.refunds.values()].map((r) => [r.out_trade_no, r.refund, r.status]).slice(-2)).toEqual([
+      [expect.any(String), 1000, 'SUCCESS'],
+      [drawPay.out_trade_no, drawPay.total, 'SUCCESS'],
+    ])
+    expect(await info(s, token, orderId)).toMatchObject({ purchasesRefund: owed })
+    expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
 
     // a recharge left unpaid, past its end and then reconciliation's wait
     expect((await post(s.app, '/api/recharge/goldRecharge', { goldId: 1, payType: 2 }, token)).code).toBe(200)
@@ -182,6 +206,6 @@ describe('after-sales', { timeout: 20_000 }, () => {
     expect(await list(await desk(s))).toMatchObject([{ problem: '充值支付对账后仍未结清' }])
 
     const day = { from: s.clock.t - 86_400_000, to: s.clock.t + 1 }
-    expect(await aftersaleCounts(s.app.ctx.db, day.from, day.to)).toEqual({ waiting: 0, refunded: 1, reshipped: 0, refundedAndReshipped: 0, refused: 0 })
+    expect(await aftersaleCounts(s.app.ctx.db, day.from, day.to)).toEqual({ waiting: 1, refunded: 1, reshipped: 0, refundedAndReshipped: 0, refused: 0 })
   })
 })

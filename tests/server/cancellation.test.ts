@@ -67,7 +67,7 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   buyer_messages: { gone: "what the shop told the buyer serves the buyer only" },
   aftersale_requests: {
     kept: {
-      'request_id, user_id, order_id, reason, status, minor_unconsented, refund_id, reship_order_id, decision_reason, decided_by, decided_at, created_at': `${TRADE}: a request on a shipment and what staff made of it`,
+      'request_id, user_id, order_id, reason, status, minor_unconsented, refund_id, purchases_refunded_cents, reship_order_id, decision_reason, decided_by, decided_at, created_at': `${TRADE}: a request on a shipment and what staff made of it`,
     },
     cleared: ['words', 'pictures_json'],
   },

@@ -43,6 +43,7 @@ export function registerAftersale(app: FastifyInstance, ctx: ServerContext) {
       decideTime: r.decided_at === null ? null : shopDateTime(r.decided_at),
       refuseReason: r.status === 'refused' ? r.decision_reason : '',
       refund: refund ? { amount: fromCents(refund.amount_cents), state: refund.status } : null,
+      purchasesRefund: fromCents(r.purchases_refunded_cents),
       reshipSerial: await serialOf(db, r.reship_order_id),
     }
   }

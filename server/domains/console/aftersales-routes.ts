@@ -11,7 +11,7 @@ import { keysetPage } from '../../console-list'
 import type { ServerContext } from '../../context'
 import { fail, ok, Refused } from '../../http'
 import { fromCents } from '../../money'
-import { freightPaymentOf, picturesOf, serialOf, unrefundedCents } from '../../services/aftersales'
+import { freightPaymentOf, picturesOf, serialOf, unconsentedPurchases, unrefundedCents } from '../../services/aftersales'
 import { tellBuyer } from '../../services/buyer-messages'
 import { createDeliveryOrder } from '../../services/delivery'
 import { processRefunds } from '../../services/pay-notices'
@@ -98,6 +98,8 @@ export function registerConsoleAftersales(app: FastifyInstance, ctx: ServerConte
       decidedBy: await staffName(db, r.decided_by),
       refuseReason: r.status === 'refused' ? r.decision_reason : '',
       refundable: pay ? fromCents(await unrefundedCents(db, pay)) : 0,
+      purchasesRefundable: r.minor_unconsented === 1 ? fromCents((await unconsentedPurchases(db, r.user_id)).reduce((sum, p) => sum + p.leftCents, 0)) : 0,
+      purchasesRefunded: fromCents(r.purchases_refunded_cents),
       reshipSerial: await serialOf(db, r.reship_order_id),
       notes: (await notesOf(db, requestId)).map((n) => ({ by: n.staff_name, body: n.body, at: shopDateTime(n.created_at) })),
     }
@@ -127,9 +129,12 @@ export function registerConsoleAftersales(app: FastifyInstance, ctx: ServerConte
 
   consoleRoute(app, ctx, 'console.aftersales.approve', async (req, _reply, s, audited) => {
     const { requestId, refund, reship: again } = req.body
-    if (!refund && !again) return fail(400, '请选择退运费或补发')
-    let refundedPay: string | null = null
+    const purchases = req.body.refundPurchases === true
+    if (!refund && !again && !purchases) return fail(400, '请选择退运费、退开盒款或补发')
+    const refundedPays: string[] = []
     const out = await audited(async () => {
+      // a transaction run again starts its list afresh
+      refundedPays.length = 0
       const now = ctx.now()
       const claimed = await decide(db, { requestId, status: 'approved', reason: '', staffId: s.staff.staff_id, now })
       if (!claimed) return { reply: (await findListRecord(db, requestId)) ? fail(500, DECIDED_MSG) : fail(400, NO_REQUEST_MSG), target: '' }
@@ -140,24 +145,40 @@ export function registerConsoleAftersales(app: FastifyInstance, ctx: ServerConte
         refundCents = pay ? await unrefundedCents(db, pay) : 0
         if (!pay || refundCents <= 0) return { reply: fail(500, '该订单没有可退的运费'), target: '' }
         refundId = await requestRefund(ctx, { payId: pay.pay_id, amountCents: refundCents, reason: `售后退运费 #${requestId}` })
-        refundedPay = pay.pay_id
+        refundedPays.push(pay.pay_id)
+      }
+      let purchasesCents = 0
+      if (purchases) {
+        // only a sale the guardian never agreed to is undone this way
+        if (claimed.minor_unconsented !== 1) return { reply: fail(500, '只有未经监护人同意的未成年人订单可退开盒款'), target: '' }
+        const owed = await unconsentedPurchases(db, claimed.user_id)
+        if (owed.length === 0) return { reply: fail(500, '没有可退的开盒款'), target: '' }
+        for (const { pay, leftCents } of owed) {
+          await requestRefund(ctx, { payId: pay.pay_id, amountCents: leftCents, reason: `未成年人未经监护人同意 #${requestId}` })
+          refundedPays.push(pay.pay_id)
+          purchasesCents += leftCents
+        }
       }
       const reshipOrderId = again ? await reship(claimed.order_id, claimed.user_id, now) : null
-      await noteOutcome(db, requestId, { refundId, reshipOrderId })
+      await noteOutcome(db, requestId, { refundId, purchasesCents, reshipOrderId })
       const serial = (await serialOf(db, claimed.order_id)) ?? ''
-      const parts = [refund ? `运费¥${fromCents(refundCents)}将原路退回` : '', again ? `商品将重新发出（新订单${await serialOf(db, reshipOrderId)}）` : ''].filter(Boolean)
+      const parts = [
+        refund ? `运费¥${fromCents(refundCents)}将原路退回` : '',
+        purchases ? `开盒款¥${fromCents(purchasesCents)}将原路退回` : '',
+        again ? `商品将重新发出（新订单${await serialOf(db, reshipOrderId)}）` : '',
+      ].filter(Boolean)
       await tellBuyer(db, { userId: claimed.user_id, kind: 'aftersale', ref: String(requestId), title: '售后申请已同意', body: `订单${serial}的售后申请已同意：${parts.join('；')}。` }, now)
       const after = await detail(requestId)
       return {
         reply: ok(after, '已同意'),
         target: `aftersale:${requestId}`,
         before: { status: AFTERSALE_STATE_LABELS.waiting },
-        after: { status: AFTERSALE_STATE_LABELS.approved, refund: refund ? fromCents(refundCents) : null, reship: after.reshipSerial },
+        after: { status: AFTERSALE_STATE_LABELS.approved, refund: refund ? fromCents(refundCents) : null, purchases: purchases ? fromCents(purchasesCents) : null, reship: after.reshipSerial },
       }
     })
     // the provider is asked only once the decision is on record; its answer is recorded on the refund
-    if (refundedPay && out.data) {
-      await processRefunds(ctx, { payId: refundedPay })
+    if (refundedPays.length > 0 && out.data) {
+      for (const payId of refundedPays) await processRefunds(ctx, { payId })
       Object.assign(out.data, await detail(requestId))
     }
     return out

@@ -56,8 +56,13 @@ export function decide(db: Db, d: { requestId: number; status: 'approved' | 'ref
   )
 }
 
-export async function noteOutcome(db: Db, requestId: number, o: { refundId: string | null; reshipOrderId: number | null }): Promise<void> {
-  await db.run('UPDATE aftersale_requests SET refund_id = ?, reship_order_id = ? WHERE request_id = ?', [o.refundId, o.reshipOrderId, requestId])
+export async function noteOutcome(db: Db, requestId: number, o: { refundId: string | null; purchasesCents: number; reshipOrderId: number | null }): Promise<void> {
+  await db.run('UPDATE aftersale_requests SET refund_id = ?, purchases_refunded_cents = ?, reship_order_id = ? WHERE request_id = ?', [
+    o.refundId,
+    o.purchasesCents,
+    o.reshipOrderId,
+    requestId,
+  ])
 }
 
 // ---- the payment exceptions list ---------------------------------------------------------------

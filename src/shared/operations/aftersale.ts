@@ -19,6 +19,8 @@ export const AftersaleRecord = Type.Object({
   refuseReason: Type.String(),
   /** The freight refund, when staff granted one: its amount in yuan and its state. */
   refund: Nullable(Type.Object({ amount: Type.Number(), state: OneOf(['pending', 'refunded', 'failed']) })),
+  /** Money of draws bought under 18 without a guardian's consent that staff sent back, in yuan (0: none). */
+  purchasesRefund: Type.Number(),
   /** The number of the delivery order sent again, when staff reshipped. */
   reshipSerial: Nullable(Type.String()),
 })

@@ -38,6 +38,10 @@ export const AftersaleDetail = Type.Object({
   refuseReason: Type.String(),
   /** Freight money that can still be given back, in yuan. */
   refundable: Type.Number(),
+  /** For a minor's request without a guardian's consent: what the buyer paid for draws then and has not had back, in yuan. */
+  purchasesRefundable: Type.Number(),
+  /** What of those purchases the decision sent back, in yuan. */
+  purchasesRefunded: Type.Number(),
   reshipSerial: Nullable(Type.String()),
   notes: Type.Array(Type.Object({ by: Type.String(), body: Type.String(), at: Type.String() })),
 })
@@ -89,13 +93,16 @@ export const consoleAftersalesOps = {
     invalid: NO_REQUEST,
     reply: Reply(AftersaleDetail),
   }),
-  /** Refunds the freight through its channel, sends the goods again, or both; told to the buyer. */
+  /**
+   * Refunds the freight through its channel, sends the goods again, or both; for a minor's request
+   * without a guardian's consent, may also send back what the draws bought then cost. Told to the buyer.
+   */
   'console.aftersales.approve': op({
     send: 'post',
     path: '/console/api/aftersales/approve',
     roles: AFTERSALE_DECIDERS,
     app: false,
-    body: Type.Object({ ...REQUEST, refund: Type.Boolean(), reship: Type.Boolean() }),
+    body: Type.Object({ ...REQUEST, refund: Type.Boolean(), reship: Type.Boolean(), refundPurchases: Type.Optional(Type.Boolean()) }),
     invalid: NO_REQUEST,
     reply: Reply(AftersaleDetail),
   }),

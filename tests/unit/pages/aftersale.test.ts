@@ -16,6 +16,7 @@ const REQUEST = {
   decideTime: null,
   refuseReason: '',
   refund: null,
+  purchasesRefund: 0,
   reshipSerial: null,
 }
 

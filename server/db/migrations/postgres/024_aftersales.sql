@@ -13,6 +13,8 @@ CREATE TABLE aftersale_requests (
   -- 1: bought while under 18 without a guardian's consent
   minor_unconsented INTEGER NOT NULL DEFAULT 0,
   refund_id         TEXT    REFERENCES refunds(refund_id),
+  -- money of a minor's purchases sent back with the decision, in cents
+  purchases_refunded_cents BIGINT  NOT NULL DEFAULT 0,
   reship_order_id   BIGINT  REFERENCES delivery_orders(order_id),
   decision_reason   TEXT    NOT NULL DEFAULT '',
   decided_by        BIGINT  REFERENCES staff(staff_id),
