@@ -28,3 +28,9 @@ export const BUYER_READERS: readonly StaffRole[] = ['owner', 'support', 'auditor
 
 /** Those who may freeze a buyer's account, and see a buyer's whole phone number and address. */
 export const BUYER_KEEPERS: readonly StaffRole[] = ['owner', 'support']
+
+/** Those who read the shipping desk (the auditor too). */
+export const SHIP_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+
+/** Those who ship orders: tracking numbers, the batch files, events entered by hand. */
+export const SHIP_WRITERS: readonly StaffRole[] = ['owner', 'fulfilment']

@@ -6,10 +6,12 @@ import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
+import { registerConsoleShipping } from './shipping-routes'
 
 export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleSession(app, ctx)
   registerConsoleStaff(app, ctx)
   registerConsoleAudit(app, ctx)
   registerConsoleBuyers(app, ctx)
+  registerConsoleShipping(app, ctx)
 }

@@ -26,6 +26,8 @@ import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
 import { identityOps } from './identity'
+import { consoleShippingOps } from './console-shipping'
+import { trackingNotifyOps } from './tracking-notify'
 
 export const operations = {
   ...authOps,
@@ -55,6 +57,8 @@ export const operations = {
   ...consoleAuditOps,
   ...consoleBuyersOps,
   ...identityOps,
+  ...consoleShippingOps,
+  ...trackingNotifyOps,
 }
 
 export type Operations = typeof operations
