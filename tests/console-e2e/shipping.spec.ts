@@ -21,14 +21,15 @@ function freePort(): Promise<number> {
   })
 }
 
-const test = consoleTest.extend<{ server: ConsoleServer & { calls: DevServer }; tracking: TrackingStandin }>({
+const test = consoleTest.extend<{ shop: ConsoleServer & { calls: DevServer }; tracking: TrackingStandin }>({
   // eslint-disable-next-line no-empty-pattern -- a fixture with no inputs
   tracking: async ({}, use) => {
     const s = await startTrackingStandin()
     await use(s)
     await s.close()
   },
-  server: async ({ tracking }, use) => {
+  // the shop's server, its tracking service pointed at the stand-in
+  shop: async ({ tracking }, use) => {
     const port = await freePort()
     const callback = `http://127.0.0.1:${port}/tracking/notify/kuaidi100`
     const { proc, url, dir, mismatches } = await startServer({ SERVER_PORT: String(port), SERVER_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'dist-console', ...tracking.env(callback) })
@@ -63,7 +64,7 @@ async function importFile(page: Page, name: string, text: string) {
   await page.getByTestId('import-file').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') })
 }
 
-test('staff ship a batch by CSV; the buyer sees it on its way, reads the tracking service’s events and confirms receipt', async ({ server, tracking, page, browser, errors }) => {
+test('staff ship a batch by CSV; the buyer sees it on its way, reads the tracking service’s events and confirms receipt', async ({ shop: server, tracking, page, browser, errors }) => {
   test.setTimeout(120_000)
   const buyer = await buyerWithTwoOrders(server.calls)
   const [first, second] = buyer.orders as [{ orderId: number; serialNumber: string }, { orderId: number; serialNumber: string }]
@@ -160,7 +161,7 @@ test('staff ship a batch by CSV; the buyer sees it on its way, reads the trackin
   await expectAccessible(page, 'orders on the way')
 })
 
-test('ships one order by hand: a carrier picked from the list with its logo, and its tracking number', async ({ server, tracking, page }) => {
+test('ships one order by hand: a carrier picked from the list with its logo, and its tracking number', async ({ shop: server, tracking, page }) => {
   const buyer = await buyerWithTwoOrders(server.calls)
   const owner = ownerFromCommandLine(server, 'boss')
   await page.goto(`${server.url}/console/shipping`)
