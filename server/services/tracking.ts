@@ -96,7 +96,8 @@ export async function trackingRound(ctx: ServerContext): Promise<void> {
 /** A report of the service for an order's parcel: its events (each once) and its signing. Null when no order has the parcel. */
 export async function takeReport(ctx: ServerContext, report: TrackingReport): Promise<{ orderId: number; added: number } | null> {
   const { db } = ctx
-  const order = await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE tracking_number = ? AND carrier = ?', [report.number, report.carrier])
+  // by the number alone (one order has it): the service may correct the carrier it was subscribed under
+  const order = await db.get<{ order_id: number }>('SELECT order_id FROM delivery_orders WHERE tracking_number = ? AND carrier IS NOT NULL', [report.number])
   if (!order) return null
   const now = ctx.now()
   const added = await db.tx(async () => {

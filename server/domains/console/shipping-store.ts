@@ -2,19 +2,14 @@
 // keyset over (created, id); the counts against the shop's promise; what a batch file names.
 import type { Condition, ListSpec } from '../../console-list'
 import type { Db } from '../../db/db'
+import type { AddressSnapshot } from '../../services/delivery'
 
 const HOUR_MS = 3600_000
 
-export interface ShippingRecord {
+export interface ShippingRecord extends AddressSnapshot {
   order_id: number
   serial_number: string
   ship_status: number
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
   remark: string
   created_at: number
   shipped_at: number | null
