@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { trackingRound } from '../../server/services/tracking'
+import { loadTrackingConfig } from '../../server/tracking'
 import { addStaff, call, signIn, type StaffSession } from './console-helpers'
 import { post, startServer, whenDone, type TestServer } from './helpers'
 import { buyer, waitingOrder } from './shipping-fixtures'
@@ -169,5 +170,19 @@ describe('receiving', () => {
     t.clock.advance(7 * 24 * 3600_000)
     await trackingRound(t.app.ctx)
     expect((await t.app.ctx.db.get<{ ship_status: number }>('SELECT ship_status FROM delivery_orders WHERE order_id = ?', [o.orderId]))!.ship_status).toBe(2)
+  })
+})
+
+describe('the tracking settings', () => {
+  it.each([
+    [{}, null],
+    [{ KUAIDI100_KEY: 'k' }, 'KUAIDI100_CUSTOMER'],
+    [{ KUAIDI100_CUSTOMER: 'C1' }, 'KUAIDI100_KEY_FILE'],
+    [{ KUAIDI100_CUSTOMER: 'C1', KUAIDI100_KEY: 'k' }, 'KUAIDI100_CALLBACK_URL'],
+    [{ KUAIDI100_CUSTOMER: 'C1', KUAIDI100_KEY: 'k', KUAIDI100_CALLBACK_URL: 'http://shop.example.com/tracking/notify/kuaidi100' }, 'KUAIDI100_CALLBACK_URL'],
+    [{ KUAIDI100_CUSTOMER: 'C1', KUAIDI100_KEY: 'k', KUAIDI100_CALLBACK_URL: CALLBACK, KUAIDI100_TIMEOUT_SECONDS: '0' }, 'KUAIDI100_TIMEOUT_SECONDS'],
+  ])('%o stops the start naming %s (none: no service)', (env, setting) => {
+    if (setting === null) return void expect(loadTrackingConfig(env)).toEqual({ kuaidi100: null })
+    expect(() => loadTrackingConfig(env)).toThrow(new RegExp(`^${setting}: `))
   })
 })
