@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { inlineScriptSources } from './csp'
 import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
 import { loadIdentityConfig, type IdentityChannel, type IdentityConfig } from './identity'
+import { loadTrackingConfig, type TrackingChannel, type TrackingConfig } from './tracking'
 import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
@@ -78,6 +79,10 @@ export interface ServerOptions {
   pay?: PayConfig
   /** The identity channel's settings; read from the environment when absent (a bad setting throws IdentityConfigError). */
   identity?: IdentityConfig
+  /** The tracking service's settings; read from the environment when absent (a bad setting throws TrackingConfigError). */
+  tracking?: TrackingConfig
+  /** Follows parcels in place of the configured tracking service. */
+  trackingChannel?: TrackingChannel
   /** Checks names and ID numbers in place of the configured channel. */
   identityChannel?: IdentityChannel
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
@@ -123,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sms = opts.sms ?? loadSmsConfig(process.env)
   const storage = opts.storage ?? loadStorageConfig(process.env)
   const identity = opts.identity ?? loadIdentityConfig(process.env, opts.devMode)
+  const tracking = opts.tracking ?? loadTrackingConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -150,7 +156,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity })
+  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity, tracking })
   // outside plugins
   await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)

@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
 import type { SmsConfig } from './sms'
 import type { FileStore } from './storage'
+import type { TrackingChannel } from './tracking'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {
@@ -43,6 +44,8 @@ export interface ServerContext {
   identityChannel: IdentityChannel | null
   /** Longest wait for the identity channel's answer. */
   identityTimeoutMs: number
+  /** The courier-tracking service; null when none is set (staff enter events by hand). */
+  tracking: TrackingChannel | null
   /** Origins the app runs at (the native shells and any configured browser origins). */
   appOrigins: string[]
 }

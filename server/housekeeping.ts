@@ -6,6 +6,7 @@ import type { ServerContext } from './context'
 import { LATEST_OPENINGS_KEPT } from './services/boxes'
 import { shopDate } from './time'
 import { sweepStaffSessions } from './services/staff-sessions'
+import { trackingRound } from './services/tracking'
 
 const EVERY_MS = 60_000
 
@@ -32,8 +33,12 @@ export async function sweep(ctx: ServerContext): Promise<void> {
 
 /** Sweeps now and then while the server runs; stops when it closes. */
 export function startHousekeeping(ctx: ServerContext, onClose: (stop: () => void) => void): void {
-  const run = () => sweep(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'housekeeping failed'))
-  const timer = setInterval(run, EVERY_MS)
+  const run = async () => {
+    await sweep(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'housekeeping failed'))
+    // subscriptions the tracking service did not take, and parcels signed for long enough ago
+    await trackingRound(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'tracking round failed'))
+  }
+  const timer = setInterval(() => void run(), EVERY_MS)
   timer.unref()
   onClose(() => clearInterval(timer))
 }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { IdentityConfigError, loadIdentityConfig } from './identity'
+import { loadTrackingConfig, TrackingConfigError } from './tracking'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
@@ -111,6 +112,12 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   } catch (err) {
     refuse(err instanceof IdentityConfigError ? `实名认证通道配置错误：${err.message}` : String(err))
   }
+  let tracking
+  try {
+    tracking = loadTrackingConfig(env)
+  } catch (err) {
+    refuse(err instanceof TrackingConfigError ? `物流跟踪配置错误：${err.message}` : String(err))
+  }
 
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
@@ -140,6 +147,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
       sms,
       storage,
       identity,
+      tracking,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

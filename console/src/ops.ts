@@ -5,8 +5,9 @@ import { consoleAuditOps } from '@/shared/operations/console-audit'
 import { consoleBuyersOps } from '@/shared/operations/console-buyers'
 import { consoleSessionOps } from '@/shared/operations/console-session'
 import { consoleStaffOps } from '@/shared/operations/console-staff'
+import { consoleShippingOps } from '@/shared/operations/console-shipping'
 
-export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleAftersalesOps }
+export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleAftersalesOps, ...consoleShippingOps }
 
 export type ConsoleOps = typeof consoleOps
 export type ConsoleOpName = keyof ConsoleOps

@@ -18,6 +18,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/', name: 'home', title: '概览', group: '总览', op: 'console.me', component: () => import('./pages/home/home.vue') },
   { path: '/buyers', name: 'buyers', title: '买家', group: '客服', op: 'console.buyers.list', component: () => import('./pages/buyers/buyer-list.vue') },
   { path: '/buyers/:id(\\d+)', name: 'buyer', title: '买家详情', op: 'console.buyers.detail', component: () => import('./pages/buyers/buyer-detail.vue') },
+  { path: '/shipping', name: 'shipping', title: '发货', group: '履约', op: 'console.shipping.list', component: () => import('./pages/shipping/shipping-desk.vue') },
   { path: '/aftersales', name: 'aftersales', title: '售后', group: '履约', op: 'console.aftersales.list', component: () => import('./pages/aftersales/aftersale-list.vue') },
   { path: '/aftersales/:id(\\d+)', name: 'aftersale', title: '售后详情', op: 'console.aftersales.detail', component: () => import('./pages/aftersales/aftersale-detail.vue') },
   { path: '/pay-exceptions', name: 'pay-exceptions', title: '支付异常', group: '履约', op: 'console.payExceptions.list', component: () => import('./pages/aftersales/pay-exceptions.vue') },

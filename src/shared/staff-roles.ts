@@ -40,3 +40,8 @@ export const AFTERSALE_NOTERS: readonly StaffRole[] = ['owner', 'fulfilment', 's
 
 /** Those who read the payment exceptions list. */
 export const PAY_EXCEPTION_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+/** Those who read the shipping desk (the auditor too). */
+export const SHIP_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+
+/** Those who ship orders: tracking numbers, the batch files, events entered by hand. */
+export const SHIP_WRITERS: readonly StaffRole[] = ['owner', 'fulfilment']

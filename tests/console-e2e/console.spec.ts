@@ -51,7 +51,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '售后', '支付异常', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 

@@ -81,13 +81,14 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   },
   delivery_orders: {
     kept: {
-      'order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, express_logo, tracking_number, created_at, shipped_at, completed_at': TRADE,
+      'order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, express_logo, tracking_number, created_at, shipped_at, completed_at, carrier, signed_at': TRADE,
       'consignee, mobile, province, city, area, address, remark': 'the receiver of a shipment that went out (E-Commerce Law art. 31), removed with the trade record',
     },
     names: ['consignee', 'mobile', 'address'],
   },
   delivery_order_goods: { kept: { 'id, order_id, good_id, exchange_id, name, img, quantity, price_cents': TRADE } },
-  delivery_events: { kept: { 'id, order_id, status, at': `${TRADE}: the tracking` } },
+  delivery_events: { kept: { 'id, order_id, status, at, event_key': `${TRADE}: the tracking` } },
+  tracking_subscriptions: { kept: { 'order_id, carrier, tracking_number, state, tries, next_at, last_error, created_at, subscribed_at': `${TRADE}: how the tracking was followed` } },
   lottery_orders: {
     kept: {
       'order_id, user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents, balance_cents, gold_cents, pay_cents, status, created_at, settled_at, prizes_at, holds, expires_at': TRADE,

@@ -3,8 +3,11 @@ import { operations } from '../../src/shared/operations'
 import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
 import type { ConsoleOpName } from '../../server/console-route'
 import { addToCabinet } from '../../server/services/cabinet'
-import { advanceOrder } from '../../server/services/delivery'
+import { advanceOrder, markShipped } from '../../server/services/delivery'
 import { login, post, startServer, type TestServer } from './helpers'
+import { CARRIERS } from '../../src/shared/carriers'
+import type { TrackingChannel } from '../../server/tracking'
+import { waitingOrder } from './shipping-fixtures'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
 
 // Who may call each console operation, written out here rather than read from the table, so
@@ -19,13 +22,18 @@ const AFTERSALE_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'support', 
 const AFTERSALE_DECIDE: readonly StaffRole[] = ['owner', 'fulfilment']
 const AFTERSALE_NOTE: readonly StaffRole[] = ['owner', 'fulfilment', 'support']
 const PAY_EXCEPTION_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+const SHIP_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+const SHIP_WRITE: readonly StaffRole[] = ['owner', 'fulfilment']
 
-/** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund. */
+/** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund; for the shipping desk, orders. */
 interface On {
   victim: Staff
   buyerId: number
   requestId: number
   exceptionKey: string
+  /** An order of the buyer's waiting to ship, and one on its way. */
+  waiting: { orderId: number; serialNumber: string }
+  shipped: number
 }
 
 type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
@@ -56,6 +64,13 @@ const TABLE: Row[] = [
   ['console.payExceptions.list', PAY_EXCEPTION_READ, () => ({ state: 'open' })],
   ['console.payExceptions.refund', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey })],
   ['console.payExceptions.close', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey, note: '已线下处理' })],
+  ['console.shipping.summary', SHIP_READ, () => ({})],
+  ['console.shipping.list', SHIP_READ, () => ({ state: 'waiting' })],
+  ['console.shipping.ship', SHIP_WRITE, ({ waiting }) => ({ orderId: waiting.orderId, carrier: 'yunda', trackingNumber: `YD${waiting.orderId}0000001` })],
+  ['console.shipping.export', SHIP_WRITE, () => ({})],
+  ['console.shipping.import', SHIP_WRITE, ({ waiting }) => ({ file: Buffer.from(`订单号,快递公司,快递单号\n${waiting.serialNumber},韵达快递,YD${waiting.orderId}0000002`).toString('base64') })],
+  ['console.shipping.addEvent', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped, status: '快件已到达网点' })],
+  ['console.shipping.refresh', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -79,11 +94,25 @@ async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Rec
   return { requestId: made.data.requestId as number, exceptionKey: 'refund:b1' }
 }
 
+/** An order of the buyer's waiting to ship, and one on its way. */
+async function shippingFixture(t: TestServer, buyerId: number) {
+  const waiting = await waitingOrder(t.app, buyerId)
+  const shipped = (await waitingOrder(t.app, buyerId)).orderId
+  await markShipped(t.app.ctx.db, { orderId: shipped, carrier: CARRIERS[0]!, trackingNumber: `SF${shipped}000000`, subscribe: false, now: t.app.ctx.now() })
+  return { waiting, shipped }
+}
+
 async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
   const buyer = await login(t.app, '13800000001')
+  const buyerId = buyer.user.userId
   const desk = name.startsWith('console.aftersales.') || name.startsWith('console.payExceptions.')
-  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: buyer.user.userId, ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }) }
+  const on: On = {
+    victim: await addStaff(t.app, 'support'),
+    buyerId,
+    ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }),
+    ...(name.startsWith('console.shipping.') ? await shippingFixture(t, buyerId) : { waiting: { orderId: 0, serialNumber: '' }, shipped: 0 }),
+  }
   const first = FIRST[name]
   if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
   const s = await signIn(t, await addStaff(t.app, role))
@@ -96,8 +125,16 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
 describe('every console operation against every role', () => {
   const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
 
+  // a tracking service that knows nothing new, for the operation that asks it
+  const trackingChannel: TrackingChannel = {
+    name: 'test',
+    subscribe: async () => ({ outcome: 'done' }),
+    query: async (p) => ({ carrier: p.carrier, number: p.number, signed: false, events: [] }),
+    readPush: () => null,
+  }
+
   it.each(cases)('%s as %s', async (_name, role, row) => {
-    const t = await startServer()
+    const t = await startServer({ trackingChannel })
     const name = row[0]
     const { allowed, reply, rows, write } = await callAs(t, role, row)
     if (allowed) {

@@ -7,6 +7,7 @@ import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
+import { registerConsoleShipping } from './shipping-routes'
 
 export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleSession(app, ctx)
@@ -14,4 +15,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleAudit(app, ctx)
   registerConsoleBuyers(app, ctx)
   registerConsoleAftersales(app, ctx)
+  registerConsoleShipping(app, ctx)
 }

@@ -28,6 +28,8 @@ import { consoleBuyersOps } from './console-buyers'
 import { identityOps } from './identity'
 import { aftersaleOps } from './aftersale'
 import { consoleAftersalesOps } from './console-aftersales'
+import { consoleShippingOps } from './console-shipping'
+import { trackingNotifyOps } from './tracking-notify'
 
 export const operations = {
   ...authOps,
@@ -59,6 +61,8 @@ export const operations = {
   ...identityOps,
   ...aftersaleOps,
   ...consoleAftersalesOps,
+  ...consoleShippingOps,
+  ...trackingNotifyOps,
 }
 
 export type Operations = typeof operations
