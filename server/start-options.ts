@@ -7,6 +7,7 @@ import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { IdentityConfigError, loadIdentityConfig } from './identity'
 import { loadPayConfig, PayConfigError } from './pay'
+import { loadPushConfig, PushConfigError } from './push'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
 import { loadStorageConfig, StorageConfigError } from './storage'
@@ -112,6 +113,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
     refuse(err instanceof IdentityConfigError ? `实名认证通道配置错误：${err.message}` : String(err))
   }
 
+  let push
+  try {
+    push = loadPushConfig(env)
+  } catch (err) {
+    refuse(err instanceof PushConfigError ? `推送通道配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -140,6 +148,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
       sms,
       storage,
       identity,
+      push,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

@@ -4,8 +4,9 @@ import { consoleAuditOps } from '@/shared/operations/console-audit'
 import { consoleBuyersOps } from '@/shared/operations/console-buyers'
 import { consoleSessionOps } from '@/shared/operations/console-session'
 import { consoleStaffOps } from '@/shared/operations/console-staff'
+import { consoleFeedbackOps } from '@/shared/operations/console-feedback'
 
-export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps }
+export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleFeedbackOps }
 
 export type ConsoleOps = typeof consoleOps
 export type ConsoleOpName = keyof ConsoleOps

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../src/shared/operations'
 import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
 import type { ConsoleOpName } from '../../server/console-route'
-import { login, startServer, type TestServer } from './helpers'
+import { login, post, startServer, type TestServer } from './helpers'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
 
 // Who may call each console operation, written out here rather than read from the table, so
@@ -18,6 +18,7 @@ const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
 interface On {
   victim: Staff
   buyerId: number
+  feedbackId: number
 }
 
 type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
@@ -40,6 +41,9 @@ const TABLE: Row[] = [
   ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
+  ['console.feedback.list', BUYER_READ, () => ({ replied: 'no' })],
+  ['console.feedback.detail', BUYER_READ, ({ feedbackId }) => ({ feedbackId })],
+  ['console.feedback.reply', BUYER_WRITE, ({ feedbackId }) => ({ feedbackId, content: '已收到，我们会尽快处理' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -50,7 +54,10 @@ const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TAB
 
 async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
-  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: (await login(t.app, '13800000001')).user.userId }
+  const buyer = await login(t.app, '13800000001')
+  expect((await post(t.app, '/api/feedback/submit', { content: '盒子破了' }, buyer.token)).code).toBe(200)
+  const feedback = await t.app.ctx.db.get<{ feedback_id: number }>('SELECT feedback_id FROM feedback WHERE user_id = ?', [buyer.user.userId])
+  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: buyer.user.userId, feedbackId: feedback!.feedback_id }
   const first = FIRST[name]
   if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
   const s = await signIn(t, await addStaff(t.app, role))

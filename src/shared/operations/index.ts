@@ -26,6 +26,8 @@ import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
 import { identityOps } from './identity'
+import { messagesOps } from './messages'
+import { consoleFeedbackOps } from './console-feedback'
 
 export const operations = {
   ...authOps,
@@ -55,6 +57,8 @@ export const operations = {
   ...consoleAuditOps,
   ...consoleBuyersOps,
   ...identityOps,
+  ...messagesOps,
+  ...consoleFeedbackOps,
 }
 
 export type Operations = typeof operations
