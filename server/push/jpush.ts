@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the package ships no types, and the app's type check reaches this file through the tests
+/// <reference path="./jpush-async.d.ts" />
 // JPush's REST push API (v3 push) through its own Node client: HTTP Basic with the app key and
 // master secret, one notification to one registration id. The client's `proxy` is the address it
 // posts to, which is how the endpoint setting (the Beijing room, a stand-in) takes effect.
