@@ -1,0 +1,50 @@
+// A list that loads page by page after the last row's id (the server's `next`), never by page
+// number, so rows that arrive while the buyer reads are never shown twice. The message centre and
+// "我的反馈" use it; the reply also carries the unread count.
+import { reactive } from 'vue'
+import { isOk } from './api'
+import type { ListStatus } from './paged-list'
+
+export interface KeysetPage<T> {
+  rows: T[]
+  next: number | null
+  unread: number
+}
+
+export function createKeysetList<T>(fetch: (before: number | undefined) => Promise<unknown>) {
+  const state = reactive({
+    list: [] as T[],
+    next: null as number | null,
+    unread: 0,
+    status: 'loadmore' as ListStatus,
+  })
+  /** A reply to a load that a newer one replaced is dropped. */
+  let seq = 0
+
+  async function load(before: number | undefined): Promise<boolean> {
+    const mine = ++seq
+    const was = state.status
+    state.status = 'loading'
+    const res = await fetch(before)
+    if (mine !== seq) return false
+    const page = isOk<KeysetPage<T>>(res) ? res.data : null
+    if (!page || !Array.isArray(page.rows)) {
+      // a failed page can be asked for again by the next scroll
+      state.status = was === 'loading' ? 'loadmore' : was
+      return false
+    }
+    if (before === undefined) state.list = page.rows as typeof state.list
+    else state.list.push(...(page.rows as typeof state.list))
+    state.next = typeof page.next === 'number' ? page.next : null
+    state.unread = Number(page.unread) || 0
+    state.status = state.next !== null ? 'loadmore' : state.list.length > 0 ? 'nomore' : 'empty'
+    return true
+  }
+
+  return {
+    state,
+    reload: () => load(undefined),
+    /** The next page, unless the end is reached or a page is on its way. */
+    more: () => (state.status === 'loadmore' && state.next !== null ? load(state.next) : Promise.resolve(false)),
+  }
+}
