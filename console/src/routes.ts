@@ -18,6 +18,8 @@ export const PAGES: ConsolePage[] = [
   { path: '/', name: 'home', title: '概览', group: '总览', op: 'console.me', component: () => import('./pages/home/home.vue') },
   { path: '/buyers', name: 'buyers', title: '买家', group: '客服', op: 'console.buyers.list', component: () => import('./pages/buyers/buyer-list.vue') },
   { path: '/buyers/:id(\\d+)', name: 'buyer', title: '买家详情', op: 'console.buyers.detail', component: () => import('./pages/buyers/buyer-detail.vue') },
+  { path: '/feedback', name: 'feedback', title: '反馈', group: '客服', op: 'console.feedback.list', component: () => import('./pages/feedback/feedback-list.vue') },
+  { path: '/feedback/:id(\\d+)', name: 'feedback-detail', title: '反馈详情', op: 'console.feedback.detail', component: () => import('./pages/feedback/feedback-detail.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', group: '系统', op: 'console.audit.list', component: () => import('./pages/audit/audit-list.vue') },
 ]

@@ -41,9 +41,18 @@ export function createKeysetList<T>(fetch: (before: number | undefined) => Promi
     return true
   }
 
+  const reload = () => load(undefined)
   return {
     state,
-    reload: () => load(undefined),
+    reload,
+    /** The pull-down: page 1 again, and the indicator stops however it went. */
+    async pulled(stopIndicator: () => void): Promise<void> {
+      try {
+        await reload()
+      } finally {
+        stopIndicator()
+      }
+    },
     /** The next page, unless the end is reached or a page is on its way. */
     more: () => (state.status === 'loadmore' && state.next !== null ? load(state.next) : Promise.resolve(false)),
   }

@@ -18,19 +18,11 @@ export function createMessagesPage(deps: Deps) {
   const list = createKeysetList<MessageRecord>((before) => deps.api.messages.list({ pageSize: MESSAGES_PAGE_SIZE, ...(before ? { before } : {}) }))
   const { state } = list
 
-  async function refresh() {
-    try {
-      await list.reload()
-    } finally {
-      deps.page.stopPullDownRefresh()
-    }
-  }
-
   return {
     state,
     // back from what a message opened, the list and its count are read again
     onShow: () => void list.reload(),
-    onPullDownRefresh: refresh,
+    onPullDownRefresh: () => list.pulled(() => deps.page.stopPullDownRefresh()),
     onReachBottom: () => void list.more(),
     async open(m: MessageRecord) {
       if (!m.read) {

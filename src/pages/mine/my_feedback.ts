@@ -15,19 +15,11 @@ export function createMyFeedbackPage(deps: Deps) {
   /** Which feedback are open, by id. */
   const opened = reactive(new Set<number>())
 
-  async function refresh() {
-    try {
-      await list.reload()
-    } finally {
-      deps.page.stopPullDownRefresh()
-    }
-  }
-
   return {
     state: list.state,
     opened,
     onShow: () => void list.reload(),
-    onPullDownRefresh: refresh,
+    onPullDownRefresh: () => list.pulled(() => deps.page.stopPullDownRefresh()),
     onReachBottom: () => void list.more(),
     writeNew: () => deps.nav.navigateTo('/pages/mine/feedback'),
     /** Opens or closes a feedback; opening one with unread replies marks them read. */
