@@ -2,7 +2,7 @@
 // number, so rows that arrive while the buyer reads are never shown twice. The message centre and
 // "我的反馈" use it; the reply also carries the unread count.
 import { reactive } from 'vue'
-import { isOk } from './api'
+import { isOk, listIn } from './api'
 import type { ListStatus } from './paged-list'
 
 export interface KeysetPage<T> {
@@ -11,7 +11,8 @@ export interface KeysetPage<T> {
   unread: number
 }
 
-export function createKeysetList<T>(fetch: (before: number | undefined) => Promise<unknown>) {
+/** `pageSize`: a server that sends more gets a page drawn, no more; entries that are not records are left out. */
+export function createKeysetList<T>(pageSize: number, fetch: (before: number | undefined) => Promise<unknown>) {
   const state = reactive({
     list: [] as T[],
     next: null as number | null,
@@ -28,13 +29,14 @@ export function createKeysetList<T>(fetch: (before: number | undefined) => Promi
     const res = await fetch(before)
     if (mine !== seq) return false
     const page = isOk<KeysetPage<T>>(res) ? res.data : null
-    if (!page || !Array.isArray(page.rows)) {
+    if (!page || typeof page !== 'object' || !Array.isArray(page.rows)) {
       // a failed page can be asked for again by the next scroll
       state.status = was === 'loading' ? 'loadmore' : was
       return false
     }
-    if (before === undefined) state.list = page.rows as typeof state.list
-    else state.list.push(...(page.rows as typeof state.list))
+    const rows = listIn<unknown>(page.rows, pageSize).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]
+    if (before === undefined) state.list = rows as typeof state.list
+    else state.list.push(...(rows as typeof state.list))
     state.next = typeof page.next === 'number' ? page.next : null
     state.unread = Number(page.unread) || 0
     state.status = state.next !== null ? 'loadmore' : state.list.length > 0 ? 'nomore' : 'empty'

@@ -15,7 +15,7 @@ const OPENS: Record<string, string> = {
 }
 
 export function createMessagesPage(deps: Deps) {
-  const list = createKeysetList<MessageRecord>((before) => deps.api.messages.list({ pageSize: MESSAGES_PAGE_SIZE, ...(before ? { before } : {}) }))
+  const list = createKeysetList<MessageRecord>(MESSAGES_PAGE_SIZE, (before) => deps.api.messages.list({ pageSize: MESSAGES_PAGE_SIZE, ...(before ? { before } : {}) }))
   const { state } = list
 
   return {

@@ -8,10 +8,13 @@ import type { MyFeedbackRecord } from '@/shared/operations/feedback'
 
 export const MY_FEEDBACK_PAGE_SIZE = 10
 
-export const hasUnread = (f: MyFeedbackRecord) => f.replies.some((r) => r.unread)
+/** The replies as a list, whatever the server sent in their place. */
+export const repliesOf = (f: MyFeedbackRecord) => (Array.isArray(f.replies) ? f.replies : [])
+
+export const hasUnread = (f: MyFeedbackRecord) => repliesOf(f).some((r) => r?.unread === true)
 
 export function createMyFeedbackPage(deps: Deps) {
-  const list = createKeysetList<MyFeedbackRecord>((before) => deps.api.myFeedback({ pageSize: MY_FEEDBACK_PAGE_SIZE, ...(before ? { before } : {}) }))
+  const list = createKeysetList<MyFeedbackRecord>(MY_FEEDBACK_PAGE_SIZE, (before) => deps.api.myFeedback({ pageSize: MY_FEEDBACK_PAGE_SIZE, ...(before ? { before } : {}) }))
   /** Which feedback are open, by id. */
   const opened = reactive(new Set<number>())
 
@@ -32,7 +35,7 @@ export function createMyFeedbackPage(deps: Deps) {
       if (!hasUnread(f)) return
       const res = await deps.api.readFeedback({ feedbackId: f.feedbackId })
       if (!isOk<{ unread: number }>(res) || !res.data) return
-      for (const r of f.replies) r.unread = false
+      for (const r of repliesOf(f)) r.unread = false
       list.state.unread = res.data.unread
     },
   }
