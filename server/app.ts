@@ -6,6 +6,7 @@ import { inlineScriptSources } from './csp'
 import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
 import { loadIdentityConfig, type IdentityChannel, type IdentityConfig } from './identity'
 import { loadTrackingConfig, type TrackingChannel, type TrackingConfig } from './tracking'
+import { loadPushConfig, type PushConfig } from './push'
 import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
@@ -19,6 +20,7 @@ import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
 import { pressurePlugin } from './plugins/pressure'
+import { pushTimerPlugin } from './plugins/push-timer'
 import { reconcileTimerPlugin } from './plugins/reconcile-timer'
 import { logSerializers, repliesPlugin, requestId } from './plugins/replies'
 import { BODY_LIMIT } from './operations'
@@ -83,6 +85,8 @@ export interface ServerOptions {
   tracking?: TrackingConfig
   /** Follows parcels in place of the configured tracking service. */
   trackingChannel?: TrackingChannel
+  /** The push service's settings; read from the environment when absent (a bad setting throws PushConfigError). */
+  push?: PushConfig
   /** Checks names and ID numbers in place of the configured channel. */
   identityChannel?: IdentityChannel
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
@@ -129,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const storage = opts.storage ?? loadStorageConfig(process.env)
   const identity = opts.identity ?? loadIdentityConfig(process.env, opts.devMode)
   const tracking = opts.tracking ?? loadTrackingConfig(process.env)
+  const push = opts.push ?? loadPushConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -168,6 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(accessPlugin)
   await app.register(consoleGuardPlugin, { separate: opts.consoleSeparate ?? false })
   await app.register(reconcileTimerPlugin)
+  await app.register(pushTimerPlugin, { push })
   // the areas
   await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
   await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null })

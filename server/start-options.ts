@@ -8,6 +8,7 @@ import { parseDatabaseUrl } from './db/open'
 import { IdentityConfigError, loadIdentityConfig } from './identity'
 import { loadTrackingConfig, TrackingConfigError } from './tracking'
 import { loadPayConfig, PayConfigError } from './pay'
+import { loadPushConfig, PushConfigError } from './push'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
 import { loadStorageConfig, StorageConfigError } from './storage'
@@ -119,6 +120,13 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
     refuse(err instanceof TrackingConfigError ? `物流跟踪配置错误：${err.message}` : String(err))
   }
 
+  let push
+  try {
+    push = loadPushConfig(env)
+  } catch (err) {
+    refuse(err instanceof PushConfigError ? `推送通道配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -148,6 +156,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
       storage,
       identity,
       tracking,
+      push,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

@@ -6,8 +6,9 @@ import { consoleBuyersOps } from '@/shared/operations/console-buyers'
 import { consoleSessionOps } from '@/shared/operations/console-session'
 import { consoleStaffOps } from '@/shared/operations/console-staff'
 import { consoleShippingOps } from '@/shared/operations/console-shipping'
+import { consoleFeedbackOps } from '@/shared/operations/console-feedback'
 
-export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleAftersalesOps, ...consoleShippingOps }
+export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleAftersalesOps, ...consoleShippingOps, ...consoleFeedbackOps }
 
 export type ConsoleOps = typeof consoleOps
 export type ConsoleOpName = keyof ConsoleOps

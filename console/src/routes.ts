@@ -22,6 +22,8 @@ export const PAGES: ConsolePage[] = [
   { path: '/aftersales', name: 'aftersales', title: '售后', group: '履约', op: 'console.aftersales.list', component: () => import('./pages/aftersales/aftersale-list.vue') },
   { path: '/aftersales/:id(\\d+)', name: 'aftersale', title: '售后详情', op: 'console.aftersales.detail', component: () => import('./pages/aftersales/aftersale-detail.vue') },
   { path: '/pay-exceptions', name: 'pay-exceptions', title: '支付异常', group: '履约', op: 'console.payExceptions.list', component: () => import('./pages/aftersales/pay-exceptions.vue') },
+  { path: '/feedback', name: 'feedback', title: '反馈', group: '客服', op: 'console.feedback.list', component: () => import('./pages/feedback/feedback-list.vue') },
+  { path: '/feedback/:id(\\d+)', name: 'feedback-detail', title: '反馈详情', op: 'console.feedback.detail', component: () => import('./pages/feedback/feedback-detail.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', group: '系统', op: 'console.audit.list', component: () => import('./pages/audit/audit-list.vue') },
 ]

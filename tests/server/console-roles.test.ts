@@ -34,6 +34,7 @@ interface On {
   /** An order of the buyer's waiting to ship, and one on its way. */
   waiting: { orderId: number; serialNumber: string }
   shipped: number
+  feedbackId: number
 }
 
 type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
@@ -71,6 +72,9 @@ const TABLE: Row[] = [
   ['console.shipping.import', SHIP_WRITE, ({ waiting }) => ({ file: Buffer.from(`订单号,快递公司,快递单号\n${waiting.serialNumber},韵达快递,YD${waiting.orderId}0000002`).toString('base64') })],
   ['console.shipping.addEvent', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped, status: '快件已到达网点' })],
   ['console.shipping.refresh', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped })],
+  ['console.feedback.list', BUYER_READ, () => ({ replied: 'no' })],
+  ['console.feedback.detail', BUYER_READ, ({ feedbackId }) => ({ feedbackId })],
+  ['console.feedback.reply', BUYER_WRITE, ({ feedbackId }) => ({ feedbackId, content: '已收到，我们会尽快处理' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -106,10 +110,13 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
   const buyer = await login(t.app, '13800000001')
   const buyerId = buyer.user.userId
+  expect((await post(t.app, '/api/feedback/submit', { content: '盒子破了' }, buyer.token)).code).toBe(200)
+  const feedback = await t.app.ctx.db.get<{ feedback_id: number }>('SELECT feedback_id FROM feedback WHERE user_id = ?', [buyerId])
   const desk = name.startsWith('console.aftersales.') || name.startsWith('console.payExceptions.')
   const on: On = {
     victim: await addStaff(t.app, 'support'),
     buyerId,
+    feedbackId: feedback!.feedback_id,
     ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }),
     ...(name.startsWith('console.shipping.') ? await shippingFixture(t, buyerId) : { waiting: { orderId: 0, serialNumber: '' }, shipped: 0 }),
   }

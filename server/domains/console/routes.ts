@@ -5,6 +5,7 @@ import type { ServerContext } from '../../context'
 import { registerConsoleAftersales } from './aftersales-routes'
 import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
+import { registerConsoleFeedback } from './feedback-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 import { registerConsoleShipping } from './shipping-routes'
@@ -16,4 +17,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleBuyers(app, ctx)
   registerConsoleAftersales(app, ctx)
   registerConsoleShipping(app, ctx)
+  registerConsoleFeedback(app, ctx)
 }

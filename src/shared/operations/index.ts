@@ -30,6 +30,8 @@ import { aftersaleOps } from './aftersale'
 import { consoleAftersalesOps } from './console-aftersales'
 import { consoleShippingOps } from './console-shipping'
 import { trackingNotifyOps } from './tracking-notify'
+import { messagesOps } from './messages'
+import { consoleFeedbackOps } from './console-feedback'
 
 export const operations = {
   ...authOps,
@@ -63,6 +65,8 @@ export const operations = {
   ...consoleAftersalesOps,
   ...consoleShippingOps,
   ...trackingNotifyOps,
+  ...messagesOps,
+  ...consoleFeedbackOps,
 }
 
 export type Operations = typeof operations
