@@ -28,3 +28,9 @@ export const BUYER_READERS: readonly StaffRole[] = ['owner', 'support', 'auditor
 
 /** Those who may freeze a buyer's account, and see a buyer's whole phone number and address. */
 export const BUYER_KEEPERS: readonly StaffRole[] = ['owner', 'support']
+
+/** Those who edit boxes, goods and their draw tables. */
+export const CATALOGUE_EDITORS: readonly StaffRole[] = ['owner', 'catalogue']
+
+/** Those who read them (the auditor too). */
+export const CATALOGUE_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']

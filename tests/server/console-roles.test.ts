@@ -13,6 +13,15 @@ const OWNER: readonly StaffRole[] = ['owner']
 const AUDIT: readonly StaffRole[] = ['owner', 'auditor']
 const BUYER_READ: readonly StaffRole[] = ['owner', 'support', 'auditor']
 const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
+const CATALOGUE_READ: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+const CATALOGUE_WRITE: readonly StaffRole[] = ['owner', 'catalogue']
+/** Box 1's table as seeded, to save as a draft. */
+const BOX1_DRAFT = {
+  boxId: 1,
+  revision: 0,
+  grades: [1, 4, 25, 70].map((probability, i) => ({ type: i + 1, name: `等级${i + 1}`, probability })),
+  goods: [1, 2, 3, 3, 4, 4].map((type, i) => ({ goodId: i + 1, type })),
+}
 
 /** What a call is made on: a staff account and a buyer, fresh for each call. */
 interface On {
@@ -40,13 +49,24 @@ const TABLE: Row[] = [
   ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
+  ['console.catalogue.boxes', CATALOGUE_READ, () => ({ onSale: '1' })],
+  ['console.catalogue.box', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.saveBox', CATALOGUE_WRITE, () => ({ boxId: 1, name: '喵星来客', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, sort: 0, onSale: true, classifyIds: [1] })],
+  ['console.catalogue.goods', CATALOGUE_READ, () => ({ boxId: 1, sort: 'price' })],
+  ['console.catalogue.saveGood', CATALOGUE_WRITE, () => ({ goodId: 1, boxId: 1, name: '皇冠喵王', img: '/files/seed/good-1.svg', price: 49.5, propType: 1, sort: 0 })],
+  ['console.catalogue.upload', CATALOGUE_WRITE, () => ({ picture: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' })],
+  ['console.catalogue.draft', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.saveDraft', CATALOGUE_WRITE, () => BOX1_DRAFT],
+  ['console.catalogue.versions', CATALOGUE_READ, () => ({ boxId: 1 })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
 // these need an account disabled, a buyer frozen, first
 const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
 const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
-const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
+// publishing needs a saved draft
+const PUBLISH: Row = ['console.catalogue.publish', CATALOGUE_WRITE, () => ({ boxId: 1, revision: 1 })]
+const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze'), 'console.catalogue.publish': TABLE.find((r) => r[0] === 'console.catalogue.saveDraft') }
 
 async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
@@ -61,7 +81,7 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
 }
 
 describe('every console operation against every role', () => {
-  const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+  const cases = [...TABLE, ENABLE, UNFREEZE, PUBLISH].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
 
   it.each(cases)('%s as %s', async (_name, role, row) => {
     const t = await startServer()
@@ -79,7 +99,7 @@ describe('every console operation against every role', () => {
 
   it('covers every console operation of the table', () => {
     const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
-    expect([...TABLE, ENABLE, UNFREEZE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+    expect([...TABLE, ENABLE, UNFREEZE, PUBLISH].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
   })
 
   it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {
