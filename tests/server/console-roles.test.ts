@@ -51,6 +51,7 @@ const TABLE: Row[] = [
   ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
   ['console.catalogue.boxes', CATALOGUE_READ, () => ({ onSale: '1' })],
   ['console.catalogue.box', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.classifys', CATALOGUE_READ, () => ({})],
   ['console.catalogue.saveBox', CATALOGUE_WRITE, () => ({ boxId: 1, name: '喵星来客', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, sort: 0, onSale: true, classifyIds: [1] })],
   ['console.catalogue.goods', CATALOGUE_READ, () => ({ boxId: 1, sort: 'price' })],
   ['console.catalogue.saveGood', CATALOGUE_WRITE, () => ({ goodId: 1, boxId: 1, name: '皇冠喵王', img: '/files/seed/good-1.svg', price: 49.5, propType: 1, sort: 0 })],

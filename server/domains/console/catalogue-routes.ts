@@ -161,11 +161,9 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
     return ok({ rows: page.rows.map((r) => boxOut(r, classifys.get(r.box_id) ?? [])), next: page.next })
   })
 
-  consoleRoute(app, ctx, 'console.catalogue.box', async (req) => {
-    const b = await box(req.query.boxId)
-    const classifys = (await allClassifys(db)).map((c) => ({ classifyId: c.classify_id, name: c.classify_name }))
-    return ok({ box: b, classifys })
-  })
+  consoleRoute(app, ctx, 'console.catalogue.box', async (req) => ok(await box(req.query.boxId)))
+
+  consoleRoute(app, ctx, 'console.catalogue.classifys', async () => ok((await allClassifys(db)).map((c) => ({ classifyId: c.classify_id, name: c.classify_name }))))
 
   consoleRoute(app, ctx, 'console.catalogue.saveBox', async (req, _reply, _s, audited) => {
     const q = req.body

@@ -99,15 +99,14 @@ export const consoleCatalogueOps = {
     invalid: BAD_LIST,
     reply: KeysetReply(CatalogueBox),
   }),
-  /** A box, with every category it may be put in (the list itself is the content desk's). */
-  'console.catalogue.box': op({
+  'console.catalogue.box': op({ send: 'get', path: '/console/api/catalogue/box', roles: CATALOGUE_READERS, app: false, body: Type.Object(BOX_ID), invalid: BOX_REFUSAL, reply: Reply(CatalogueBox) }),
+  /** The categories a box may be put in (the list itself is the content desk's). */
+  'console.catalogue.classifys': op({
     send: 'get',
-    path: '/console/api/catalogue/box',
+    path: '/console/api/catalogue/classifys',
     roles: CATALOGUE_READERS,
     app: false,
-    body: Type.Object(BOX_ID),
-    invalid: BOX_REFUSAL,
-    reply: Reply(Type.Object({ box: CatalogueBox, classifys: Type.Array(Type.Object({ classifyId: Type.Integer(), name: Type.String() })) })),
+    reply: Reply(Type.Array(Type.Object({ classifyId: Type.Integer(), name: Type.String() }))),
   }),
   /** Creates a box (without boxId) or changes one. */
   'console.catalogue.saveBox': op({
