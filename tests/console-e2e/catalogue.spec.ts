@@ -4,6 +4,7 @@
 // the buyer's record names the version; a support colleague's publication is refused by the
 // server itself; the record lists the desk's changes.
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { idNumberFor } from '../e2e/fixtures'
 import { expect, expectAccessible, ownerFromCommandLine, test } from './fixtures'
 import { colleagueBrowser, makeColleague, signIn } from './staff'
@@ -170,4 +171,45 @@ test('two colleagues on one draft: the second save is refused with "已被他人
   await expect(probability(page, 3)).toHaveValue('35.00')
   await expect(page.getByTestId('draft-state')).toContainText('草稿修订 1，小陈')
   await expectAccessible(page, 'stale draft')
+})
+
+test("a good is added with a picture of its own: a bad price and a file that is not a picture are refused with the reason", async ({ server, page }) => {
+  const owner = ownerFromCommandLine(server, 'boss')
+  await page.goto(`${server.url}/console/catalogue/1?tab=goods`)
+  await signIn(page, owner, { newPassword: 'owner-own-password' })
+  const goods = page.locator('[aria-label="商品列表"] .el-table__body-wrapper tr.el-table__row')
+  await expect(goods).toHaveCount(6)
+  await expectAccessible(page, 'goods')
+
+  await page.getByRole('button', { name: '新建商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建商品' })
+  await dialog.getByLabel('名称').fill('星星喵')
+  await dialog.getByRole('spinbutton', { name: '价格（元）' }).fill('-1')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByText('价格不能为负数，最多两位小数')).toBeVisible()
+  await expect(dialog.getByText('请上传图片')).toBeVisible()
+
+  const file = dialog.getByLabel('上传商品图片')
+  await file.setInputFiles({ name: 'cat.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(dialog.getByRole('alert').filter({ hasText: '只能上传' })).toHaveText('只能上传PNG、JPEG、GIF或WebP图片')
+  const picture = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#fa6400' } }).png().toBuffer()
+  await file.setInputFiles({ name: 'cat.png', mimeType: 'image/png', buffer: picture })
+  await expect(dialog.getByRole('img', { name: '商品图片' })).toHaveAttribute('src', /^\/files\/catalogue\/[0-9a-f]{32}\.webp$/)
+  await expect(dialog.getByRole('img', { name: '商品图片' })).toHaveJSProperty('naturalWidth', 96)
+  // a picture chosen answers the field's complaint
+  await expect(dialog.getByText('请上传图片')).toBeHidden()
+  await dialog.getByRole('spinbutton', { name: '价格（元）' }).fill('5')
+  await dialog.getByRole('spinbutton', { name: '价格（元）' }).blur()
+  await expect(dialog.getByText('价格不能为负数，最多两位小数')).toBeHidden()
+  await expectAccessible(page, 'new good')
+  await page.screenshot({ path: '.test-results/console-e2e/catalogue-new-good.png' })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(goods).toHaveCount(7)
+  await expect(goods.filter({ hasText: '星星喵' })).toContainText('类型 4（最常见）')
+
+  // the box's own fields
+  await page.getByRole('tab', { name: '基本信息' }).click()
+  await expect(page.getByRole('tabpanel', { name: '基本信息' }).getByLabel('名称')).toHaveValue('喵星来客')
+  await expectAccessible(page, 'box fields')
 })
