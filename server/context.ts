@@ -26,6 +26,8 @@ export interface ServerContext {
   avatars: FileStore
   /** Where the pictures sent with after-sales requests are stored. */
   aftersalePictures: FileStore
+  /** Where the pictures of boxes and goods uploaded in the console are stored. */
+  cataloguePictures: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Print SMS codes as a plain console line instead of a log entry. */

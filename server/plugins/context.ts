@@ -43,6 +43,7 @@ export const contextPlugin = fp<ContextOptions>(
       dataDir: opts.dataDir,
       avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
       aftersalePictures: fileStoreFor(storage, opts.dataDir, 'aftersale'),
+      cataloguePictures: fileStoreFor(storage, opts.dataDir, 'catalogue'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,

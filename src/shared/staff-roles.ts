@@ -45,3 +45,9 @@ export const SHIP_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'audit
 
 /** Those who ship orders: tracking numbers, the batch files, events entered by hand. */
 export const SHIP_WRITERS: readonly StaffRole[] = ['owner', 'fulfilment']
+
+/** Those who edit boxes, goods and their draw tables. */
+export const CATALOGUE_EDITORS: readonly StaffRole[] = ['owner', 'catalogue']
+
+/** Those who read them (the auditor too). */
+export const CATALOGUE_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']

@@ -1,37 +1,8 @@
 // The console as staff use it: the first owner made from the command line enrols the
 // authenticator and signs in, makes a support colleague, who sees only their own menu and is
 // refused by the server when they try the owner's operations; the audit page lists it all.
-import type { Browser, Page } from '@playwright/test'
-import { expect, expectAccessible, ownerFromCommandLine, signIn, test, type Credentials } from './fixtures'
-
-/** Makes a colleague on the staff page; the credentials the owner hands over. */
-async function makeColleague(page: Page, userName: string, displayName: string, role: string): Promise<Credentials> {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工与角色' }).click()
-  await page.getByRole('button', { name: '新建员工' }).click()
-  const dialog = page.getByRole('dialog', { name: '新建员工' })
-  await dialog.getByLabel('用户名').fill(userName)
-  await dialog.getByLabel('姓名').fill(displayName)
-  if (role !== '客服') {
-    await dialog.getByLabel('角色').click()
-    await page.getByRole('option', { name: role }).click()
-  }
-  await dialog.getByRole('button', { name: '创建' }).click()
-  const creds = page.getByRole('dialog', { name: '登录信息（只显示这一次）' })
-  const password = (await creds.getByTestId('one-time-password').textContent())!.trim()
-  const secret = (await creds.locator('code').nth(1).textContent())!.trim()
-  await creds.getByRole('button', { name: '我已记下' }).click()
-  return { userName, password, secret }
-}
-
-/** A browser of the colleague's own, signed in. */
-async function colleagueBrowser(browser: Browser, server: { url: string }, who: Credentials, errors: string[]) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${server.url}/console/`)
-  await signIn(page, who, { newPassword: `${who.userName}-own-password` })
-  return { context, page }
-}
+import { expect, expectAccessible, ownerFromCommandLine, signIn, test } from './fixtures'
+import { colleagueBrowser, makeColleague } from './staff'
 
 test('the first owner from the command line enrols, signs in, makes a support colleague who the server refuses, and the audit page lists it', async ({ server, page, browser, errors }) => {
   const owner = ownerFromCommandLine(server, 'boss')
@@ -51,7 +22,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 

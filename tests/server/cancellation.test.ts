@@ -97,7 +97,7 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
       'order_id, user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents, balance_cents, gold_cents, pay_cents, status, created_at, settled_at, prizes_at, holds, expires_at': TRADE,
     },
   },
-  lottery_draws: { kept: { 'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at': `${TRADE}, and what the published odds are checked against` } },
+  lottery_draws: { kept: { 'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id': `${TRADE}, and what the published odds are checked against` } },
   fair_seeds: { kept: { 'seed_id, user_id, seed_sealed, commitment, client_seed, next_counter, created_at, revealed_at, server_seed': 'the fairness record: the seeds the draws came from' } },
   fair_orders: { kept: { 'order_id, user_id, seed_id, counter, client_seed, table_hash, version': 'the fairness record of each drawn order' } },
   payments: {
@@ -138,6 +138,8 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   gold_configs: { none: 'shop content' },
   issues: { none: 'shop content' },
   fair_tables: { none: 'the published odds tables' },
+  draw_tables: { none: "the boxes' draw tables and who published them" },
+  catalogue_pictures: { none: 'pictures of boxes and goods' },
 }
 
 const columnsOf = (rule: Rule) => ('kept' in rule ? [...Object.keys(rule.kept).flatMap((k) => k.split(', ')), ...(rule.cleared ?? [])] : [])

@@ -24,6 +24,15 @@ const AFTERSALE_NOTE: readonly StaffRole[] = ['owner', 'fulfilment', 'support']
 const PAY_EXCEPTION_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
 const SHIP_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
 const SHIP_WRITE: readonly StaffRole[] = ['owner', 'fulfilment']
+const CATALOGUE_READ: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+const CATALOGUE_WRITE: readonly StaffRole[] = ['owner', 'catalogue']
+/** Box 1's table as seeded, to save as a draft. */
+const BOX1_DRAFT = {
+  boxId: 1,
+  revision: 0,
+  grades: [1, 4, 25, 70].map((probability, i) => ({ type: i + 1, name: `等级${i + 1}`, probability })),
+  goods: [1, 2, 3, 3, 4, 4].map((type, i) => ({ goodId: i + 1, type })),
+}
 
 /** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund; for the shipping desk, orders. */
 interface On {
@@ -75,13 +84,25 @@ const TABLE: Row[] = [
   ['console.feedback.list', BUYER_READ, () => ({ replied: 'no' })],
   ['console.feedback.detail', BUYER_READ, ({ feedbackId }) => ({ feedbackId })],
   ['console.feedback.reply', BUYER_WRITE, ({ feedbackId }) => ({ feedbackId, content: '已收到，我们会尽快处理' })],
+  ['console.catalogue.boxes', CATALOGUE_READ, () => ({ onSale: '1' })],
+  ['console.catalogue.box', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.classifys', CATALOGUE_READ, () => ({})],
+  ['console.catalogue.saveBox', CATALOGUE_WRITE, () => ({ boxId: 1, name: '喵星来客', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, sort: 0, onSale: true, classifyIds: [1] })],
+  ['console.catalogue.goods', CATALOGUE_READ, () => ({ boxId: 1, sort: 'price' })],
+  ['console.catalogue.saveGood', CATALOGUE_WRITE, () => ({ goodId: 1, boxId: 1, name: '皇冠喵王', img: '/files/seed/good-1.svg', price: 49.5, propType: 1, sort: 0 })],
+  ['console.catalogue.upload', CATALOGUE_WRITE, () => ({ picture: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' })],
+  ['console.catalogue.draft', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.saveDraft', CATALOGUE_WRITE, () => BOX1_DRAFT],
+  ['console.catalogue.versions', CATALOGUE_READ, () => ({ boxId: 1 })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
 // these need an account disabled, a buyer frozen, first
 const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
 const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
-const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
+// publishing needs a saved draft
+const PUBLISH: Row = ['console.catalogue.publish', CATALOGUE_WRITE, () => ({ boxId: 1, revision: 1 })]
+const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze'), 'console.catalogue.publish': TABLE.find((r) => r[0] === 'console.catalogue.saveDraft') }
 
 /** A buyer's shipped order with an after-sales request on it, and a refund the provider refused. */
 async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Record<string, unknown> }) {
@@ -130,7 +151,7 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
 }
 
 describe('every console operation against every role', () => {
-  const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+  const cases = [...TABLE, ENABLE, UNFREEZE, PUBLISH].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
 
   // a tracking service that knows nothing new, for the operation that asks it
   const trackingChannel: TrackingChannel = {
@@ -156,7 +177,7 @@ describe('every console operation against every role', () => {
 
   it('covers every console operation of the table', () => {
     const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
-    expect([...TABLE, ENABLE, UNFREEZE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+    expect([...TABLE, ENABLE, UNFREEZE, PUBLISH].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
   })
 
   it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {

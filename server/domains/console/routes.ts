@@ -6,6 +6,7 @@ import { registerConsoleAftersales } from './aftersales-routes'
 import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleFeedback } from './feedback-routes'
+import { registerConsoleCatalogue } from './catalogue-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 import { registerConsoleShipping } from './shipping-routes'
@@ -18,4 +19,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleAftersales(app, ctx)
   registerConsoleShipping(app, ctx)
   registerConsoleFeedback(app, ctx)
+  registerConsoleCatalogue(app, ctx)
 }

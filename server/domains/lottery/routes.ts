@@ -3,7 +3,7 @@
 // prizes it drew.
 import type { FastifyInstance } from 'fastify'
 import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
-import { BAD_QUANTITY_MSG, lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG } from '../../../src/shared/operations/lottery'
+import { BAD_QUANTITY_MSG, lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG, OFF_SALE_MSG } from '../../../src/shared/operations/lottery'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
 import type { ServerContext } from '../../context'
 import { fail, ok, Refused } from '../../http'
@@ -28,11 +28,13 @@ import {
 } from '../../services/payments'
 import { overPriceCeiling, saleRefusal } from '../../services/sale-rules'
 import { holdSeed } from '../../services/seed-store'
+import { tableInForce } from '../../services/draw-tables'
+import { shopDateTime } from '../../time'
 import { maxPointCents } from '../../services/points'
 import { limitCheck } from '../../services/spend-limits'
 import { findUserById, publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
-import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
+import { economyProblem, UNBALANCED_BOX_MSG } from '../../services/economy'
 import { splitPrice } from './pricing'
 import { findOrder, releaseExpiredOrders, releaseOrder, settleOrder, takeHolds, type OrderRow } from './settlement'
 import { boxPrices, findBox, insertOrder, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
@@ -98,7 +100,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   route(app, ops.boxGoodV2, async (req) => {
     const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
-    return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
+    const row = await tableInForce(db, boxId)
+    const table = row ? { version: row.version!, publishedAt: shopDateTime(row.published_at!) } : null
+    return ok({ goodList: await boxGoodRecords(db, boxId, row), propList: await gradeRecords(db, boxId, row), table })
   })
 
   route(app, ops.openGoods, async (req) => {
@@ -121,6 +125,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     const body = req.body
     const box = await findBox(db, body.boxId ?? 0)
     if (!box) return fail(400, NO_BOX_MSG)
+    if (!box.on_sale) return fail(500, OFF_SALE_MSG)
     const quantity = body.quantity ?? 0
     if (quantity !== 1 && quantity !== 5) return fail(400, BAD_QUANTITY_MSG)
     const payType = payTypeFor(body.payType, PAY_WECHAT)

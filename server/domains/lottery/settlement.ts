@@ -143,6 +143,7 @@ export function settleOrder(
     if (!order) return null
     const user = await findUserById(db, order.user_id)
     if (!user) throw new Error('order without a user')
+    // the table in force, and below the version it is, with every draw
     const pool = knownPool ?? (await loadPool(db, order.box_id))
     const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
     // a holding order took its coins and coupon when it was placed
@@ -168,9 +169,9 @@ export function settleOrder(
       const d = drawFor(pool, binding, seq)
       grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
       const draw = await db.get<{ draw_id: number }>(
-        `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
-        [orderId, user.user_id, order.box_id, seq, d.good.goodId, d.good.type, d.gradeBp, d.totalBp, d.gradeGoods, now],
+        `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
+        [orderId, user.user_id, order.box_id, seq, d.good.goodId, d.good.type, d.gradeBp, d.totalBp, d.gradeGoods, now, pool.tableId ?? null],
       )
       const drawId = draw!.draw_id
       await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: drawId, quantity: 1, now })

@@ -7,7 +7,7 @@ export function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
 }
 
 export function listBoxes(db: Db): Promise<BoxRow[]> {
-  return db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)
+  return db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.on_sale = 1 ORDER BY b.sort, b.box_id`)
 }
 
 /** Every box with its draw price, for the check at start. */

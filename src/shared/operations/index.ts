@@ -25,6 +25,7 @@ import { consoleSessionOps } from './console-session'
 import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
+import { consoleCatalogueOps } from './console-catalogue'
 import { identityOps } from './identity'
 import { aftersaleOps } from './aftersale'
 import { consoleAftersalesOps } from './console-aftersales'
@@ -60,6 +61,7 @@ export const operations = {
   ...consoleStaffOps,
   ...consoleAuditOps,
   ...consoleBuyersOps,
+  ...consoleCatalogueOps,
   ...identityOps,
   ...aftersaleOps,
   ...consoleAftersalesOps,
