@@ -2,10 +2,11 @@
 // routes from, with their schemas (the forms' rules) and roles (what the menu shows).
 import { consoleAuditOps } from '@/shared/operations/console-audit'
 import { consoleBuyersOps } from '@/shared/operations/console-buyers'
+import { consoleReportsOps } from '@/shared/operations/console-reports'
 import { consoleSessionOps } from '@/shared/operations/console-session'
 import { consoleStaffOps } from '@/shared/operations/console-staff'
 
-export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps }
+export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleReportsOps }
 
 export type ConsoleOps = typeof consoleOps
 export type ConsoleOpName = keyof ConsoleOps

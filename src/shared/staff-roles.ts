@@ -28,3 +28,6 @@ export const BUYER_READERS: readonly StaffRole[] = ['owner', 'support', 'auditor
 
 /** Those who may freeze a buyer's account, and see a buyer's whole phone number and address. */
 export const BUYER_KEEPERS: readonly StaffRole[] = ['owner', 'support']
+
+/** Those who read the shop's figures and export its records: the owner and the auditor. */
+export const REPORT_READERS: readonly StaffRole[] = ['owner', 'auditor']

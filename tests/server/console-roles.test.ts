@@ -13,6 +13,9 @@ const OWNER: readonly StaffRole[] = ['owner']
 const AUDIT: readonly StaffRole[] = ['owner', 'auditor']
 const BUYER_READ: readonly StaffRole[] = ['owner', 'support', 'auditor']
 const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
+const REPORT: readonly StaffRole[] = ['owner', 'auditor']
+/** Reads that are on the record all the same: the exports. */
+const EXPORTS = new Set<ConsoleOpName>(['console.reports.csv', 'console.records.export', 'console.audit.csv'])
 
 /** What a call is made on: a staff account and a buyer, fresh for each call. */
 interface On {
@@ -40,6 +43,11 @@ const TABLE: Row[] = [
   ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
+  ['console.audit.csv', AUDIT, () => ({ operation: 'console.signIn' })],
+  ['console.dashboard', REPORT, () => ({})],
+  ['console.reports.figures', REPORT, () => ({ period: 'month', date: '2025-03' })],
+  ['console.reports.csv', REPORT, () => ({ period: 'day', date: '2025-03-10' })],
+  ['console.records.export', REPORT, () => ({ from: '2025-03-01', to: '2025-03-10' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -57,7 +65,7 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
   const before = (await auditRows(t.app)).length
   const reply = await call(t.app, s, name, body(on))
   const rows = (await auditRows(t.app)).slice(before)
-  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' }
+  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' || EXPORTS.has(name) }
 }
 
 describe('every console operation against every role', () => {

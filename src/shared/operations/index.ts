@@ -25,6 +25,7 @@ import { consoleSessionOps } from './console-session'
 import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
+import { consoleReportsOps } from './console-reports'
 import { identityOps } from './identity'
 
 export const operations = {
@@ -54,6 +55,7 @@ export const operations = {
   ...consoleStaffOps,
   ...consoleAuditOps,
   ...consoleBuyersOps,
+  ...consoleReportsOps,
   ...identityOps,
 }
 
