@@ -16,6 +16,8 @@ export interface ConsolePage {
 
 export const PAGES: ConsolePage[] = [
   { path: '/', name: 'home', title: '概览', group: '总览', op: 'console.me', component: () => import('./pages/home/home.vue') },
+  { path: '/reports', name: 'reports', title: '经营报表', group: '报表', op: 'console.reports.figures', component: () => import('./pages/reports/report.vue') },
+  { path: '/records', name: 'records', title: '记录导出', group: '报表', op: 'console.records.export', component: () => import('./pages/reports/records-export.vue') },
   { path: '/buyers', name: 'buyers', title: '买家', group: '客服', op: 'console.buyers.list', component: () => import('./pages/buyers/buyer-list.vue') },
   { path: '/buyers/:id(\\d+)', name: 'buyer', title: '买家详情', op: 'console.buyers.detail', component: () => import('./pages/buyers/buyer-detail.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
@@ -23,4 +25,4 @@ export const PAGES: ConsolePage[] = [
 ]
 
 /** The menu's groups, in order. */
-export const MENU_GROUPS = ['总览', '客服', '系统']
+export const MENU_GROUPS = ['总览', '报表', '客服', '系统']
