@@ -18,6 +18,18 @@ function dosTime(ms: number): { time: number; date: number } {
 
 const UTF8_NAMES = 1 << 11
 
+function u16(n: number): Buffer {
+  const b = Buffer.alloc(2)
+  b.writeUInt16LE(n)
+  return b
+}
+
+function u32(n: number): Buffer {
+  const b = Buffer.alloc(4)
+  b.writeUInt32LE(n)
+  return b
+}
+
 export function zipArchive(entries: readonly ZipEntry[], at: number): Buffer {
   const { time, date } = dosTime(at)
   const parts: Buffer[] = []
@@ -28,36 +40,26 @@ export function zipArchive(entries: readonly ZipEntry[], at: number): Buffer {
     const packed = deflateRawSync(e.data)
     const deflated = packed.length < e.data.length
     const body = deflated ? packed : e.data
-    const crc = crc32(e.data)
-    const head = Buffer.alloc(30)
-    head.writeUInt32LE(0x04034b50, 0)
-    head.writeUInt16LE(20, 4)
-    head.writeUInt16LE(UTF8_NAMES, 6)
-    head.writeUInt16LE(deflated ? 8 : 0, 8)
-    head.writeUInt16LE(time, 10)
-    head.writeUInt16LE(date, 12)
-    head.writeUInt32LE(crc, 14)
-    head.writeUInt32LE(body.length, 18)
-    head.writeUInt32LE(e.data.length, 22)
-    head.writeUInt16LE(name.length, 26)
-    head.writeUInt16LE(0, 28)
-    const dir = Buffer.alloc(46)
-    dir.writeUInt32LE(0x02014b50, 0)
-    dir.writeUInt16LE(20, 4)
-    dir.writeUInt16LE(20, 6)
-    dir.writeUInt16LE(UTF8_NAMES, 8)
-    dir.writeUInt16LE(deflated ? 8 : 0, 10)
-    dir.writeUInt16LE(time, 12)
-    dir.writeUInt16LE(date, 14)
-    dir.writeUInt32LE(crc, 16)
-    dir.writeUInt32LE(body.length, 20)
-    dir.writeUInt32LE(e.data.length, 24)
-    dir.writeUInt16LE(name.length, 28)
-    // extra, comment, disk, internal attributes, external attributes: none
-    dir.writeUInt32LE(offset, 42)
-    parts.push(head, name, body)
+    // what the file's local header and its central directory entry both say, from "version needed" on
+    const common = Buffer.alloc(26)
+    common.writeUInt16LE(20, 0)
+    common.writeUInt16LE(UTF8_NAMES, 2)
+    common.writeUInt16LE(deflated ? 8 : 0, 4)
+    common.writeUInt16LE(time, 6)
+    common.writeUInt16LE(date, 8)
+    common.writeUInt32LE(crc32(e.data), 10)
+    common.writeUInt32LE(body.length, 14)
+    common.writeUInt32LE(e.data.length, 18)
+    common.writeUInt16LE(name.length, 22)
+    // (the extra field's length, last: none)
+    const local = Buffer.concat([u32(0x04034b50), common])
+    // comment length, disk, internal and external attributes: none; then where the local header starts
+    const tail = Buffer.alloc(14)
+    tail.writeUInt32LE(offset, 10)
+    const dir = Buffer.concat([u32(0x02014b50), u16(20), common, tail])
+    parts.push(local, name, body)
     central.push(dir, name)
-    offset += head.length + name.length + body.length
+    offset += local.length + name.length + body.length
   }
   const dirSize = central.reduce((n, b) => n + b.length, 0)
   const end = Buffer.alloc(22)

@@ -25,6 +25,17 @@ export interface FigureSpec {
 /** The shop day (UTC+8) of a time column, as a number: a constant of the query's text. */
 const dayOf = (column: string) => `(${column} + 28800000) / 86400000`
 
+/**
+ * A figure read as one grouped query over [from, to) of its `time` column: `value` per shop day and
+ * item. `per` is what the items are grouped by (absent where the item is a constant).
+ */
+function grouped(q: { table: string; time: string; item: string; value: string; per?: string; where?: string }): FigureSpec['read'] {
+  const day = dayOf(q.time)
+  const sql = `SELECT ${day} AS day, ${q.item} AS item, ${q.value} AS value FROM ${q.table}
+    WHERE ${q.where ? `${q.where} AND ` : ''}${q.time} >= ? AND ${q.time} < ? GROUP BY ${day}${q.per ? `, ${q.per}` : ''}`
+  return (db, from, to) => db.all<Point>(sql, [from, to])
+}
+
 /** How the payment channels and the shop's own means of payment show. */
 export const CHANNEL_LABELS: Record<string, string> = {
   wxpay: '微信支付',
@@ -38,6 +49,7 @@ export const CHANNEL_LABELS: Record<string, string> = {
 const KIND_LABELS = { draw: '开盒', recharge: '充值金币', freight: '运费' }
 const REFUND_LABELS = { pending: '处理中', refunded: '已退款', failed: '退款失败' }
 const POINT_LABELS = { granted: '发放', spent: '使用' }
+const POINT_SIDE = "CASE WHEN change > 0 THEN 'granted' ELSE 'spent' END"
 
 interface SalesRow {
   day: number
@@ -81,12 +93,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'cents',
     items: ['wxpay', 'alipay', 'simulated'],
     labels: CHANNEL_LABELS,
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('paid_at')} AS day, channel AS item, SUM(amount_cents) AS value FROM payments
-          WHERE status = 'paid' AND paid_at >= ? AND paid_at < ? GROUP BY ${dayOf('paid_at')}, channel`,
-        [from, to],
-      ),
+    read: grouped({ table: 'payments', time: 'paid_at', where: "status = 'paid'", item: 'channel', per: 'channel', value: 'SUM(amount_cents)' }),
   },
   {
     key: 'moneyInByKind',
@@ -94,34 +101,26 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'cents',
     items: ['draw', 'recharge', 'freight'],
     labels: KIND_LABELS,
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('paid_at')} AS day, kind AS item, SUM(amount_cents) AS value FROM payments
-          WHERE status = 'paid' AND paid_at >= ? AND paid_at < ? GROUP BY ${dayOf('paid_at')}, kind`,
-        [from, to],
-      ),
+    read: grouped({ table: 'payments', time: 'paid_at', where: "status = 'paid'", item: 'kind', per: 'kind', value: 'SUM(amount_cents)' }),
   },
   {
     key: 'drawsByBox',
     title: '开盒次数（按盒子）',
     unit: 'count',
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('d.drawn_at')} AS day, b.name AS item, COUNT(*) AS value FROM lottery_draws d JOIN boxes b ON b.box_id = d.box_id
-          WHERE d.drawn_at >= ? AND d.drawn_at < ? GROUP BY ${dayOf('d.drawn_at')}, b.box_id, b.name`,
-        [from, to],
-      ),
+    read: grouped({ table: 'lottery_draws d JOIN boxes b ON b.box_id = d.box_id', time: 'd.drawn_at', item: 'b.name', per: 'b.box_id, b.name', value: 'COUNT(*)' }),
   },
   {
     key: 'moneyByBox',
     title: '开盒金额（按盒子，不含优惠券）',
     unit: 'cents',
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('o.settled_at')} AS day, b.name AS item, SUM(o.price_cents - o.coupon_cents) AS value FROM lottery_orders o JOIN boxes b ON b.box_id = o.box_id
-          WHERE o.status = 'settled' AND o.settled_at >= ? AND o.settled_at < ? GROUP BY ${dayOf('o.settled_at')}, b.box_id, b.name`,
-        [from, to],
-      ),
+    read: grouped({
+      table: 'lottery_orders o JOIN boxes b ON b.box_id = o.box_id',
+      time: 'o.settled_at',
+      where: "o.status = 'settled'",
+      item: 'b.name',
+      per: 'b.box_id, b.name',
+      value: 'SUM(o.price_cents - o.coupon_cents)',
+    }),
   },
   {
     key: 'recycledCoins',
@@ -129,12 +128,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'cents',
     items: ['coins'],
     labels: { coins: '余额币' },
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('created_at')} AS day, 'coins' AS item, SUM(coins_cents) AS value FROM cabinet_recycles
-          WHERE created_at >= ? AND created_at < ? GROUP BY ${dayOf('created_at')}`,
-        [from, to],
-      ),
+    read: grouped({ table: 'cabinet_recycles', time: 'created_at', item: "'coins'", value: 'SUM(coins_cents)' }),
   },
   {
     key: 'recycledPieces',
@@ -142,12 +136,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'count',
     items: ['pieces'],
     labels: { pieces: '件数' },
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('created_at')} AS day, 'pieces' AS item, SUM(quantity) AS value FROM cabinet_recycles
-          WHERE created_at >= ? AND created_at < ? GROUP BY ${dayOf('created_at')}`,
-        [from, to],
-      ),
+    read: grouped({ table: 'cabinet_recycles', time: 'created_at', item: "'pieces'", value: 'SUM(quantity)' }),
   },
   {
     key: 'points',
@@ -155,12 +144,14 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'count',
     items: ['granted', 'spent'],
     labels: POINT_LABELS,
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('created_at')} AS day, CASE WHEN change > 0 THEN 'granted' ELSE 'spent' END AS item, SUM(ABS(change)) AS value FROM integral_log
-          WHERE created_at >= ? AND created_at < ? AND change <> 0 GROUP BY ${dayOf('created_at')}, CASE WHEN change > 0 THEN 'granted' ELSE 'spent' END`,
-        [from, to],
-      ),
+    read: grouped({
+      table: 'integral_log',
+      time: 'created_at',
+      where: 'change <> 0',
+      item: POINT_SIDE,
+      per: POINT_SIDE,
+      value: 'SUM(ABS(change))',
+    }),
   },
   {
     key: 'freight',
@@ -168,12 +159,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'cents',
     items: ['freight'],
     labels: { freight: '运费' },
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('paid_at')} AS day, kind AS item, SUM(amount_cents) AS value FROM payments
-          WHERE status = 'paid' AND kind = 'freight' AND paid_at >= ? AND paid_at < ? GROUP BY ${dayOf('paid_at')}, kind`,
-        [from, to],
-      ),
+    read: grouped({ table: 'payments', time: 'paid_at', where: "status = 'paid' AND kind = 'freight'", item: 'kind', per: 'kind', value: 'SUM(amount_cents)' }),
   },
   {
     key: 'refunds',
@@ -181,12 +167,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'cents',
     items: ['refunded', 'pending', 'failed'],
     labels: REFUND_LABELS,
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('created_at')} AS day, status AS item, SUM(amount_cents) AS value FROM refunds
-          WHERE created_at >= ? AND created_at < ? GROUP BY ${dayOf('created_at')}, status`,
-        [from, to],
-      ),
+    read: grouped({ table: 'refunds', time: 'created_at', item: 'status', per: 'status', value: 'SUM(amount_cents)' }),
   },
   {
     key: 'newBuyers',
@@ -194,12 +175,7 @@ export const FIGURES: readonly FigureSpec[] = [
     unit: 'count',
     items: ['buyers'],
     labels: { buyers: '注册' },
-    read: (db, from, to) =>
-      db.all<Point>(
-        `SELECT ${dayOf('register_time')} AS day, 'buyers' AS item, COUNT(*) AS value FROM users
-          WHERE register_time >= ? AND register_time < ? GROUP BY ${dayOf('register_time')}`,
-        [from, to],
-      ),
+    read: grouped({ table: 'users', time: 'register_time', item: "'buyers'", value: 'COUNT(*)' }),
   },
 ]
 
