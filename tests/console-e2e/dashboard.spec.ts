@@ -101,6 +101,18 @@ test('the owner reads the dashboard after real sales and draws, a day report wit
   expect(rows).toContainEqual([today, '开盒次数（按盒子）', boxName, '6', '个'])
   expect(rows).toContainEqual([today, '收款（按渠道）', '模拟收银台', paid.replace(/[¥,]/g, '').replace(/\.?0+$/, ''), '元'])
 
+  // the month around it: its days, the chosen figure drawn day by day
+  await page.getByRole('radio', { name: '按月' }).click({ force: true })
+  const month = today.slice(0, 7)
+  const lastDay = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate()
+  await expect(page.getByTestId('report-period')).toHaveText(`${month}-01 至 ${month}-${lastDay}`)
+  await page.getByRole('combobox', { name: '图表指标' }).click({ force: true })
+  await page.getByRole('option', { name: '开盒次数（按盒子）' }).click()
+  await expect(page.getByRole('figure', { name: '开盒次数（按盒子）（每日）' }).locator('svg')).toContainText(boxName)
+  await expect(page).toHaveURL(/period=month.*chart=drawsByBox|chart=drawsByBox.*period=month/)
+  await expectAccessible(page, 'month report')
+  await page.screenshot({ path: '.test-results/console-e2e/report-month.png' })
+
   // the records of today: one zip, every draw in it with its fairness record
   await menu.getByRole('link', { name: '记录导出' }).click()
   await expect(page.getByRole('heading', { name: '记录导出' })).toBeVisible()

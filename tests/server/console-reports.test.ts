@@ -5,9 +5,12 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../src/shared/operations'
 import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
+import type { Db as AnyDb, Param } from '../../server/db/db'
+import { RECORD_FILES } from '../../server/domains/console/records-store'
+import { FIGURES } from '../../server/domains/console/reports-store'
 import { removeExpiredRecords, RECORDS_KEPT_MS } from '../../server/records-keeping'
 import { shopDayStartOf } from '../../server/time'
-import { buyerLogin, pickClientSeed, post, startServer, type TestServer } from './helpers'
+import { buyerLogin, pickClientSeed, post, startServer, TEST_DATABASE_URL, type TestServer } from './helpers'
 import { addStaff, auditRows, call, signIn } from './console-helpers'
 
 const HOUR = 3600_000
@@ -15,7 +18,7 @@ const HOUR = 3600_000
 const FEB_END = shopDayStartOf('2025-03-01') - 1
 const MAR_START = shopDayStartOf('2025-03-01')
 
-type Db = TestServer['app']['ctx']['db']
+type Db = AnyDb
 
 async function buyer(db: Db, mobile: string, at: number): Promise<number> {
   const row = await db.get<{ user_id: number }>("INSERT INTO users (mobile, user_name, register_time) VALUES (?, ?, ?) RETURNING user_id", [mobile, mobile, at])
@@ -382,6 +385,26 @@ describe('the exports', () => {
     const audit = (await auditRows(t.app)).at(-1)!
     expect(audit).toMatchObject({ operation: 'console.audit.csv', role: 'auditor', target: 'audit' })
     expect(JSON.parse(audit.after_json!)).toEqual({ filters: { operation: 'console.staff.create' }, rows: 2 })
+  })
+})
+
+describe('reading a period', () => {
+  // the tables that grow with the shop: a figure or a record must reach their rows through an index
+  const GROWING = ['lottery_orders', 'lottery_draws', 'payments', 'cabinet_recycles', 'integral_log', 'refunds', 'users', 'delivery_orders', 'delivery_events', 'fair_orders', 'fair_seeds']
+
+  it.skipIf(TEST_DATABASE_URL)('never scans a growing table: every figure and every record file reads its period by an index (SQLite plans)', async () => {
+    const t = await startServer()
+    const db = t.app.ctx.db
+    const asked: string[] = []
+    const spy = { ...db, all: <T>(sql: string, params?: readonly Param[]) => (asked.push(sql), db.all<T>(sql, params)) } as Db
+    for (const f of FIGURES) await f.read(spy, MAR_START, MAR_START + 24 * HOUR)
+    for (const f of RECORD_FILES) await f.read(spy, MAR_START, MAR_START + 24 * HOUR)
+    expect(asked.length).toBe(FIGURES.length + RECORD_FILES.length)
+    for (const sql of asked) {
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, sql.split('?').slice(1).map(() => 0))
+      const scans = plan.map((p) => p.detail).filter((d) => /^SCAN (\w+)/.test(d) && GROWING.includes(/^SCAN (\w+)/.exec(d)![1]!) && !d.includes('INDEX'))
+      expect(scans, sql).toEqual([])
+    }
   })
 })
 
