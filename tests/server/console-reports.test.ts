@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../src/shared/operations'
 import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
+import { csvCell } from '../../server/csv'
 import type { Db as AnyDb, Param } from '../../server/db/db'
 import { RECORD_FILES } from '../../server/domains/console/records-store'
 import { FIGURES } from '../../server/domains/console/reports-store'
@@ -213,8 +214,8 @@ describe('the shop figures', () => {
     const piece = cabinet.data[0]
     expect((await post(app, '/api/boxcabinet/recycle', [{ ...piece, isChecked: true, quantity: 1 }], token)).code).toBe(200)
 
-    const s = await owner(t)
-    const reply = await call(app, s, 'console.dashboard')
+    const boss = await addStaff(app, 'owner')
+    const reply = await call(app, await signIn(t, boss), 'console.dashboard')
     expect(reply.code, reply.msg).toBe(200)
     const week = reply.data.week
     // the test clock's Monday: the week is one day long
@@ -233,6 +234,15 @@ describe('the shop figures', () => {
     })
     expect(await ledger('SELECT COUNT(*) AS v FROM lottery_draws')).toBe(6)
     expect(reply.data).toMatchObject({ waitingToShip: 0, oldestWaitingSince: null, exceptions: 0, latestExceptions: [] })
+
+    // on Wednesday the week holds Monday's draws; the next Monday starts afresh
+    const drawsOn = async (days: number) => {
+      t.clock.advance(days * 24 * HOUR)
+      const week = (await call(app, await signIn(t, boss), 'console.dashboard')).data.week
+      return [week.days, (week.figures as Figure[]).find((f) => f.key === 'drawsByBox')!.items.map((i) => i.byDay)]
+    }
+    expect(await drawsOn(2)).toEqual([['2025-03-10', '2025-03-11', '2025-03-12'], [[6, 0, 0]]])
+    expect(await drawsOn(5)).toEqual([['2025-03-17'], []])
   })
 
   it('counts the parcels waiting and the payment notices the shop could not honour', async () => {
@@ -385,6 +395,25 @@ describe('the exports', () => {
     const audit = (await auditRows(t.app)).at(-1)!
     expect(audit).toMatchObject({ operation: 'console.audit.csv', role: 'auditor', target: 'audit' })
     expect(JSON.parse(audit.after_json!)).toEqual({ filters: { operation: 'console.staff.create' }, rows: 2 })
+  })
+})
+
+describe('CSV cells', () => {
+  it.each([
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['+86 139', "'+86 139"],
+    ['-1', "'-1"],
+    ['@x', "'@x"],
+    ['\tx', "'\tx"],
+    ['a,b', '"a,b"'],
+    ['说 "好"', '"说 ""好"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=a,b', `"'=a,b"`],
+    ['普通', '普通'],
+    [-12.5, '-12.5'],
+    [null, ''],
+  ])('%j is written %s', (value, written) => {
+    expect(csvCell(value)).toBe(written)
   })
 })
 

@@ -44,6 +44,7 @@ export const CHANNEL_LABELS: Record<string, string> = {
   balance: '余额币',
   gold: '金币',
   coupon: '优惠券',
+  unknown: '未知渠道',
 }
 
 const KIND_LABELS = { draw: '开盒', recharge: '充值金币', freight: '运费' }
