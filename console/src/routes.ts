@@ -16,6 +16,8 @@ export interface ConsolePage {
 
 export const PAGES: ConsolePage[] = [
   { path: '/', name: 'home', title: '概览', group: '总览', op: 'console.me', component: () => import('./pages/home/home.vue') },
+  { path: '/reports', name: 'reports', title: '经营报表', group: '报表', op: 'console.reports.figures', component: () => import('./pages/reports/report.vue') },
+  { path: '/records', name: 'records', title: '记录导出', group: '报表', op: 'console.records.export', component: () => import('./pages/reports/records-export.vue') },
   { path: '/catalogue', name: 'catalogue', title: '盲盒', group: '商品', op: 'console.catalogue.boxes', component: () => import('./pages/catalogue/box-list.vue') },
   { path: '/catalogue/:id(\\d+)', name: 'catalogue-box', title: '盲盒详情', op: 'console.catalogue.box', component: () => import('./pages/catalogue/box-detail.vue') },
   { path: '/buyers', name: 'buyers', title: '买家', group: '客服', op: 'console.buyers.list', component: () => import('./pages/buyers/buyer-list.vue') },
@@ -31,4 +33,4 @@ export const PAGES: ConsolePage[] = [
 ]
 
 /** The menu's groups, in order. */
-export const MENU_GROUPS = ['总览', '商品', '客服', '履约', '系统']
+export const MENU_GROUPS = ['总览', '报表', '商品', '客服', '履约', '系统']

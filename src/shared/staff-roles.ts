@@ -51,3 +51,6 @@ export const CATALOGUE_EDITORS: readonly StaffRole[] = ['owner', 'catalogue']
 
 /** Those who read them (the auditor too). */
 export const CATALOGUE_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+
+/** Those who read the shop's figures and export its records: the owner and the auditor. */
+export const REPORT_READERS: readonly StaffRole[] = ['owner', 'auditor']

@@ -22,7 +22,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
@@ -95,9 +95,10 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(rows.nth(0)).toContainText('console.staff.create')
   await page.screenshot({ path: '.test-results/console-e2e/audit.png' })
 
-  // the overview draws the record's chart for the owner
+  // the overview draws the record's chart for the owner, beside the shop's figures (no sales yet)
   await menu.getByRole('link', { name: '概览' }).click()
-  await expect(page.getByTestId('chart').locator('svg')).toBeVisible()
+  await expect(page.getByRole('figure', { name: '近 14 天的后台操作' }).locator('svg')).toBeVisible()
+  await expect(page.getByText('本周还没有销售')).toBeVisible()
   await expectAccessible(page, 'home (owner)')
   await page.screenshot({ path: '.test-results/console-e2e/home.png' })
 

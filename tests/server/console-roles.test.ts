@@ -33,6 +33,9 @@ const BOX1_DRAFT = {
   grades: [1, 4, 25, 70].map((probability, i) => ({ type: i + 1, name: `等级${i + 1}`, probability })),
   goods: [1, 2, 3, 3, 4, 4].map((type, i) => ({ goodId: i + 1, type })),
 }
+const REPORT: readonly StaffRole[] = ['owner', 'auditor']
+/** Reads that are on the record all the same: the exports. */
+const EXPORTS = new Set<ConsoleOpName>(['console.reports.csv', 'console.records.export', 'console.audit.csv'])
 
 /** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund; for the shipping desk, orders. */
 interface On {
@@ -94,6 +97,11 @@ const TABLE: Row[] = [
   ['console.catalogue.draft', CATALOGUE_READ, () => ({ boxId: 1 })],
   ['console.catalogue.saveDraft', CATALOGUE_WRITE, () => BOX1_DRAFT],
   ['console.catalogue.versions', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.audit.csv', AUDIT, () => ({ operation: 'console.signIn' })],
+  ['console.dashboard', REPORT, () => ({})],
+  ['console.reports.figures', REPORT, () => ({ period: 'month', date: '2025-03' })],
+  ['console.reports.csv', REPORT, () => ({ period: 'day', date: '2025-03-10' })],
+  ['console.records.export', REPORT, () => ({ from: '2025-03-01', to: '2025-03-10' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -147,7 +155,7 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
   const before = (await auditRows(t.app)).length
   const reply = await call(t.app, s, name, body(on))
   const rows = (await auditRows(t.app)).slice(before)
-  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' }
+  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' || EXPORTS.has(name) }
 }
 
 describe('every console operation against every role', () => {

@@ -7,6 +7,7 @@ import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleFeedback } from './feedback-routes'
 import { registerConsoleCatalogue } from './catalogue-routes'
+import { registerConsoleReports } from './reports-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 import { registerConsoleShipping } from './shipping-routes'
@@ -20,4 +21,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleShipping(app, ctx)
   registerConsoleFeedback(app, ctx)
   registerConsoleCatalogue(app, ctx)
+  registerConsoleReports(app, ctx)
 }

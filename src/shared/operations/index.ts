@@ -26,6 +26,7 @@ import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
 import { consoleCatalogueOps } from './console-catalogue'
+import { consoleReportsOps } from './console-reports'
 import { identityOps } from './identity'
 import { aftersaleOps } from './aftersale'
 import { consoleAftersalesOps } from './console-aftersales'
@@ -62,6 +63,7 @@ export const operations = {
   ...consoleAuditOps,
   ...consoleBuyersOps,
   ...consoleCatalogueOps,
+  ...consoleReportsOps,
   ...identityOps,
   ...aftersaleOps,
   ...consoleAftersalesOps,
