@@ -313,8 +313,8 @@ describe('the exports', () => {
     const orderOf = async (serial: string, at: number, express: string) =>
       (await db.get<{ order_id: number }>(
         `INSERT INTO delivery_orders (user_id, serial_number, source, ship_status, consignee, mobile, province, city, area, address, express_name, tracking_number, created_at, shipped_at)
-         VALUES (?, ?, 'ship', 1, '张三', '13800000012', '省', '市', '区', '路', ?, 'SF123', ?, ?) RETURNING order_id`,
-        [user.userId, serial, express, at, at],
+         VALUES (?, ?, 'ship', 1, '张三', '13800000012', '省', '市', '区', '路', ?, ?, ?, ?) RETURNING order_id`,
+        [user.userId, serial, express, `SF123${serial}`, at, at],
       ))!.order_id
     const parcel = await orderOf('P1', t.clock.t, '=HYPERLINK("http://x")')
     await orderOf('P0', t.clock.t - 40 * 24 * HOUR, '顺丰')
@@ -355,7 +355,7 @@ describe('the exports', () => {
     expect(tables[1]![3]).toBe('3')
 
     const shipments = read('shipments.csv')
-    expect(shipments.slice(1).map((r) => [r[1], r[6], r[7]])).toEqual([['P1', `'=HYPERLINK("http://x")`, 'SF123']])
+    expect(shipments.slice(1).map((r) => [r[1], r[6], r[7]])).toEqual([['P1', `'=HYPERLINK("http://x")`, 'SF123P1']])
     expect(read('shipment-events.csv').slice(1).map((r) => [r[1], r[3]])).toEqual([['P1', '已揽收'], ['P1', "'+运输中"]])
     expect(read('refunds.csv').slice(1).map((r) => [r[0], r[5], r[6], r[7]])).toEqual([['rf1', '10', "'@重复支付", 'refunded']])
 

@@ -7,7 +7,6 @@ CREATE INDEX cabinet_recycles_time ON cabinet_recycles(created_at);
 CREATE INDEX integral_log_time ON integral_log(created_at);
 CREATE INDEX refunds_time ON refunds(created_at);
 CREATE INDEX delivery_orders_time ON delivery_orders(created_at, order_id);
-CREATE INDEX delivery_orders_waiting ON delivery_orders(created_at) WHERE ship_status = 0;
 -- what the keeping job removes once its period is over
 CREATE INDEX delivery_orders_completed ON delivery_orders(completed_at) WHERE completed_at IS NOT NULL;
 CREATE INDEX payment_notices_time ON payment_notices(received_at);
