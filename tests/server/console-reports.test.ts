@@ -155,6 +155,7 @@ describe('the shop figures', () => {
       points: { 发放: 100 },
       freight: { 运费: 1000 },
       refunds: {},
+      aftersales: {},
       newBuyers: { 注册: 1 },
     })
     const mar1 = await call(t.app, s, 'console.reports.figures', { period: 'day', date: '2025-03-01' })
@@ -169,6 +170,7 @@ describe('the shop figures', () => {
       points: { 发放: 50, 使用: 30 },
       freight: {},
       refunds: { 已退款: 200, 退款失败: 300 },
+      aftersales: {},
       newBuyers: { 注册: 1 },
     })
 
@@ -332,7 +334,7 @@ describe('the exports', () => {
     // an archive any unzip reads, every file's checksum good
     const test = spawnSync('unzip', ['-t', zipPath], { encoding: 'utf8' })
     expect(test.status, test.stdout + test.stderr).toBe(0)
-    expect(spawnSync('unzip', ['-Z1', zipPath], { encoding: 'utf8' }).stdout.trim().split('\n')).toEqual(['draw-tables.csv', 'draws.csv', 'shipments.csv', 'shipment-events.csv', 'refunds.csv'])
+    expect(spawnSync('unzip', ['-Z1', zipPath], { encoding: 'utf8' }).stdout.trim().split('\n')).toEqual(['draw-tables.csv', 'draw-table-versions.csv', 'draws.csv', 'shipments.csv', 'shipment-events.csv', 'refunds.csv'])
     const read = (name: string) => parseCsv(spawnSync('unzip', ['-p', zipPath, name], { encoding: 'utf8' }).stdout)
 
     const draws = read('draws.csv')
@@ -354,6 +356,12 @@ describe('the exports', () => {
     expect(tables.slice(1).map((r) => [r[0], r[6]])).toEqual(bodies.map((b) => [b.table_hash, b.body]))
     expect(tables[1]![3]).toBe('3')
 
+    // every box's version in force, as published
+    const versions = read('draw-table-versions.csv')
+    const published = await db.all<{ box_id: number; version: number; table_hash: string }>('SELECT box_id, version, table_hash FROM draw_tables WHERE published_at IS NOT NULL ORDER BY box_id, version')
+    expect(published.length).toBeGreaterThan(0)
+    expect(versions.slice(1).map((r) => [r[0], r[2], r[3]])).toEqual(published.map((v) => [String(v.box_id), String(v.version), v.table_hash]))
+
     const shipments = read('shipments.csv')
     expect(shipments.slice(1).map((r) => [r[1], r[6], r[7]])).toEqual([['P1', `'=HYPERLINK("http://x")`, 'SF123P1']])
     expect(read('shipment-events.csv').slice(1).map((r) => [r[1], r[3]])).toEqual([['P1', '已揽收'], ['P1', "'+运输中"]])
@@ -361,7 +369,7 @@ describe('the exports', () => {
 
     const audit = (await auditRows(app)).at(-1)!
     expect(audit).toMatchObject({ operation: 'console.records.export', target: 'records:2025-03-01..2025-03-10' })
-    expect(JSON.parse(audit.after_json!).rows).toEqual({ 'draw-tables.csv': 1, 'draws.csv': 3, 'shipments.csv': 1, 'shipment-events.csv': 2, 'refunds.csv': 1 })
+    expect(JSON.parse(audit.after_json!).rows).toEqual({ 'draw-tables.csv': 1, 'draw-table-versions.csv': published.length, 'draws.csv': 3, 'shipments.csv': 1, 'shipment-events.csv': 2, 'refunds.csv': 1 })
   })
 
   it.each([

@@ -7,6 +7,18 @@ import { yuan } from '../../csv'
 import type { Db } from '../../db/db'
 import { shopDateTime } from '../../time'
 
+interface VersionRow {
+  box_id: number
+  box_name: string
+  version: number
+  table_hash: string
+  published_at: number
+  published_by_name: string | null
+  ended_at: number | null
+  body: string
+  rules: string
+}
+
 export interface RecordFile {
   name: string
   header: readonly string[]
@@ -131,6 +143,25 @@ export const RECORD_FILES: readonly RecordFile[] = [
         [from, to],
       )
       return rows.map((r) => [r.table_hash, r.box_id, r.box_name, r.orders, at(r.first_at), at(r.last_at), r.body])
+    },
+  },
+  {
+    // the published versions of each box's draw table in force at some time of the period: who
+    // published each, when, and until when it was the one new draws used
+    name: 'draw-table-versions.csv',
+    header: ['盒子编号', '盒子', '版本', '抽取表哈希', '发布时间', '发布人', '停用时间', '抽取表（JSON）', '规则（JSON）'],
+    read: async (db, from, to) => {
+      const rows = await db.all<VersionRow>(
+        `SELECT * FROM (
+           SELECT d.box_id, b.name AS box_name, d.version, d.table_hash, d.published_at, d.published_by_name, d.body, d.rules,
+                  (SELECT MIN(n.published_at) FROM draw_tables n WHERE n.box_id = d.box_id AND n.version > d.version) AS ended_at
+             FROM draw_tables d JOIN boxes b ON b.box_id = d.box_id
+            WHERE d.published_at IS NOT NULL AND d.published_at < ?) v
+          WHERE v.ended_at IS NULL OR v.ended_at >= ?
+          ORDER BY v.box_id, v.version`,
+        [to, from],
+      )
+      return rows.map((r) => [r.box_id, r.box_name, r.version, r.table_hash, at(r.published_at), r.published_by_name ?? '', at(r.ended_at), r.body, r.rules])
     },
   },
   {

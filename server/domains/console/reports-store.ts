@@ -2,6 +2,7 @@
 // for a period, day by day and item by item. A report, the dashboard and the CSV are built from
 // these entries alone, so one more figure is one more entry here. Every query reads its period
 // through an index on the time it is counted by (migration 026), never the whole table.
+import { AFTERSALE_OUTCOME_LABELS, AFTERSALE_OUTCOME_SQL } from '../../services/aftersales'
 import type { Db } from '../../db/db'
 
 /** One day's value of one item, the day as the shop day's number counted from the epoch. */
@@ -169,6 +170,14 @@ export const FIGURES: readonly FigureSpec[] = [
     items: ['refunded', 'pending', 'failed'],
     labels: REFUND_LABELS,
     read: grouped({ table: 'refunds', time: 'created_at', item: 'status', per: 'status', value: 'SUM(amount_cents)' }),
+  },
+  {
+    key: 'aftersales',
+    title: '售后申请（按结果，按申请日）',
+    unit: 'count',
+    items: Object.keys(AFTERSALE_OUTCOME_LABELS),
+    labels: AFTERSALE_OUTCOME_LABELS,
+    read: grouped({ table: 'aftersale_requests', time: 'created_at', item: AFTERSALE_OUTCOME_SQL, per: AFTERSALE_OUTCOME_SQL, value: 'COUNT(*)' }),
   },
   {
     key: 'newBuyers',
