@@ -251,7 +251,8 @@ describe('the shop figures', () => {
     const t = await startServer()
     const db = t.app.ctx.db
     const userId = await buyer(db, '13700000003', FEB_END)
-    for (const [serial, status, at] of [['S1', 0, FEB_END], ['S2', 0, MAR_START], ['S3', 1, FEB_END - HOUR]] as const) {
+    // S4 waits within the promise of 72 hours; S1 and S2 past it
+    for (const [serial, status, at] of [['S1', 0, FEB_END], ['S2', 0, MAR_START], ['S3', 1, FEB_END - HOUR], ['S4', 0, t.clock.t - HOUR]] as const) {
       await db.run(
         `INSERT INTO delivery_orders (user_id, serial_number, source, ship_status, consignee, mobile, province, city, area, address, created_at) VALUES (?, ?, 'ship', ?, '张三', '13700000003', '省', '市', '区', '路', ?)`,
         [userId, serial, status, at],
@@ -265,7 +266,7 @@ describe('the shop figures', () => {
     }
     const s = await owner(t)
     const reply = await call(t.app, s, 'console.dashboard')
-    expect(reply.data).toMatchObject({ waitingToShip: 2, oldestWaitingSince: '2025-02-28 23:59:59', exceptions: 2 })
+    expect(reply.data).toMatchObject({ waitingToShip: 3, overdueToShip: 2, oldestWaitingSince: '2025-02-28 23:59:59', exceptions: 2 })
     expect(reply.data.latestExceptions.map((n: { outTradeNo: string; deliveries: number; why: string }) => [n.outTradeNo, n.deliveries, n.why])).toEqual([
       ['T2', 1, '订单不存在'],
       ['T1', 2, '订单不存在'],

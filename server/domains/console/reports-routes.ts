@@ -13,6 +13,7 @@ import { zipArchive } from '../../zip'
 import { RECORD_FILES } from './records-store'
 import { buildReport, reportCsv, type Period } from './reports'
 import { DASHBOARD_FIGURES, unhonouredCount, waitingToShip } from './reports-store'
+import { overdueCount } from './shipping-store'
 
 /** The start of a shop day given as "YYYY-MM-DD", or null when there is no such day. */
 function dayStart(day: string): number | null {
@@ -55,6 +56,7 @@ export function registerConsoleReports(app: FastifyInstance, ctx: ServerContext)
       week,
       waitingToShip: waiting.n,
       oldestWaitingSince: waiting.oldest === null ? null : shopDateTime(waiting.oldest),
+      overdueToShip: await overdueCount(db, now, ctx.settings.fulfilment.promiseHours),
       exceptions: await unhonouredCount(db),
       latestExceptions: notices,
     })

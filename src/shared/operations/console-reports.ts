@@ -53,6 +53,8 @@ export const Dashboard = Type.Object({
   /** Delivery orders waiting to be shipped, and since when the oldest waits (null: none). */
   waitingToShip: Type.Integer(),
   oldestWaitingSince: Nullable(Type.String()),
+  /** Of them, those waiting past the shop's promise. */
+  overdueToShip: Type.Integer(),
   /** Payment notices the shop could not honour, waiting for staff: how many, and the latest. */
   exceptions: Type.Integer(),
   latestExceptions: Type.Array(WaitingNotice),
