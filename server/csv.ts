@@ -6,7 +6,7 @@
 
 export type Cell = string | number | null
 
-const FORMULA_START = /^[=+\-@\t\r]/
+export const FORMULA_START = /^[=+\-@\t\r]/
 
 export function csvCell(value: Cell): string {
   if (value === null) return ''

@@ -1,19 +1,8 @@
-// The shipping desk's files: CSV as spreadsheet programs here read and write it (UTF-8 with a
-// byte-order mark, CRLF lines, fields quoted where they must be). A cell that a spreadsheet would
-// take for a formula (= + - @ at its start) is written with a leading apostrophe.
+// The shipping desk's files as staff send them back: CSV as spreadsheet programs here write it
+// (UTF-8, with or without its byte-order mark; fields quoted where they must be). Writing is
+// server/csv.ts's.
 
-const FORMULA_START = /^[=+\-@\t\r]/
-
-/** One cell as written: neutralised, then quoted when it holds a comma, a quote or a line break. */
-export function csvCell(value: string | number): string {
-  let text = String(value)
-  if (FORMULA_START.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
-
-export function toCsv(rows: Array<Array<string | number>>): string {
-  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n'
-}
+import { FORMULA_START } from '../../csv'
 
 /** The file's text when it is UTF-8 (with or without its mark); null when it is not. */
 export function utf8Text(bytes: Uint8Array): string | null {

@@ -2,6 +2,7 @@
 // file, and orders on the way with their events (from the tracking service, or entered by hand).
 // Marking an order shipped tells its buyer in the same transaction; its subscription at the
 // tracking service is sent after the commit, and waits for the timer when the service is down.
+import { csvText } from '../../csv'
 import type { FastifyInstance } from 'fastify'
 import { CARRIERS, carrierOf } from '../../../src/shared/carriers'
 import { CARRIER_MSG, IMPORT_MAX_BYTES, NO_ORDER_MSG, type ImportReport, type ShippingRow } from '../../../src/shared/operations/console-shipping'
@@ -13,7 +14,6 @@ import { addTrackingEvents, markShipped } from '../../services/delivery'
 import { parcelOfOrder, subscribeWaiting } from '../../services/tracking'
 import { maskedMobile } from '../../services/users'
 import { shopDate, shopDateTime } from '../../time'
-import { toCsv } from './shipping-csv'
 import { EXPORT_HEAD, planImport } from './shipping-import'
 import { allWaiting, findShipping, goodsText, lastEvents, overdueBefore, overdueCount, SHIPPING_LIST, shippingFilters, waitingCount, type ShippingRecord } from './shipping-store'
 
@@ -95,10 +95,10 @@ export function registerConsoleShipping(app: FastifyInstance, ctx: ServerContext
     audited(async () => {
       const records = await allWaiting(db, EXPORT_MAX)
       const goods = await goodsText(db, records.map((r) => r.order_id))
-      const content = toCsv([
+      const content = csvText(
         EXPORT_HEAD,
-        ...records.map((r) => [r.serial_number, shopDateTime(r.created_at), r.consignee, r.mobile, r.province, r.city, r.area, r.address, goods.get(r.order_id) ?? '', r.remark, '', '']),
-      ])
+        records.map((r) => [r.serial_number, shopDateTime(r.created_at), r.consignee, r.mobile, r.province, r.city, r.area, r.address, goods.get(r.order_id) ?? '', r.remark, '', '']),
+      )
       const fileName = `待发货-${shopDate(ctx.now())}.csv`
       // the file holds receivers' phones and addresses: who took it, and how many, is on the record
       return { reply: ok({ fileName, content, orders: records.length }, `已导出 ${records.length} 单`), target: 'shipping:export', after: { orders: records.length } }
