@@ -21,7 +21,10 @@ export interface UserRow {
   cancelled_at: number | null
 }
 
-const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at'
+const COLUMN_NAMES = ['user_id', 'mobile', 'user_name', 'nick_name', 'avatar', 'balance_cents', 'gold_cents', 'integral', 'register_time', 'cancelled_at']
+const COLUMNS = COLUMN_NAMES.join(', ')
+/** A user's columns read through the alias `u`, for a query that joins the user to what it reads. */
+export const USER_COLUMNS_OF_U = COLUMN_NAMES.map((c) => `u.${c}`).join(', ')
 
 export type { AccountSummary, UserRecord }
 
