@@ -34,7 +34,7 @@ function refuse(message: string): never {
   process.exit(1)
 }
 
-export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; drainMs: number; options: ServerOptions } {
+export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; backlog: number; drainMs: number; options: ServerOptions } {
   const host = env.SERVER_HOST || '127.0.0.1'
   const port = Number(env.SERVER_PORT ?? 8787)
   const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
@@ -45,11 +45,14 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
   const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? 1000)
+  // connections of a flash sale wait here until the event loop accepts them; one that finds it full is tried again only after a second
+  const backlog = Number(env.SERVER_LISTEN_BACKLOG ?? 4096)
   // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
   const drainSeconds = Number(env.SERVER_DRAIN_SECONDS ?? (devMode ? 0 : 5))
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
   if (!Number.isFinite(drainSeconds) || drainSeconds < 0 || drainSeconds > 300) refuse(`SERVER_DRAIN_SECONDS 无效: ${env.SERVER_DRAIN_SECONDS}`)
+  if (!Number.isInteger(backlog) || backlog < 1) refuse(`SERVER_LISTEN_BACKLOG 无效: ${env.SERVER_LISTEN_BACKLOG}`)
   if (!Number.isInteger(maxLoopDelay) || maxLoopDelay < 0) refuse(`SERVER_MAX_EVENT_LOOP_DELAY_MS 无效: ${env.SERVER_MAX_EVENT_LOOP_DELAY_MS}`)
   if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) refuse(`DATABASE_STATEMENT_TIMEOUT_MS 无效: ${env.DATABASE_STATEMENT_TIMEOUT_MS}`)
 
@@ -83,6 +86,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
   return {
     host,
     port,
+    backlog,
     drainMs: Math.round(drainSeconds * 1000),
     options: {
       dbFile,
