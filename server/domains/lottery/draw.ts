@@ -1,6 +1,6 @@
 // The draw: a grade by its weight, then one of the grade's goods evenly, by the
 // shared, checkable rule of src/shared/fair-draw.ts.
-import type { Db } from '../../db/db'
+import type { BatchResult, Db, Statement } from '../../db/db'
 import { liveGrades, type OddsTable, type Pick } from '../../../src/shared/fair-draw'
 import { fairPick, randomPick } from '../../services/seeds'
 import type { Binding } from '../../services/seed-store'
@@ -25,14 +25,25 @@ export interface Drawn {
   gradeGoods: number
 }
 
+/** The box's grades and goods, for a batch; `poolOf` reads their answers. */
+export function poolStatements(boxId: number): [Statement, Statement] {
+  return [
+    { sql: 'SELECT type, probability_bp AS bp FROM box_grades WHERE box_id = ? ORDER BY type', params: [boxId] },
+    {
+      sql: `SELECT good_id AS "goodId", name, img, price_cents AS "priceCents", prop_type AS type
+            FROM box_goods WHERE box_id = ? ORDER BY sort, good_id`,
+      params: [boxId],
+    },
+  ]
+}
+
+export function poolOf(grades: BatchResult, goods: BatchResult): Pool {
+  return { grades: grades.rows as Pool['grades'], goods: goods.rows as PoolGood[] }
+}
+
 export async function loadPool(db: Db, boxId: number): Promise<Pool> {
-  const grades = await db.all<{ type: number; bp: number }>('SELECT type, probability_bp AS bp FROM box_grades WHERE box_id = ? ORDER BY type', [boxId])
-  const goods = await db.all<PoolGood>(
-    `SELECT good_id AS "goodId", name, img, price_cents AS "priceCents", prop_type AS type
-     FROM box_goods WHERE box_id = ? ORDER BY sort, good_id`,
-    [boxId],
-  )
-  return { grades, goods }
+  const [grades, goods] = await db.batch(poolStatements(boxId))
+  return poolOf(grades!, goods!)
 }
 
 /** The odds and goods list in force, in the order the box page publishes them. */
@@ -50,9 +61,9 @@ function drawn(pool: Pool, pick: Pick | null): Drawn {
   return { good, gradeBp: pick.gradeBp, totalBp: pick.totalBp, gradeGoods: pick.gradeGoods }
 }
 
-/** Draw `index` of an order bound to a seed and counter. */
-export function drawFor(pool: Pool, b: Binding, index: number): Drawn {
-  return drawn(pool, fairPick(b.serverSeed, b.clientSeed, b.counter, index, tableOf(pool)))
+/** Draw `index` of an order bound to a seed and counter (the pool's odds table given when the caller has it). */
+export function drawFor(pool: Pool, b: Binding, index: number, table: OddsTable = tableOf(pool)): Drawn {
+  return drawn(pool, fairPick(b.serverSeed, b.clientSeed, b.counter, index, table))
 }
 
 /** A draw for show (the trial play): the same rule over fresh randomness, recorded nowhere. */
