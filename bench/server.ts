@@ -54,6 +54,8 @@ interface Answer {
   ms: number
   ok: boolean
   data: unknown
+  /** The envelope's code, or what went wrong on the way. */
+  code: string
 }
 
 function call(agent: http.Agent, base: string, route: string, body: unknown, token?: string): Promise<Answer> {
@@ -75,14 +77,14 @@ function call(agent: http.Agent, base: string, route: string, body: unknown, tok
           const ms = performance.now() - started
           try {
             const env = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; data: unknown }
-            resolve({ ms, ok: res.statusCode === 200 && env.code === 200, data: env.data })
+            resolve({ ms, ok: res.statusCode === 200 && env.code === 200, data: env.data, code: String(env.code) })
           } catch {
-            resolve({ ms, ok: false, data: null })
+            resolve({ ms, ok: false, data: null, code: `http ${res.statusCode}` })
           }
         })
       },
     )
-    req.on('error', () => resolve({ ms: performance.now() - started, ok: false, data: null }))
+    req.on('error', (err: NodeJS.ErrnoException) => resolve({ ms: performance.now() - started, ok: false, data: null, code: err.code ?? 'error' }))
     req.end(payload)
   })
 }
@@ -95,15 +97,16 @@ const epochNow = () => performance.timeOrigin + performance.now()
 interface FlashSlice {
   bases: string[]
   tokens: string[]
-  /** Place of this slice's first buyer among all, and how many buyers there are. */
+  /** This slice holds every `step`-th buyer from the `from`-th on, so that each sender spreads over the whole window. */
   from: number
+  step: number
   total: number
   windowMs: number
 }
 
 interface FlashResult {
-  opens: Array<{ ms: number; ok: boolean }>
-  polls: Array<{ ms: number; ok: boolean }>
+  opens: Array<{ ms: number; ok: boolean; code: string }>
+  polls: Array<{ ms: number; ok: boolean; code: string }>
   /** Epoch ms of the last open answered. */
   lastOpen: number
   /** How late the sends were against their times, worst (ms): the client keeping up. */
@@ -117,7 +120,8 @@ interface FlashResult {
 async function flashClient(): Promise<void> {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]()
   const slice = JSON.parse((await lines.next()).value as string) as FlashSlice
-  const baseOf = (i: number) => slice.bases[(slice.from + i) % slice.bases.length]!
+  const place = (i: number) => slice.from + i * slice.step
+  const baseOf = (i: number) => slice.bases[place(i) % slice.bases.length]!
   const browse = new http.Agent({ keepAlive: true, maxSockets: 64 })
   let next = 0
   await Promise.all(
@@ -136,18 +140,18 @@ async function flashClient(): Promise<void> {
   const result: FlashResult = { opens: [], polls: [], lastOpen: 0, lateMs: 0 }
   await Promise.all(
     slice.tokens.map(async (token, i) => {
-      const at = startAt + ((slice.from + i) / slice.total) * slice.windowMs
+      const at = startAt + (place(i) / slice.total) * slice.windowMs
       await sleep(Math.max(0, at - epochNow()))
       result.lateMs = Math.max(result.lateMs, epochNow() - at)
       const open = await call(agent, baseOf(i), '/api/lottery/open', FIVE, token)
-      result.opens.push({ ms: open.ms, ok: open.ok })
+      result.opens.push({ ms: open.ms, ok: open.ok, code: open.code })
       result.lastOpen = Math.max(result.lastOpen, epochNow())
       if (!open.ok) return
       const rechargeId = (open.data as { rechargeId: number }).rechargeId
       for (let tries = 0; tries < 10; tries++) {
         await sleep(2000)
         const prize = await call(agent, baseOf(i), '/api/lottery/prize', { rechargeId }, token)
-        result.polls.push({ ms: prize.ms, ok: prize.ok })
+        result.polls.push({ ms: prize.ms, ok: prize.ok, code: prize.code })
         if (prize.ok && Array.isArray(prize.data) && prize.data.length === 5) return
       }
     }),
@@ -166,15 +170,18 @@ if (process.argv.includes('--flash-client')) {
 class Tally {
   readonly times: number[] = []
   errors = 0
-  add(a: { ms: number; ok: boolean }) {
+  readonly codes = new Map<string, number>()
+  add(a: { ms: number; ok: boolean; code?: string }) {
     this.times.push(a.ms)
-    if (!a.ok) this.errors++
+    if (a.ok) return
+    this.errors++
+    this.codes.set(a.code ?? '?', (this.codes.get(a.code ?? '?') ?? 0) + 1)
   }
   line(label: string, seconds: number): string {
     const sorted = [...this.times].sort((a, b) => a - b)
     const pct = (p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!.toFixed(0) : '-')
     const rate = (this.times.length / seconds).toFixed(0)
-    return `${label.padEnd(34)} ${String(this.times.length).padStart(7)} req ${rate.padStart(7)}/s  p50 ${pct(50).padStart(5)} ms  p95 ${pct(95).padStart(5)} ms  p99 ${pct(99).padStart(5)} ms  max ${(sorted.length ? sorted[sorted.length - 1]!.toFixed(0) : '-').padStart(5)} ms  errors ${this.errors}`
+    return `${label.padEnd(34)} ${String(this.times.length).padStart(7)} req ${rate.padStart(7)}/s  p50 ${pct(50).padStart(5)} ms  p95 ${pct(95).padStart(5)} ms  p99 ${pct(99).padStart(5)} ms  max ${(sorted.length ? sorted[sorted.length - 1]!.toFixed(0) : '-').padStart(5)} ms  errors ${this.errors}${this.codes.size ? ` (${[...this.codes].map(([c, n]) => `${c}: ${n}`).join(', ')})` : ''}`
   }
 }
 
@@ -369,11 +376,11 @@ async function costLine(t: Target, from: Reading, requests: number, what: string
 
 async function flashSale(t: Target, buyers: number, windowMs: number): Promise<string[]> {
   const tokens = t.tokens.slice(0, buyers)
-  const share = Math.ceil(tokens.length / FLASH_CLIENTS)
-  const clients = Array.from({ length: Math.ceil(tokens.length / share) }, (_, c) => {
+  const step = Math.min(FLASH_CLIENTS, tokens.length)
+  const clients = Array.from({ length: step }, (_, c) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts', '--flash-client'], { stdio: ['pipe', 'pipe', 'inherit'] })
     const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]()
-    const slice: FlashSlice = { bases: t.bases, tokens: tokens.slice(c * share, (c + 1) * share), from: c * share, total: tokens.length, windowMs }
+    const slice: FlashSlice = { bases: t.bases, tokens: tokens.filter((_, i) => i % step === c), from: c, step, total: tokens.length, windowMs }
     proc.stdin!.write(JSON.stringify(slice) + '\n')
     return { proc, lines }
   })

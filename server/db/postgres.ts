@@ -3,7 +3,6 @@
 // so each connection parses a statement only once. Connections pipeline: a
 // transaction's BEGIN goes out with its first statement, a batch in one round
 // trip, queued writes with the next statement or the COMMIT.
-import net from 'node:net'
 import pg from 'pg'
 import { DbUnavailableError, emptyStats, TxScope, type BatchResult, type Db, type DbStats, type Param, type RunResult, type Statement } from './db'
 
@@ -53,30 +52,10 @@ const CLOCK_TRUSTED_MS = 5000
 const RETRY = new Set(['40001', '40P01'])
 const MAX_TRIES = 4
 
-/**
- * pg writes each message of a statement (bind, describe, execute, sync) on its own, a system call
- * each: this socket gathers what is written in one tick and sends it in one.
- */
-class GatheringSocket extends net.Socket {
-  private gathering = false
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  override write(...args: any[]): boolean {
-    if (!this.gathering) {
-      this.gathering = true
-      this.cork()
-      process.nextTick(() => {
-        this.gathering = false
-        this.uncork()
-      })
-    }
-    return (super.write as (...a: unknown[]) => boolean)(...args)
-  }
-}
-
-/** A transaction's connection: the BEGIN not yet answered, and the queued writes not yet sent. */
+/** A transaction's connection: whether its BEGIN is still to go out, and the queued writes not yet sent. */
 interface Conn {
   client: pg.PoolClient
-  begun: Promise<unknown> | null
+  begin: boolean
   queued: Statement[]
   /** The COMMIT went out with the last statements (a batch of its own). */
   committed: boolean
@@ -106,7 +85,6 @@ export class PostgresDb implements Db {
       connectionTimeoutMillis: 5000,
       // statements sent one behind the other without waiting (batch, queue, BEGIN with the first)
       pipeline: true,
-      stream: () => new GatheringSocket(),
       // a transaction left open by a stuck request must not hold its locks for ever
       ...(statementTimeout > 0 ? { statement_timeout: statementTimeout, idle_in_transaction_session_timeout: statementTimeout * 3 } : {}),
     })
@@ -152,25 +130,33 @@ export class PostgresDb implements Db {
   }
 
   /**
-   * Sends the transaction's queued writes, then `list`, then the control statements (COMMIT,
-   * SAVEPOINT …), all in one round trip, and waits for every answer; the first failure is thrown.
-   * The answers of `list`.
+   * Sends the transaction's BEGIN when it has not gone yet, its queued writes, then `list`, then the
+   * control statements (COMMIT, SAVEPOINT …), all in one write and one round trip, and waits for
+   * every answer; the first failure is thrown. The answers of `list`.
    */
   private async send<T>(conn: Conn, list: readonly Statement[], ...control: string[]): Promise<Array<pg.QueryResult<T & pg.QueryResultRow>>> {
     const statements = conn.queued.length > 0 ? [...conn.queued.splice(0), ...list] : list
     const started = performance.now()
     this.counts.queries += statements.length
     this.counts.roundTrips++
-    const begun = conn.begun
-    conn.begun = null
-    const answers = [
-      ...(begun ? [begun] : []),
-      ...statements.map((s) => {
-        const p = this.prepared(s.sql)
-        return conn.client.query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: (s.params ?? []) as unknown[] })
-      }),
-      ...control.map((c) => conn.client.query(c)),
-    ]
+    const { client } = conn
+    // pg writes each statement on its own (bind, execute, sync): held back, they leave in one write
+    const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream
+    stream.cork()
+    let answers: Array<Promise<unknown>>
+    try {
+      answers = [
+        ...(conn.begin ? [client.query('BEGIN')] : []),
+        ...statements.map((s) => {
+          const p = this.prepared(s.sql)
+          return client.query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: (s.params ?? []) as unknown[] })
+        }),
+        ...control.map((c) => client.query(c)),
+      ]
+    } finally {
+      stream.uncork()
+    }
+    conn.begin = false
     try {
       const settled = await Promise.allSettled(answers)
       const failed = settled.find((r) => r.status === 'rejected')
@@ -212,9 +198,8 @@ export class PostgresDb implements Db {
         throw wrap(err)
       }
       this.watch(client)
-      // answered together with the first statement
-      const conn: Conn = { client, begun: client.query('BEGIN'), queued: [], committed: false }
-      conn.begun!.catch(() => {})
+      // sent with the first statement
+      const conn: Conn = { client, begin: true, queued: [], committed: false }
       let broken = false
       try {
         const result = await this.scope.run({ conn, depth: 0 }, fn)
@@ -238,12 +223,10 @@ export class PostgresDb implements Db {
     }
   }
 
-  /** Control statements that end what went wrong: the queued writes are dropped, a failed BEGIN is not an error here. */
+  /** Control statements that end what went wrong: the queued writes are dropped; a BEGIN never sent needs no ROLLBACK. */
   private async settle(conn: Conn, ...control: string[]): Promise<void> {
     conn.queued = []
-    const begun = conn.begun
-    conn.begun = null
-    await begun?.catch(() => {})
+    if (conn.begin) return
     await this.send(conn, [], ...control)
   }
 

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerContext } from '../context'
-import type { Statement } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import { FAIR_RULE_VERSION, type OddsTable } from '../../src/shared/fair-draw'
 import type { SeedRecord } from '../../src/shared/fair-records'
 import { SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
@@ -143,15 +143,43 @@ export interface Binding {
   counter: number
 }
 
-/** What an order drawn from the held seed is bound to: its seed and its next counter. */
-export function bindingOf(ctx: ServerContext, held: SeedRow): Binding {
-  return { seedId: held.seed_id, serverSeed: openSeed(seedKey(ctx), held.seed_sealed), clientSeed: held.client_seed, counter: held.next_counter }
+/** Seeds in use already opened here, by their sealed text: a buyer's seed serves many orders, and opening it each time cost more than the draw. */
+const opened = new Map<string, string>()
+const OPENED_KEPT = 10_000
+
+function openedSeed(ctx: ServerContext, sealed: string): string {
+  let seed = opened.get(sealed)
+  if (seed === undefined) {
+    seed = openSeed(seedKey(ctx), sealed)
+    if (opened.size >= OPENED_KEPT) opened.delete(opened.keys().next().value!)
+    opened.set(sealed, seed)
+  }
+  return seed
 }
 
-/** The odds table's hash, and the statement that keeps its body once per hash, for the settlement to queue. */
-export function tableStatement(table: OddsTable): { hash: string; keep: Statement } {
+/** What an order drawn from the held seed is bound to: its seed and its next counter. */
+export function bindingOf(ctx: ServerContext, held: SeedRow): Binding {
+  return { seedId: held.seed_id, serverSeed: openedSeed(ctx, held.seed_sealed), clientSeed: held.client_seed, counter: held.next_counter }
+}
+
+/** Hashes of odds tables a database is known to keep: a transaction that wrote or found one has committed. */
+const keptTables = new WeakMap<Db, Set<string>>()
+
+/**
+ * The odds table's hash, and the statement that keeps its body once per hash for the settlement to
+ * queue (none once this database is known to have it; see `noteTableKept`).
+ */
+export function tableStatement(db: Db, table: OddsTable): { hash: string; keep: Statement | null } {
   const hash = tableHashOf(table)
+  if (keptTables.get(db)?.has(hash)) return { hash, keep: null }
   return { hash, keep: { sql: 'INSERT INTO fair_tables (table_hash, body) VALUES (?, ?) ON CONFLICT DO NOTHING', params: [hash, JSON.stringify(table)] } }
+}
+
+/** Once the transaction that settled an order with this table has committed, the table is known to be kept. */
+export function noteTableKept(db: Db, hash: string): void {
+  let known = keptTables.get(db)
+  if (!known) keptTables.set(db, (known = new Set()))
+  known.add(hash)
 }
 
 /** Takes the held seed's counter for the order and records what it was derived from: writes to queue. */

@@ -11,7 +11,7 @@ import { accountChange } from '../../services/coins'
 import { couponDeductionCents, couponRefusalOf, couponUsable, NO_COUPON_MSG, ownCouponStatement, useCouponStatement, type CouponRow } from '../../services/coupons'
 import { createPayment, NO_CHANNEL_MSG, paymentChannelFor, payTypeFor, type NewPayment } from '../../services/payments'
 import { maxPointCents } from '../../services/points'
-import { holdSeedStatement, type SeedRow } from '../../services/seed-store'
+import { holdSeedStatement, noteTableKept, type SeedRow } from '../../services/seed-store'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
 import { findUserById, type UserRow } from '../../services/users'
 import { drawable, poolOf, poolStatements } from './draw'
@@ -54,6 +54,8 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
   const boxId = body.boxId ?? 0
   const couponRead: Statement[] = couponId !== null && couponId > 0 ? [ownCouponStatement(userId, couponId)] : []
   let payment: NewPayment | undefined
+  // the odds table the order was drawn by, which is kept for good once the order is committed
+  let drawnBy: string | undefined
   try {
     const reply = await db.tx(async (): Promise<DrawOrderReply> => {
       const now = ctx.now()
@@ -141,7 +143,9 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       const ledger = account.ledger(orderId)
       if (!owes) {
         const order = { order_id: orderId, user_id: userId, box_id: box.box_id, quantity, price_cents: priceCents }
-        await db.queue([...ledger, ...settlingWrites(ctx, { order, buyer: user, seed, pool, now })])
+        const settling = settlingWrites(ctx, { order, buyer: user, seed, pool, now })
+        await db.queue([...ledger, ...settling.writes])
+        drawnBy = settling.tableHash
         return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
       }
       await db.queue(ledger)
@@ -149,6 +153,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       payment = await createPayment(ctx, { userId, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
       return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
     })
+    if (drawnBy) noteTableKept(db, drawnBy)
     return { reply, payment }
   } catch (err) {
     if (err instanceof Declined) return { reply: err.reply }

@@ -128,19 +128,19 @@ export interface Settling {
 
 /**
  * The draws of a settlement from its seed's next counter and the odds in force, and the writes that
- * record them, for the caller to queue.
+ * record them, for the caller to queue; `tableHash` names the odds table they were drawn by.
  */
-export function settlingWrites(ctx: ServerContext, s: Settling): Statement[] {
+export function settlingWrites(ctx: ServerContext, s: Settling): { writes: Statement[]; tableHash: string } {
   const { order, pool, now } = s
   const binding = bindingOf(ctx, s.seed)
   const table = tableOf(pool)
   const draws = Array.from({ length: order.quantity }, (_, seq) => drawFor(pool, binding, seq, table))
   const grades = new Map<number, number>()
   for (const d of draws) grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
-  const kept = tableStatement(table)
+  const kept = tableStatement(ctx.db, table)
   const placed = { orderId: order.order_id, userId: order.user_id, boxId: order.box_id, now }
-  return [
-    kept.keep,
+  const writes = [
+    ...(kept.keep ? [kept.keep] : []),
     ...bindingWrites(order.order_id, order.user_id, binding, kept.hash),
     drawsStatement(placed, draws.map((d) => ({ goodId: d.good.goodId, type: d.good.type, gradeBp: d.gradeBp, totalBp: d.totalBp, gradeGoods: d.gradeGoods }))),
     drawnPiecesStatement(order.order_id, now),
@@ -148,6 +148,7 @@ export function settlingWrites(ctx: ServerContext, s: Settling): Statement[] {
     // the box's open count, and the fairness figures' running counts, so showing them never reads the draws
     ...countStatements(order.box_id, order.quantity, grades, randomInt(COUNT_SHARDS)),
   ]
+  return { writes, tableHash: kept.hash }
 }
 
 /**
@@ -191,7 +192,7 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
       return 'refunded'
     }
     const points = accountChange({ userId: order.user_id, points: orderPoints(order.price_cents), pointsReason: '开盒奖励', reason: '开盒', now })
-    await db.queue([...(points.update ? [points.update] : []), ...points.ledger(orderId), ...settlingWrites(ctx, { order, buyer, seed: held, pool, now })])
+    await db.queue([...(points.update ? [points.update] : []), ...points.ledger(orderId), ...settlingWrites(ctx, { order, buyer, seed: held, pool, now }).writes])
     return 'settled'
   })
 }
