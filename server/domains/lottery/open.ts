@@ -1,6 +1,7 @@
-// Placing a draw order: everything it reads comes in one batch (the box and its odds, the buyer,
-// the buyer's seed and limits, the coupon), and an order the coupon and coins pay in full is
-// settled in the same transaction, its writes queued to go out with the COMMIT.
+// Placing a draw order: everything it reads comes in one batch (the box and its odds, whether the
+// buyer's unpaid orders still hold coins past their time, the coupon, the buyer's seed and limits),
+// and an order the coupon and coins pay in full is settled in the same transaction, its writes
+// queued to go out with the COMMIT.
 import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
 import { BAD_QUANTITY_MSG, NO_BOX_MSG } from '../../../src/shared/operations/lottery'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
@@ -142,8 +143,8 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       }
       const ledger = account.ledger(orderId)
       if (!owes) {
-        const order = { order_id: orderId, user_id: userId, box_id: box.box_id, quantity, price_cents: priceCents }
-        const settling = settlingWrites(ctx, { order, buyer: user, seed, pool, now })
+        const settled = { order_id: orderId, user_id: userId, box_id: box.box_id, quantity, price_cents: priceCents }
+        const settling = settlingWrites(ctx, { order: settled, buyer: user, seed, pool, now })
         await db.queue([...ledger, ...settling.writes])
         drawnBy = settling.tableHash
         return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
