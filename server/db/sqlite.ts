@@ -1,6 +1,7 @@
 // Embedded SQLite through better-sqlite3. One connection per process: writing
 // transactions take the write lock at BEGIN (IMMEDIATE), so two processes over
-// one file wait for each other instead of failing on a lock upgrade; inside a
+// one file wait for each other (without blocking their event loops) instead of
+// failing on a lock upgrade; inside a
 // process, transactions take turns and other statements wait for the one
 // running. Statements are prepared once and kept.
 //
@@ -23,6 +24,32 @@ function bind(params: readonly Param[]): unknown[] {
 const HANDOVER_YIELD_MS = 5
 /** Most transactions and statements one commit answers. */
 const GROUP_MAX = 64
+/**
+ * Longest a group keeps the write lock before it commits (at the next end of a transaction or
+ * statement): other processes over the same file wait for that lock, and their wait blocks them.
+ */
+const GROUP_HOLD_MS = 2
+
+/** How long a statement waits for another process over the same file to let go of the write lock. */
+const BUSY_WAIT_MS = 5000
+
+const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+
+/**
+ * Runs `fn`, and while another process over the same file holds its write lock, runs it again a
+ * moment later. SQLite's own busy wait would sleep inside the call, and the event loop with it.
+ */
+async function unbusy<T>(fn: () => T): Promise<T> {
+  const until = performance.now() + BUSY_WAIT_MS
+  for (let tries = 0; ; tries++) {
+    try {
+      return fn()
+    } catch (err) {
+      if (!isBusy(err) || performance.now() > until) throw err
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.min(tries, 4)))
+  }
+}
 
 /**
  * SQLite answers at once, so a request's statements resolve in microtasks and many requests in a
@@ -52,6 +79,7 @@ interface Group {
   answers: Array<{ give: () => void; fail: (err: unknown) => void }>
   /** Its time has come while a transaction was running: it commits as that one ends. */
   due: boolean
+  openedAt: number
 }
 
 export class SqliteDb implements Db {
@@ -70,7 +98,8 @@ export class SqliteDb implements Db {
     this.conn = new Database(file)
     if (file !== ':memory:') this.conn.pragma('journal_mode = WAL')
     this.conn.pragma('foreign_keys = ON')
-    this.conn.pragma('busy_timeout = 5000')
+    // another process holding the write lock is waited for here, without blocking (see `unbusy`)
+    this.conn.pragma('busy_timeout = 0')
     this.conn.pragma('synchronous = NORMAL')
     // a transaction's savepoint keeps the pages it changes in memory, not in a temporary file
     this.conn.pragma('temp_store = MEMORY')
@@ -102,8 +131,7 @@ export class SqliteDb implements Db {
    * the event loop to go round once. A group whose time has come, or that is full, commits first.
    */
   private release(): void {
-    const g = this.group
-    if (g && (g.due || g.answers.length >= GROUP_MAX)) this.commit()
+    if (this.group && this.groupDone(this.group)) this.commit()
     const next = this.waiting.shift()
     if (!next) {
       this.running = false
@@ -115,10 +143,15 @@ export class SqliteDb implements Db {
     setImmediate(next)
   }
 
+  /** Whether a group commits now: its time has come, it is full, or it has held the lock long enough. */
+  private groupDone(g: Group): boolean {
+    return g.due || g.answers.length >= GROUP_MAX || performance.now() - g.openedAt >= GROUP_HOLD_MS
+  }
+
   /** Opens the SQLite transaction a group shares; it commits once the event loop has come round. */
-  private open(): Group {
-    this.control('BEGIN IMMEDIATE')
-    const g: Group = { answers: [], due: false }
+  private async open(): Promise<Group> {
+    await unbusy(() => this.control('BEGIN IMMEDIATE'))
+    const g: Group = { answers: [], due: false, openedAt: performance.now() }
     this.group = g
     setImmediate(() => {
       if (this.group !== g) return
@@ -176,17 +209,21 @@ export class SqliteDb implements Db {
     if (queued) await this.acquire()
     try {
       const g = this.group
-      if (!g) return this.timed(fn, statements)
-      let value: T
+      if (!g) return await unbusy(() => this.timed(fn, statements))
+      let answer: Promise<T>
       try {
-        value = this.timed(fn, statements)
+        const value = this.timed(fn, statements)
+        answer = this.answered(g, () => value)
       } catch (err) {
         this.lost(g, err)
-        return this.answered(g, () => {
+        // the whole SQLite transaction went with it: nothing is left to wait for
+        if (this.group !== g) throw err
+        answer = this.answered(g, () => {
           throw err
         })
       }
-      return this.answered(g, () => value)
+      if (!queued && this.group === g && this.groupDone(g)) this.commit()
+      return answer
     } finally {
       if (queued) this.release()
     }
@@ -198,7 +235,8 @@ export class SqliteDb implements Db {
     try {
       return fn()
     } catch (err) {
-      this.counts.errors++
+      // a statement that found the file locked is tried again (see `unbusy`), not failed
+      if (!isBusy(err)) this.counts.errors++
       throw err
     } finally {
       this.counts.queryMs += performance.now() - started
@@ -264,7 +302,7 @@ export class SqliteDb implements Db {
     this.counts.transactions++
     let g: Group
     try {
-      g = this.group ?? this.open()
+      g = this.group ?? (await this.open())
       this.control('SAVEPOINT tx')
     } catch (err) {
       this.release()
