@@ -157,7 +157,8 @@ async function flashClient(): Promise<void> {
     }),
   )
   agent.destroy()
-  process.stdout.write(JSON.stringify(result) + '\n')
+  // a pipe takes a long line in parts: the process ends only once all of it is out
+  await new Promise<void>((resolve) => process.stdout.write(JSON.stringify(result) + '\n', () => resolve()))
 }
 
 if (process.argv.includes('--flash-client')) {
