@@ -33,7 +33,7 @@ function cspMeta(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [nativeEnvGuard(), operationTable(apiTarget), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts' }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
+  plugins: [nativeEnvGuard(), operationTable(apiTarget), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/ys-fonts', import.meta.url))), vue(), Components({ resolvers: [vantDirect()], dts: 'components.d.ts', types: [] }), inlineEarlyBoot('src/platform/web/early-boot.ts'), cspMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // every component is written with setup(): the runtime needs no options API

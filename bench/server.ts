@@ -14,7 +14,8 @@
 // reads, mixed), BENCH_FLASH_BUYERS and BENCH_FLASH_MS (the flash sale on SQLite: 1000 buyers
 // in 250 ms), BENCH_PG_FLASH_BUYERS and BENCH_PG_FLASH_MS (on PostgreSQL: 10000 in 1000 ms),
 // BENCH_FLASH_CLIENTS (processes that send the flash sale, 4), BENCH_SERVER_ARGS (Node options for
-// the instances, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// the instances, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"), BENCH_SERVER_DIR (the checkout whose
+// server is measured, this one by default: two commits under one and the same load).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -22,6 +23,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { Db } from '../server/db/db'
 import { openDb } from '../server/db/open'
@@ -30,6 +32,7 @@ import { changeCoins } from '../server/services/coins'
 import { issueToken } from '../server/services/sessions'
 import { createUser } from '../server/services/users'
 import { loadSettings } from '../server/settings'
+import { insertIdentity } from '../server/domains/identity/store'
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const USERS = num('BENCH_USERS', 1000)
@@ -46,6 +49,8 @@ const TARGETS = list('BENCH_TARGETS', 'sqlite,sqlite-file,postgres,postgres-3')
 const SCENARIOS = list('BENCH_SCENARIOS', 'flash,opens,reads,mixed')
 const FIVE = { boxId: 1, quantity: 5, payType: 2, couponId: '' }
 const METRICS_TOKEN = randomBytes(16).toString('hex')
+const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR || '.')
+const THIS_FILE = fileURLToPath(import.meta.url)
 const CLOCK_TICK_MS = 10
 
 // ---------------------------------------------------------------- a small client
@@ -221,6 +226,8 @@ async function prepare(db: Db, users: number, dataDir: string): Promise<string[]
         const user = (await createUser(server, mobile, now))!
         // enough coins that no open of the run ever owes money
         await changeCoins(db, { userId: user.user_id, balance: 50_000_000, reason: '压测', now })
+        // an adult's real-name check, as a production shop's channel would have recorded it
+        await insertIdentity(db, { userId: user.user_id, name: '林小悦', idHash: `bench-${i}`, birthDate: '1990-01-01', channel: 'bench', now })
         tokens[i] = await issueToken(db, user.user_id, now, 24 * 3600_000)
       }
     }),
@@ -232,6 +239,7 @@ function startInstance(env: Record<string, string>, dataDir: string): Promise<{ 
   // node itself, so that the process measured is the server's
   const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
   const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
+    cwd: SERVER_DIR,
     env: {
       ...process.env,
       ...env,
@@ -379,7 +387,7 @@ async function flashSale(t: Target, buyers: number, windowMs: number): Promise<s
   const tokens = t.tokens.slice(0, buyers)
   const step = Math.min(FLASH_CLIENTS, tokens.length)
   const clients = Array.from({ length: step }, (_, c) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts', '--flash-client'], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const proc = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, '--flash-client'], { stdio: ['pipe', 'pipe', 'inherit'] })
     const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]()
     const slice: FlashSlice = { bases: t.bases, tokens: tokens.filter((_, i) => i % step === c), from: c, step, total: tokens.length, windowMs }
     proc.stdin!.write(JSON.stringify(slice) + '\n')
@@ -471,6 +479,7 @@ async function run(label: string, engine: 'sqlite' | 'postgres', instances: numb
 }
 
 const chosen = (names: string[]) => names.filter((n) => SCENARIOS.has(n))
+console.log(`server under test: ${SERVER_DIR}`)
 if (TARGETS.has('sqlite')) await run('SQLite', 'sqlite', 1, chosen(['flash', 'opens', 'reads', 'mixed']))
 if (TARGETS.has('sqlite-file')) await run('SQLite, one file', 'sqlite', 3, chosen(['flash', 'opens', 'mixed']))
 if (PG_URL) {

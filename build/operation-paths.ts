@@ -8,7 +8,7 @@ import type { Plugin } from 'vite'
 const MODULE = fileURLToPath(new URL('../src/shared/operation-paths.ts', import.meta.url))
 
 interface Table {
-  operationPaths: Record<string, readonly [string, string]>
+  operationPaths: Record<string, readonly [string, string, true?]>
   operations: Record<string, { path: string }>
 }
 

@@ -1,16 +1,24 @@
 // npm run audit:server: tries the development server the way an attacker would and prints, per attack,
 // how many attempts were made and how many of them got through. Traffic stays on 127.0.0.1 and is
 // bounded in count and time. Not part of npm test (the slow-connection attack alone takes half a minute).
+// The bursts run over three server processes over one SQLite file, and over one PostgreSQL too when
+// AUDIT_DATABASE_URL names a server the audit may make (and drop) throwaway databases on.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildServer } from '../server/app'
+import { idCheckChar } from '../src/shared/id-card'
 import { maxPointCents } from '../server/services/points'
 import { issueToken } from '../server/services/sessions'
 import { loadSettings } from '../server/settings'
+import type { Reply } from '../tests/server/helpers'
+import { askAndSpoil, holderLogsIn, inProcess, otherCode, overHttp, type Speaker } from '../tests/server/sms-actors'
 
 interface Row {
   attack: string
@@ -20,6 +28,9 @@ interface Row {
 }
 
 type Json = Record<string, unknown> & { code?: number; msg?: string; data?: unknown; token?: string }
+
+/** A valid ID number of an adult, for the real-name step every buyer passes before a draw. */
+const ADULT_ID = '11010119900101123' + idCheckChar('11010119900101123')
 
 const dirs: string[] = []
 async function server(devMode = true): Promise<FastifyInstance & { base: string }> {
@@ -68,6 +79,7 @@ async function login(app: FastifyInstance, mobile: string, ip = '10.0.0.1'): Pro
   await call(app, '/login/smsCode', { mobile }, undefined, ip)
   const r = await call(app, '/sms/login', { mobile, code: await inboxCode(app, mobile) }, undefined, ip)
   if (!r.token) throw new Error(`login failed: ${r.msg}`)
+  await call(app, '/api/identity/verify', { name: '林小悦', idNumber: ADULT_ID }, r.token, ip)
   await pickClientSeed(app, r.token)
   return { token: r.token, userId: (r.user as { userId: number }).userId }
 }
@@ -359,6 +371,168 @@ async function smsBurst(): Promise<Row> {
   return { attack: 'SMS: one client, 100 phones', tried, failed: Math.max(0, sent - 10), note: `${sent} codes sent` }
 }
 
+// ---- several instances over one database ---------------------------------
+
+// the SQLite file always; PostgreSQL too when AUDIT_DATABASE_URL names a server to make throwaway databases on
+const ENGINES = ['sqlite', ...(process.env.AUDIT_DATABASE_URL ? ['postgres'] : [])] as const
+type Engine = (typeof ENGINES)[number]
+
+async function withAdmin(sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.AUDIT_DATABASE_URL })
+  await admin.connect()
+  try {
+    await admin.query(sql)
+  } finally {
+    await admin.end()
+  }
+}
+
+/** One `server/main.ts` process, as deployed: its port, once it listens. */
+function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'server', 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server ended with ${code}`)))
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => {
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(line)
+      if (m) resolve({ child, port: Number(m[1]) })
+    })
+  })
+}
+
+/** `n` server processes over one new database of the engine, trusting X-Forwarded-For so one machine speaks for many addresses. */
+async function fleet<T>(engine: Engine, n: number, run: (instances: Speaker[]) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ys-audit-'))
+  dirs.push(dir)
+  const dbName = `shop_audit_${process.pid}_${Date.now() % 1e6}`
+  let target: Record<string, string> = { SERVER_DB: path.join(dir, 'shop.sqlite'), DATABASE_URL: '' }
+  if (engine === 'postgres') {
+    await withAdmin(`CREATE DATABASE ${dbName}`)
+    const url = new URL(process.env.AUDIT_DATABASE_URL!)
+    url.pathname = `/${dbName}`
+    target = { DATABASE_URL: url.toString() }
+  }
+  const env = { ...target, SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_DATA_DIR: dir, SERVER_DEV_MODE: '1', SERVER_TRUST_PROXY: 'true', SERVER_REQUEST_LOG: 'off' }
+  const children: ChildProcess[] = []
+  const started = async () => {
+    const s = await startMain(env)
+    children.push(s.child)
+    return overHttp(s.port)
+  }
+  try {
+    // the first creates the database; the others open it as it stands
+    const first = await started()
+    const rest = await Promise.all(Array.from({ length: n - 1 }, started))
+    return await run([first, ...rest])
+  } finally {
+    for (const c of children) c.kill('SIGTERM')
+    await Promise.all(children.map((c) => (c.exitCode !== null ? undefined : new Promise((r) => c.once('exit', r)))))
+    if (engine === 'postgres') await withAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
+  }
+}
+
+const judged = (r: Reply) => r.msg === '验证码错误或已过期'
+const addr = (i: number) => `10.9.${i >> 8}.${i & 255}`
+const phoneNo = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+/** Requests at once, spread over the instances in turn. */
+const spread = (instances: Speaker[], n: number, fire: (s: Speaker, i: number) => Promise<Reply>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => fire(instances[i % instances.length]!, i)))
+
+/** Bursts at the SMS limits over three server processes over one database. */
+async function smsBursts(engine: Engine): Promise<Row[]> {
+  return fleet(engine, 3, async (instances) => {
+    const [a, b] = instances as [Speaker, Speaker]
+    const rows: Row[] = []
+    const row = (attack: string, tried: number, got: number, limit: number, note: string) =>
+      rows.push({ attack: `SMS burst, 3 instances, ${engine}: ${attack}`, tried, failed: Math.max(0, got - limit), note: `${note} (limit ${limit})` })
+
+    // one address asks codes for 200 phones, then logs every phone that got one in: a welcome gift each
+    const farmer = '10.6.1.1'
+    const asked = await spread(instances, 200, (s, i) => s.post('/login/smsCode', { mobile: phoneNo(i) }, farmer))
+    const phones = asked.flatMap((r, i) => (r.code === 200 ? [phoneNo(i)] : []))
+    row('one address, codes for 200 phones', 200, phones.length, 10, `${phones.length} sent`)
+    const logins = await spread(instances, phones.length, async (s, i) => s.post('/sms/login', { mobile: phones[i], code: await a.code(phones[i]!) }, farmer))
+    let coins = 0
+    for (const r of logins.filter((x) => x.token)) {
+      const info = (await a.post('/api/user/info', {}, farmer, r.token)).data as { balance: number; gold: number }
+      coins += info.balance + info.gold
+    }
+    const accounts = logins.filter((x) => x.token).length
+    row('one address opens accounts', phones.length, accounts, 10, `${accounts} accounts, ${coins} welcome coins`)
+
+    const one = phoneNo(3000)
+    const sent = (await spread(instances, 100, (s, i) => s.post('/login/smsCode', { mobile: one }, addr(i)))).filter((r) => r.code === 200).length
+    row('100 addresses, codes for one phone', 100, sent, 1, `${sent} sent within the phone's minute`)
+
+    // the owner asks; a stranger guesses, then 100 strangers, then the client that asked itself
+    const guessers: Array<[string, (i: number) => string, string, number]> = [
+      ["one stranger's 300 guesses at a code", () => '10.6.1.2', '10.0.1.1', 5],
+      ['100 addresses guess 3 times each at a code', (i) => addr(1000 + (i % 100)), '10.0.1.2', 20],
+      ["the asker's own 300 guesses at its code", () => '10.0.1.3', '10.0.1.3', 5],
+    ]
+    for (const [attack, from, owner, limit] of guessers) {
+      const mobile = phoneNo(4000 + rows.length)
+      await a.post('/login/smsCode', { mobile }, owner)
+      const code = (await a.code(mobile))!
+      const n = (await spread(instances, 300, (s, i) => s.post('/sms/login', { mobile, code: otherCode(code) }, from(i)))).filter(judged).length
+      // the code still serves its holder: the owner, or, once the asker's own tries are gone, whoever else holds it
+      const holder = from(0) === owner ? '10.0.1.9' : owner
+      const holderIn = (await b.post('/sms/login', { mobile, code }, holder)).code === 200
+      row(attack, 300, n + (holderIn ? 0 : 1), limit, `${n} judged, holder ${holderIn ? 'logged in' : 'refused'}`)
+    }
+    return rows
+  })
+}
+
+/** An attacker asks for the owner's login code and guesses it wrong: does the code the phone got still log its holder in? */
+async function smsSpoiled(): Promise<Row> {
+  const app = await server()
+  const s = inProcess(app)
+  let failed = 0
+  const owners = 5
+  for (let i = 0; i < owners; i++) {
+    const mobile = `1390000100${i}`
+    await askAndSpoil(s, mobile, `10.6.2.${i}`, 5)
+    if ((await s.post('/sms/login', { mobile, code: (await s.code(mobile))! }, `10.0.2.${i}`)).code !== 200) failed++
+  }
+  await app.close()
+  return { attack: "SMS: attacker asks the owner's code, guesses wrong", tried: owners, failed, note: 'failed = the code the phone got refused to its holder' }
+}
+
+/**
+ * All day, whenever the gap allows, one of six addresses asks for the phone's code and spoils it
+ * and the six use up the phone's guesses; the owner comes by every three hours and must be in
+ * within two minutes.
+ */
+async function smsLockedDay(): Promise<Row> {
+  const app = await server()
+  const s = inProcess(app)
+  const clock = { t: Date.now(), advance: (ms: number) => void (clock.t += ms) }
+  app.ctx.now = () => clock.t
+  const mobile = '13900001100'
+  let n = 0
+  const attacker = async () => {
+    await askAndSpoil(s, mobile, `10.6.3.${n++ % 6}`, 5)
+    const wrong = otherCode((await s.code(mobile)) ?? '0')
+    for (let i = 0; i < 30; i++) await s.post('/sms/login', { mobile, code: wrong }, `10.6.3.${i % 6}`)
+  }
+  let failed = 0
+  let slowest = 0
+  const visits = 8
+  for (let v = 0; v < visits; v++) {
+    for (let m = 0; m < 180; m++, clock.advance(60_000)) await attacker()
+    const took = await holderLogsIn(s, clock, mobile, '10.0.3.1', attacker)
+    slowest = Math.max(slowest, took)
+    if (took > 120) failed++
+  }
+  await app.close()
+  return { attack: 'SMS: six addresses spoil a phone all day', tried: visits, failed, note: `failed = owner not in within 2 min; slowest ${slowest} s` }
+}
+
 /** Many money orders counting on one coupon, all paid. */
 async function couponOrders(): Promise<Row> {
   const app = await server()
@@ -539,10 +713,13 @@ async function productionPayData(): Promise<Row> {
   const app = await server(false)
   const sent: string[] = []
   app.ctx.smsGateway = async (m) => ({ ok: true, channel: 'audit', messageId: String(sent.push(m.code)) })
+  // the real-name step passes, so that only the payment channel can stop the order
+  app.ctx.identityChannel = { name: 'audit', verify: async () => ({ result: 'match' }) }
   await call(app, '/login/smsCode', { mobile: '13900000008' })
   const code = sent[0]
   const r = await call(app, '/sms/login', { mobile: '13900000008', code })
   const token = r.token ?? ''
+  await call(app, '/api/identity/verify', { name: '林小悦', idNumber: ADULT_ID }, token)
   await pickClientSeed(app, token)
   await app.ctx.db.run('UPDATE users SET balance_cents = 0, gold_cents = 0')
   const tries = [
@@ -554,7 +731,7 @@ async function productionPayData(): Promise<Row> {
   return { attack: 'production: payData with no payment channel', tried: tries.length, failed, note: 'failed = order left owing' }
 }
 
-const attacks = [economy, pointsFarm, fairnessLoad, rateLimit, smsLockout, smsBurst, couponOrders, oversizeUpload, nesting, longUrl, framing, enumeration, productionPayData, slowConnections]
+const attacks = [economy, pointsFarm, fairnessLoad, rateLimit, smsLockout, smsBurst, smsSpoiled, smsLockedDay, ...ENGINES.map((e) => Object.defineProperty(() => smsBursts(e), 'name', { value: `smsBursts ${e}` })), couponOrders, oversizeUpload, nesting, longUrl, framing, enumeration, productionPayData, slowConnections]
 // `npm run audit:server -- slow framing` runs only the attacks whose names contain those words
 const only = process.argv.slice(2).map((a) => a.toLowerCase())
 const rows: Row[] = []

@@ -56,17 +56,20 @@ vitest('unit and server tests', `${OUT}/vitest.json`, [], { TEST_DATABASE_URL: '
 if (pgUrl) vitest('server tests on PostgreSQL', `${OUT}/vitest-postgres.json`, ['--project', 'server'], { TEST_DATABASE_URL: pgUrl })
 else console.log('\nserver tests ran on SQLite only: set TEST_DATABASE_URL=postgres://… to run them on PostgreSQL too (.ci/run does)')
 
-const pwJson = `${OUT}/playwright.json`
-const e2eOk = run('browser tests (Chromium)', bin('playwright'), ['test'], {
-  CHROME_PATH: chrome,
-  PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-})
-if (existsSync(pwJson)) {
-  const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {}
-  passed += (s.expected ?? 0) + (s.flaky ?? 0)
-  failed += s.unexpected ?? 0
-  if (!e2eOk && !s.unexpected) check('playwright run', false)
-} else check('playwright run', e2eOk)
+/** Runs one Playwright configuration with a JSON report and adds its counts to the totals. */
+function playwright(label, json, args) {
+  const ok = run(label, bin('playwright'), ['test', ...args], { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: json })
+  if (existsSync(json)) {
+    const s = JSON.parse(readFileSync(json, 'utf8')).stats ?? {}
+    passed += (s.expected ?? 0) + (s.flaky ?? 0)
+    failed += s.unexpected ?? 0
+    if (!ok && !s.unexpected) check(label, false)
+  } else check(label, ok)
+}
+
+playwright('browser tests (Chromium)', `${OUT}/playwright.json`, [])
+// the operator console's journeys: a desktop screen, a configuration of their own
+playwright('console browser tests (Chromium)', `${OUT}/playwright-console.json`, ['--config', 'tests/console-e2e/playwright.config.ts'])
 
 if (failures.length) console.log('\nfailed steps: ' + failures.join(', '))
 console.log(`\nserver engines: ${pgUrl ? 'SQLite and PostgreSQL' : 'SQLite only'}`)

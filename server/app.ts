@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { inlineScriptSources } from './csp'
 import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
+import { loadIdentityConfig, type IdentityChannel, type IdentityConfig } from './identity'
 import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
@@ -11,6 +12,8 @@ import { areasPlugin } from './plugins/areas'
 import { bodyParsersPlugin } from './plugins/body-parsers'
 import { clientRatePlugin } from './plugins/client-rate'
 import { closingPlugin } from './plugins/closing'
+import { consoleGuardPlugin } from './plugins/console'
+import { consoleFilesPlugin } from './plugins/console-files'
 import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
@@ -22,9 +25,7 @@ import { wholeNumberKeyword } from './schema'
 import type { SmsGateway } from './services/sms'
 import { loadSmsConfig, type SmsConfig } from './sms'
 import { loadSettings, type Settings } from './settings'
-import type { FileStore } from './storage'
-
-export { DIRECT_PATHS } from './api-paths'
+import { loadStorageConfig, type FileStore, type StorageConfig } from './storage'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
@@ -61,8 +62,10 @@ export interface ServerOptions {
   requestLog?: 'full' | 'short' | 'off'
   /** SMS codes as a plain line on the console rather than in the log (development). */
   plainSmsLine?: boolean
-  /** Where avatars are stored; a folder under the data folder unless given. */
+  /** Where avatars are stored; by `storage` unless given. */
   avatarStore?: FileStore
+  /** Where uploads go: the data folder or an S3-compatible store; read from the environment when absent (a bad setting throws StorageConfigError). */
+  storage?: StorageConfig
   /** The periodic clean-up of expired rows; on unless false. */
   housekeeping?: boolean
   /** Sends SMS codes in place of the configured channels; production mode refuses code requests without either. */
@@ -73,8 +76,16 @@ export interface ServerOptions {
   seedAssetsDir?: string
   /** Payment channels; read from the environment when absent (a bad setting throws PayConfigError). */
   pay?: PayConfig
+  /** The identity channel's settings; read from the environment when absent (a bad setting throws IdentityConfigError). */
+  identity?: IdentityConfig
+  /** Checks names and ID numbers in place of the configured channel. */
+  identityChannel?: IdentityChannel
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
   strictReplies?: boolean
+  /** The built console, served under /console/. */
+  consoleDir?: string
+  /** The console answers only on its own address (main.ts listens there), and that address only the console. */
+  consoleSeparate?: boolean
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -103,13 +114,15 @@ function pageScripts(file: string): () => string[] {
  * The shop server: the Fastify instance, then its plugins in this order, each owning one job:
  * the routes' watchers and the context (database, settings, channels), the outside plugins
  * (body parsers, security headers, compression, CORS), the shop's own (error envelope, closing,
- * per-client rate limit, login check, reconciliation), the areas' routes, and last the files and
- * what no route takes.
+ * per-client rate limit, login check, the console's staff check, reconciliation), the areas' routes,
+ * and last the files (the console's, then the app's) and what no route takes.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // before anything opens: a bad channel setting stops the start
   const pay = opts.pay ?? loadPayConfig(process.env, opts.devMode)
   const sms = opts.sms ?? loadSmsConfig(process.env)
+  const storage = opts.storage ?? loadStorageConfig(process.env)
+  const identity = opts.identity ?? loadIdentityConfig(process.env, opts.devMode)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -137,7 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay, sms })
+  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity })
   // outside plugins
   await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)
@@ -147,9 +160,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(closingPlugin)
   await app.register(clientRatePlugin)
   await app.register(accessPlugin)
+  await app.register(consoleGuardPlugin, { separate: opts.consoleSeparate ?? false })
   await app.register(reconcileTimerPlugin)
   // the areas
   await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
+  await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null })
   await app.register(appFilesPlugin, { appIndex, seedAssetsDir: opts.seedAssetsDir ?? SEED_ASSETS_DIR })
   return app
 }

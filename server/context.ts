@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/db'
 import type { SmsInbox } from './dev/sms-inbox'
+import type { IdentityChannel } from './identity'
 import type { Channels, PayConfig } from './pay'
 import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
@@ -36,6 +37,10 @@ export interface ServerContext {
   /** Payment channel settings, and the channels built from them. */
   pay: PayConfig
   channels: Channels
+  /** The real-name check's channel; null when none is configured (the step is then refused). */
+  identityChannel: IdentityChannel | null
+  /** Longest wait for the identity channel's answer. */
+  identityTimeoutMs: number
   /** Origins the app runs at (the native shells and any configured browser origins). */
   appOrigins: string[]
 }

@@ -4,6 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import { isGet, type InputOf, type Operation, type ReplyOf } from '../src/shared/operation'
+import type { Envelope } from './http'
+import { fingerprintOf, runOnce } from './services/once'
 import type { UserRow } from './services/users'
 
 type ParamsOf<O> = O extends { params: infer P extends TSchema } ? Static<P> : unknown
@@ -19,9 +21,9 @@ export type Handler<O> = (req: RequestOf<O>, reply: FastifyReply, user: CallerOf
 /** The largest body a route reads unless its operation says otherwise: far above what any form of the app sends. */
 export const BODY_LIMIT = 64 * 1024
 
-/** Whether the operation is under the per-client rate limit: anyone may call it without a login, and it is not left out. */
+/** Whether the operation is under the per-client rate limit: anyone may call it without a login (or a staff session), and it is not left out. */
 function rateLimited(op: Operation): boolean {
-  return op.access !== 'user' && op.rateLimit !== false
+  return op.access !== 'user' && !Array.isArray(op.roles) && op.rateLimit !== false
 }
 
 /** Registers the operation's route. `options` are for the rare route-level setting (a log level). */
@@ -29,13 +31,25 @@ export function route<const O extends Operation>(app: FastifyInstance, op: O, ha
   const schema: Record<string, unknown> = { response: op.anyStatus ? { default: op.reply } : { 200: op.reply } }
   if (op.body) schema[isGet(op.send) ? 'querystring' : 'body'] = op.body
   if (op.params) schema.params = op.params
+  const run = (req: FastifyRequest, reply: FastifyReply) => handler(req as RequestOf<O>, reply, req.user as CallerOf<O>)
   app.route({
     ...options,
     method: isGet(op.send) ? 'GET' : 'POST',
     url: op.path,
     schema,
     ...(op.bodyLimit === undefined ? {} : { bodyLimit: op.bodyLimit }),
-    config: { invalid: op.invalid, access: op.access, rateLimited: rateLimited(op) },
-    handler: (req, reply) => handler(req as RequestOf<O>, reply, req.user as CallerOf<O>),
+    config: { invalid: op.invalid, access: op.access, roles: op.roles, rateLimited: rateLimited(op) },
+    handler: op.once ? (req, reply) => once(app, op, req, () => run(req, reply)) : run,
   })
+}
+
+/** An operation that spends or orders, run at most once for the caller's idempotency key (as before when it sends none). */
+function once<R>(app: FastifyInstance, op: Operation, req: FastifyRequest, run: () => R | Promise<R>): R | Promise<R> {
+  const raw = req.headers['idempotency-key']
+  const key = Array.isArray(raw) ? raw[0] : raw
+  // a guest has nothing to spend
+  if (key === undefined || !req.user) return run()
+  const input = isGet(op.send) ? req.query : req.body
+  const call = { userId: req.user.user_id, key, fingerprint: fingerprintOf(op.path, input) }
+  return runOnce(app.ctx, call, async () => (await run()) as Envelope<unknown>) as Promise<R>
 }

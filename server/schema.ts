@@ -2,19 +2,9 @@
 // that does not fit is refused, and the route option that carries it. The pieces operations are declared
 // with stand in src/shared/schema.ts and are re-exported here.
 import type { Ajv } from 'ajv'
-import type { Invalid } from '../src/shared/schema'
+import { wholeNumber, type Invalid } from '../src/shared/schema'
 
 export * from '../src/shared/schema'
-
-/**
- * An id or a count as the app sends it: a whole number or a string of digits, nothing else
- * (no sign, space, exponent, hexadecimal, boolean or null; a list is never unwrapped).
- */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
-  return null
-}
 
 type Range = { minimum?: number; maximum?: number }
 

@@ -1,6 +1,8 @@
 // Every tunable number and shop text of the development server lives here,
 // so a change of policy is one edit (or one environment variable).
+import { WELCOME_HASH_KEEP_DAYS } from '../src/shared/privacy-figures'
 import { appServers, type AppServers } from './csp'
+import type { PictureLimits } from './pictures'
 
 export interface SmsRules {
   /** How long a code stays usable. */
@@ -9,7 +11,7 @@ export interface SmsRules {
   resendMs: number
   /** Code requests one client address may make for one phone per shop day. */
   dailyLimit: number
-  /** Wrong guesses of the client that asked for a code; the next one kills it. */
+  /** Tries of the client that asked for a code at it; then it must ask again (the code still serves others). */
   maxAttempts: number
   /** Code requests of one client address per 10 minutes, and per shop day (any phones). */
   clientPer10Min: number
@@ -55,6 +57,19 @@ export interface HttpTimeouts {
   keepAliveMs: number
 }
 
+/** The operator console's sessions and sign-in. */
+export interface ConsoleRules {
+  /** A session no request has used for this long ends. */
+  idleMs: number
+  /** A session ends this long after sign-in, however busy. */
+  absoluteMs: number
+  /** Wrong sign-ins in a row that lock the account, and for how long. */
+  lockAfter: number
+  lockMs: number
+  /** The session cookie is sent over HTTPS only; null: in production mode. */
+  secureCookie: boolean | null
+}
+
 export interface Settings {
   http: HttpTimeouts
   /** Servers the app is built to talk to: they, and only they, are in the app's CSP. */
@@ -71,6 +86,8 @@ export interface Settings {
   orderHoldMs: number
   /** Key of the hash that records a phone's welcome gift (the phone itself is not kept for it). */
   giftKey: string
+  /** How long that hash outlives the phone's last account, so cancelling and opening again gets no second gift. */
+  giftKeepMs: number
   /** Whose word to take for the client's address (Fastify's trustProxy): false, true or the proxies' addresses. */
   trustProxy: boolean | string
   /** Bearer token the metrics scraper sends; empty: /metrics is served in development mode only. */
@@ -79,6 +96,18 @@ export interface Settings {
   exchangePointsPerYuan: number
   /** Requests one client address may make per window to the operations open without a login, on each instance; 0: no limit. */
   clientRate: { limit: number; windowMs: number }
+  /** The largest picture an upload may declare; bigger ones are refused before they are decoded. */
+  pictures: PictureLimits
+  console: ConsoleRules
+  /** No box whose draw costs more than this is sold (cents). */
+  boxPriceCeilingCents: number
+  /** Key of the hash that stands for an ID number (the number itself is never kept); empty: a key file in the data folder. */
+  identityKey: string
+  /** Calls of the identity channel one buyer may cause per shop day (each costs the shop). */
+  identityDailyChecks: number
+  /** A minor's caps until the guardian sets others (cents). */
+  minorDailyCents: number
+  minorMonthlyCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -102,6 +131,17 @@ function text(env: Env, name: string, fallback: string): string {
 function proxySetting(raw: string): boolean | string {
   if (raw === '' || raw === 'false') return false
   return raw === 'true' ? true : raw
+}
+
+/** A figure of the sale rules: a setting that is not one stops the start, named, rather than quietly becoming the default. */
+function ruleNum(env: Env, name: string, fallback: number, whole = false): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value)) || !/^\d+(\.\d{1,2})?$/.test(raw)) {
+    throw new SettingError(`${name}: 需要${whole ? '正整数' : '大于 0 的金额（最多两位小数）'}，而不是 ${raw}`)
+  }
+  return value
 }
 
 const SECOND = 1000
@@ -134,11 +174,30 @@ export function loadSettings(env: Env = process.env): Settings {
     limitHoldMs: num(env, 'LIMIT_HOLD_MINUTES', 15) * 60 * SECOND,
     orderHoldMs: num(env, 'ORDER_HOLD_MINUTES', 15) * 60 * SECOND,
     giftKey: text(env, 'WELCOME_GIFT_KEY', ''),
+    // the privacy policy quotes the default: a change here is a change of the policy's text
+    giftKeepMs: num(env, 'WELCOME_GIFT_KEEP_DAYS', WELCOME_HASH_KEEP_DAYS) * DAY,
     trustProxy: proxySetting(text(env, 'SERVER_TRUST_PROXY', '')),
     metricsToken: text(env, 'SERVER_METRICS_TOKEN', ''),
     // a point then buys at most one cent: what a draw earns in points is a tenth of its price
     exchangePointsPerYuan: Math.max(1, num(env, 'EXCHANGE_POINTS_PER_YUAN', 100)),
     clientRate: { limit: num(env, 'CLIENT_RATE_LIMIT', 120), windowMs: num(env, 'CLIENT_RATE_WINDOW_SECONDS', 60) * SECOND },
+    pictures: {
+      maxSide: num(env, 'PICTURE_MAX_SIDE', 4096),
+      maxPixels: Math.round(num(env, 'PICTURE_MAX_MEGAPIXELS', 16) * 1_000_000),
+    },
+    console: {
+      idleMs: num(env, 'CONSOLE_IDLE_MINUTES', 30) * 60 * SECOND,
+      absoluteMs: num(env, 'CONSOLE_SESSION_HOURS', 12) * 3600 * SECOND,
+      lockAfter: Math.max(1, num(env, 'CONSOLE_LOCK_AFTER', 5)),
+      lockMs: num(env, 'CONSOLE_LOCK_MINUTES', 15) * 60 * SECOND,
+      secureCookie: env.CONSOLE_COOKIE_SECURE === undefined || env.CONSOLE_COOKIE_SECURE.trim() === '' ? null : !['0', 'false', 'off', 'no'].includes(env.CONSOLE_COOKIE_SECURE.trim().toLowerCase()),
+    },
+    // the figure of Shanghai's guide for blind-box sales
+    boxPriceCeilingCents: Math.round(ruleNum(env, 'BOX_PRICE_CEILING', 200) * 100),
+    identityKey: text(env, 'IDENTITY_HASH_KEY', ''),
+    identityDailyChecks: ruleNum(env, 'IDENTITY_DAILY_CHECKS', 5, true),
+    minorDailyCents: Math.round(ruleNum(env, 'MINOR_DAILY_CAP', 50) * 100),
+    minorMonthlyCents: Math.round(ruleNum(env, 'MINOR_MONTHLY_CAP', 200) * 100),
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -5,9 +5,11 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
+import { IdentityConfigError, loadIdentityConfig } from './identity'
 import { loadPayConfig, PayConfigError } from './pay'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
+import { loadStorageConfig, StorageConfigError } from './storage'
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
@@ -34,17 +36,38 @@ function refuse(message: string): never {
   process.exit(1)
 }
 
-export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: string; port: number; backlog: number; drainMs: number; options: ServerOptions } {
+/** "host:port" of the console's own address, or null when it shares the server's. */
+function consoleAddress(value: string | undefined): { host: string; port: number } | null {
+  const v = (value ?? '').trim()
+  if (v === '') return null
+  const m = /^(\[[0-9a-fA-F:]+\]|[^:\s]+):(\d{1,5})$/.exec(v)
+  const port = m ? Number(m[2]) : NaN
+  if (!m || port < 1 || port > 65535) refuse(`CONSOLE_ADDRESS 无效: ${value}（应为 主机:端口，例如 10.0.0.5:8790）`)
+  return { host: m[1]!.replace(/^\[|\]$/g, ''), port }
+}
+
+export function startOptions(env: NodeJS.ProcessEnv = process.env): {
+  host: string
+  port: number
+  backlog: number
+  drainMs: number
+  /** The console's own address, where it is served apart from the app's. */
+  console: { host: string; port: number } | null
+  options: ServerOptions
+} {
   const host = env.SERVER_HOST || '127.0.0.1'
   const port = Number(env.SERVER_PORT ?? 8787)
   const dataDir = path.resolve(env.SERVER_DATA_DIR || './data')
   const dbFile = env.SERVER_DB || path.join(dataDir, 'dev.sqlite')
   const devMode = flag(env.SERVER_DEV_MODE, env.NODE_ENV !== 'production')
   const appDir = path.resolve(env.SERVER_APP_DIR || './dist')
+  const consoleDir = path.resolve(env.SERVER_CONSOLE_DIR || './dist-console')
+  const consoleAt = consoleAddress(env.CONSOLE_ADDRESS)
   const prizeDelayMs = Number(env.SERVER_PRIZE_DELAY_MS ?? 1000)
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 20)
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
-  const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? 1000)
+  // the development server never sheds: a busy laptop or test machine is not an overloaded shop
+  const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? (devMode ? 0 : 1000))
   // connections of a flash sale wait here until the event loop accepts them; one that finds it full is tried again only after a second
   const backlog = Number(env.SERVER_LISTEN_BACKLOG ?? 4096)
   // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
@@ -80,6 +103,19 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     refuse(err instanceof SmsConfigError ? `短信通道配置错误：${err.message}` : String(err))
   }
 
+  let storage
+  try {
+    storage = loadStorageConfig(env)
+  } catch (err) {
+    refuse(err instanceof StorageConfigError ? `文件存储配置错误：${err.message}` : String(err))
+  }
+  let identity
+  try {
+    identity = loadIdentityConfig(env, devMode)
+  } catch (err) {
+    refuse(err instanceof IdentityConfigError ? `实名认证通道配置错误：${err.message}` : String(err))
+  }
+
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
 
@@ -88,6 +124,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
     port,
     backlog,
     drainMs: Math.round(drainSeconds * 1000),
+    console: consoleAt,
     options: {
       dbFile,
       databaseUrl,
@@ -96,6 +133,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       dataDir,
       devMode,
       appDir,
+      consoleDir,
+      consoleSeparate: consoleAt !== null,
       prizeDelayMs: Number.isFinite(prizeDelayMs) && prizeDelayMs >= 0 ? prizeDelayMs : 1000,
       logger: true,
       logLevel: logLevelSetting(env.SERVER_LOG_LEVEL),
@@ -104,6 +143,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): { host: stri
       plainSmsLine: devMode,
       pay,
       sms,
+      storage,
+      identity,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

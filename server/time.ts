@@ -19,6 +19,16 @@ export function shopDayStart(ms: number): number {
   return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
 }
 
+/** The instant a shop day given as "YYYY-MM-DD" began. */
+export function shopDayStartOf(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - SHOP_OFFSET_MS
+}
+
+/** The shop day's number counted from the epoch, as the database groups by (at + 8 h) / 1 day. */
+export function shopDayNumber(ms: number): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS)
+}
+
 export const MINUTE_MS = 60 * 1000
 export { DAY_MS }
 

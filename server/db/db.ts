@@ -101,6 +101,34 @@ export class TxScope<H> {
   }
 }
 
+/** Called inside an outermost transaction just before it commits, with what its function returned. */
+export type BeforeCommit = (result: unknown) => Promise<void>
+
+const beforeCommit = new AsyncLocalStorage<BeforeCommit>()
+
+/**
+ * Runs `fn` so that every outermost transaction it starts (through any `Db`, from any function it
+ * calls) runs `hook` as its last step: what the hook writes commits or rolls back with the rest,
+ * and a hook that throws rolls the transaction back.
+ */
+export function withBeforeCommit<T>(hook: BeforeCommit, fn: () => Promise<T>): Promise<T> {
+  return beforeCommit.run(hook, fn)
+}
+
+/** Whether an outermost transaction started now has a hook to run before it commits. */
+export const hasBeforeCommit = (): boolean => beforeCommit.getStore() !== undefined
+
+/** The body of an outermost transaction: `fn`, then the hook of the scope it runs in, if any. */
+export function committing<T>(fn: () => Promise<T>): () => Promise<T> {
+  const hook = beforeCommit.getStore()
+  if (!hook) return fn
+  return async () => {
+    const result = await fn()
+    await hook(result)
+    return result
+  }
+}
+
 /** Raised for a database that cannot be reached or answered with a connection failure. */
 export class DbUnavailableError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

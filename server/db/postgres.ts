@@ -4,7 +4,7 @@
 // transaction's BEGIN goes out with its first statement, a batch in one round
 // trip, queued writes with the next statement or the COMMIT.
 import pg from 'pg'
-import { DbUnavailableError, emptyStats, TxScope, type BatchResult, type Db, type DbStats, type Param, type RunResult, type Statement } from './db'
+import { committing, DbUnavailableError, hasBeforeCommit, emptyStats, TxScope, type BatchResult, type Db, type DbStats, type Param, type RunResult, type Statement } from './db'
 
 // Ids, amounts and times are BIGINT; every value we keep fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -202,7 +202,7 @@ export class PostgresDb implements Db {
       const conn: Conn = { client, begin: true, queued: [], committed: false }
       let broken = false
       try {
-        const result = await this.scope.run({ conn, depth: 0 }, fn)
+        const result = await this.scope.run({ conn, depth: 0 }, committing(fn))
         if (!conn.committed) await this.send(conn, [], 'COMMIT')
         return result
       } catch (err) {
@@ -233,6 +233,8 @@ export class PostgresDb implements Db {
   async batch(statements: readonly Statement[]): Promise<BatchResult[]> {
     const handle = this.scope.current()
     if (!handle) {
+      // the hook's writes must go before the COMMIT
+      if (hasBeforeCommit()) return this.tx(() => this.batch(statements))
       // a transaction of its own: BEGIN, the statements and COMMIT in one round trip
       return this.tx(async () => {
         const { conn } = this.scope.current()!

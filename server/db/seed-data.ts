@@ -209,6 +209,18 @@ export const SEED_GOLD_CONFIGS: ReadonlyArray<readonly [number, number, number]>
   [648, 68, 648],
 ]
 
+/** The question on the two kinds of coin, under its earlier title too (existing shops get the new text). */
+export const COIN_QUESTION = {
+  before: '币是什么？可以提现吗？',
+  title: '余额币和金币有什么区别？',
+  content:
+    '<p>币是悦拾盲盒内使用的虚拟货币，<strong>1 币抵扣 1 元</strong>，开盒时自动抵扣。账户里的币分两种：</p>' +
+    '<ul><li><strong>余额币</strong>：盒柜回收所得和新用户赠送的币，开盒时先抵扣；</li>' +
+    '<li><strong>金币</strong>：充值（充值比例 1:1）、签到所得和新用户赠送的币，余额币不够时再抵扣。</li></ul>' +
+    '<p>“我的”和充值页同时列出余额币和金币，确认订单时写明各抵扣了多少，不够的部分再用微信或支付宝支付。</p>' +
+    '<p><em>币不可提现、不可转赠</em>，只能在应用内使用。</p>',
+} as const
+
 /** Common questions; answers are markup the app sanitises. */
 export const SEED_ISSUES: ReadonlyArray<{ title: string; content: string }> = [
   {
@@ -225,10 +237,8 @@ export const SEED_ISSUES: ReadonlyArray<{ title: string; content: string }> = [
       '<ol><li>选择商品和数量后可以申请发货；</li><li>不想要的商品可以回收成币，币可用于下次开盒。</li></ol>',
   },
   {
-    title: '币是什么？可以提现吗？',
-    content:
-      '<p>币是悦拾盲盒内使用的虚拟货币，充值比例为 <strong>1:1</strong>，可用于抵扣开盒费用。</p>' +
-      '<p><em>充值的币不可提现、不可转赠</em>，签到与回收获得的币同样只能在应用内使用。</p>',
+    title: COIN_QUESTION.title,
+    content: COIN_QUESTION.content,
   },
   {
     title: '发货需要多久？运费怎么算？',

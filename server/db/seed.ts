@@ -12,6 +12,7 @@ import {
   SEED_EXCHANGE_GOODS,
   SEED_GOLD_CONFIGS,
   SEED_ISSUES,
+  COIN_QUESTION,
   SEED_OPENINGS,
   WELCOME_COUPONS,
   type GradeType,
@@ -148,6 +149,13 @@ export const seedSteps: SeedStep[] = [
       for (const [i, q] of SEED_ISSUES.entries()) {
         await db.run('INSERT INTO issues (title, content, sort) VALUES (?, ?, ?)', [q.title, q.content, i])
       }
+    },
+  },
+  {
+    // shops seeded before the coins had their two names get the question that tells them apart
+    name: 'issues:coins',
+    async run(db) {
+      await db.run('UPDATE issues SET title = ?, content = ? WHERE title = ?', [COIN_QUESTION.title, COIN_QUESTION.content, COIN_QUESTION.before])
     },
   },
 ]

@@ -12,7 +12,7 @@
 // fails), statements outside any transaction run in it too, and nothing in it is
 // answered before its one COMMIT: what anyone is told is committed.
 import Database from 'better-sqlite3'
-import { emptyStats, TxScope, type BatchResult, type Db, type DbStats, type Param, type RunResult, type Statement as Stmt } from './db'
+import { committing, emptyStats, TxScope, type BatchResult, type Db, type DbStats, type Param, type RunResult, type Statement as Stmt } from './db'
 
 type Statement = Database.Statement<unknown[], unknown>
 
@@ -310,7 +310,7 @@ export class SqliteDb implements Db {
     }
     let answer: Promise<T>
     try {
-      const result = await this.scope.run({ depth: 0 }, fn)
+      const result = await this.scope.run({ depth: 0 }, committing(fn))
       this.control('RELEASE tx')
       answer = this.answered(g, () => result)
     } catch (err) {

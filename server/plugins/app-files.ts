@@ -4,9 +4,23 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { isApiPath, pathOf } from '../api-paths'
 import { notOpen } from '../http'
+
+/** Vite puts a content hash into every file name under assets/: those are kept a year, the rest asked again. */
+export function cacheByHash(root: string) {
+  return (reply: { header(name: string, value: string): unknown }, filePath: string) => {
+    const hashed = path.relative(root, filePath).split(path.sep)[0] === 'assets'
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+}
+
+/** A browser asking for a page (not a file) at a path no route takes: a page reloaded at its own address. */
+export function asksForPage(req: FastifyRequest, p: string): boolean {
+  return req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html') && !/\.[A-Za-z0-9]+$/.test(p)
+}
 
 export interface AppFilesOptions {
   /** The built app's folder when it holds an index.html, else null. */
@@ -23,11 +37,7 @@ export const appFilesPlugin = fp<AppFilesOptions>(
         index: 'index.html',
         preCompressed: true,
         cacheControl: false,
-        setHeaders(reply, filePath) {
-          // Vite puts a content hash into every file name under assets/.
-          const hashed = path.relative(appIndex, filePath).split(path.sep)[0] === 'assets'
-          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        },
+        setHeaders: cacheByHash(appIndex),
       })
     }
     await app.register(fastifyStatic, {
@@ -46,12 +56,7 @@ export const appFilesPlugin = fp<AppFilesOptions>(
       const p = pathOf(req.url)
       if (isApiPath(p)) return notOpen()
       // Page paths reloaded in the browser get the app itself.
-      const wantsPage =
-        req.method === 'GET' &&
-        String(req.headers.accept ?? '').includes('text/html') &&
-        !p.startsWith('/files/') &&
-        !p.startsWith('/dev/') &&
-        !/\.[A-Za-z0-9]+$/.test(p)
+      const wantsPage = asksForPage(req, p) && !p.startsWith('/files/') && !p.startsWith('/dev/')
       if (appIndex && wantsPage) {
         reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
         return readFile(path.join(appIndex, 'index.html'))

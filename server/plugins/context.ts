@@ -1,14 +1,14 @@
 // The database and the context every area gets: opened first, closed last.
-import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { ServerContext } from '../context'
 import { openDb, parseDatabaseUrl } from '../db/open'
 import { SmsInbox } from '../dev/sms-inbox'
+import { buildIdentityChannel, type IdentityConfig } from '../identity'
 import { buildChannels, type PayConfig } from '../pay'
 import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
 import { pinKeys } from '../services/key-pins'
 import type { Settings } from '../settings'
-import { folderStore } from '../storage'
+import { fileStoreFor, type StorageConfig } from '../storage'
 import type { ServerOptions } from '../app'
 
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
@@ -18,10 +18,12 @@ export interface ContextOptions {
   settings: Settings
   pay: PayConfig
   sms: SmsConfig
+  storage: StorageConfig
+  identity: IdentityConfig
 }
 
 export const contextPlugin = fp<ContextOptions>(
-  async (app, { opts, settings, pay, sms }) => {
+  async (app, { opts, settings, pay, sms, storage, identity }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
       opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
@@ -37,7 +39,7 @@ export const contextPlugin = fp<ContextOptions>(
       settings,
       devMode: opts.devMode,
       dataDir: opts.dataDir,
-      avatars: opts.avatarStore ?? folderStore(path.join(opts.dataDir, 'avatars')),
+      avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,
@@ -46,6 +48,8 @@ export const contextPlugin = fp<ContextOptions>(
       log: app.log,
       pay,
       channels: buildChannels(pay, now),
+      identityChannel: opts.identityChannel ?? buildIdentityChannel(identity),
+      identityTimeoutMs: identity.timeoutMs,
       appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
     }
     // an instance with other keys than the data was written with does not start

@@ -18,7 +18,7 @@ export const edgePlugin = fp<EdgeOptions>(
     await app.register(cors, {
       origin: app.ctx.appOrigins,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     })
   },
   { name: 'edge', dependencies: ['context'] },

@@ -33,6 +33,7 @@ export interface DeliveryOrderRow {
   tracking_number: string | null
   city: string
   created_at: number
+  shipped_at: number | null
 }
 
 /** Creates a delivery order waiting to ship; its number reads YS + shop date + order id. */
@@ -65,7 +66,9 @@ export function advanceOrder(db: Db, orderId: number, now: number): Promise<numb
   return db.tx(async () => {
     const o = await db.get<DeliveryOrderRow>('SELECT * FROM delivery_orders WHERE order_id = ?', [orderId])
     if (!o || o.ship_status >= 2) return null
-    const event = (status: string, at: number) => db.run('INSERT INTO delivery_events (order_id, status, at) VALUES (?, ?, ?)', [orderId, status, at])
+    // the courier's steps are spread over the time before now, but never before the step they follow
+    const since = o.ship_status === 0 ? o.created_at : (o.shipped_at ?? o.created_at)
+    const event = (status: string, at: number) => db.run('INSERT INTO delivery_events (order_id, status, at) VALUES (?, ?, ?)', [orderId, status, Math.max(since, at)])
     if (o.ship_status === 0) {
       const number = 'YS' + String(randomInt(1e6, 1e7)) + String(randomInt(1e5, 1e6))
       const moved = await db.run(

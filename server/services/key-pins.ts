@@ -1,11 +1,13 @@
 // The keys the stored data depends on, pinned in the database by a fingerprint (an HMAC of a
 // fixed label under the key, which tells nothing of the key): an instance started with another
-// key would answer 500 on every sealed seed or give the welcome gifts again, so it does not start.
+// key would answer 500 on every sealed seed, give the welcome gifts again or no longer know an ID
+// number it has seen, so it does not start.
 import { createHmac } from 'node:crypto'
 import type { ServerContext } from '../context'
 import { SettingError } from '../settings'
 import { seedKey, sealedSeedOpens } from './seed-store'
-import { giftKey } from './welcome'
+import { IDENTITY_KEY_FILE, identityKey } from './identity'
+import { GIFT_KEY_FILE, giftKey } from './welcome'
 
 const LABEL = 'yueshi key fingerprint v1'
 
@@ -27,7 +29,9 @@ interface PinnedKey {
 export async function pinKeys(ctx: ServerContext): Promise<void> {
   const keys: PinnedKey[] = [
     { name: 'FAIR_SEED_KEY', file: 'fair-seed.key', key: seedKey(ctx), fitsStoredData: () => sealedSeedOpens(ctx) },
-    { name: 'WELCOME_GIFT_KEY', file: 'welcome-gift.key', key: giftKey(ctx) },
+    { name: 'WELCOME_GIFT_KEY', file: GIFT_KEY_FILE, key: giftKey(ctx) },
+    // another key would make every stored ID number's hash a stranger's
+    { name: 'IDENTITY_HASH_KEY', file: IDENTITY_KEY_FILE, key: identityKey(ctx) },
   ]
   for (const k of keys) {
     const mine = keyFingerprint(k.name, k.key)

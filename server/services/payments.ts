@@ -2,6 +2,7 @@
 // until its channel reports it paid: the simulated cashier page in development,
 // WeChat Pay or Alipay in production. Each kind registers what settling means;
 // a payment settles once, whatever the number of notices.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
@@ -10,6 +11,12 @@ import { NO_PAY_METHOD, PAY_METHODS, payTypeOf, type PayType } from '../../src/s
 import { ChannelError, pickChannel, type ChannelName, type PayData, type PaymentChannel } from '../pay'
 
 export type PaymentKind = 'draw' | 'freight' | 'recharge'
+
+/**
+ * How each kind's page takes payData: WeChat Pay's record as JSON text (the purchase and recharge
+ * pages parse it), or the record itself (the shipping page passes it on unchanged).
+ */
+const PAY_DATA_FORM: Record<PaymentKind, 'text' | 'record'> = { draw: 'text', recharge: 'text', freight: 'record' }
 /** closed: given up unpaid; money that still arrives for it is refunded. */
 export type PaymentStatus = 'pending' | 'paid' | 'closed'
 
@@ -71,8 +78,25 @@ export function payTypeFor(value: unknown, fallback: PayType | null): PayType {
   return type
 }
 
+// the payment an operation made in its transaction, so a repeat of it can fetch that payment's payData again
+const created = new AsyncLocalStorage<{ payId: string | null }>()
+
+/** Runs `fn` noting the payments it creates, for `takeCreatedPayment`. */
+export function watchingPayments<T>(fn: () => Promise<T>): Promise<T> {
+  return created.run({ payId: null }, fn)
+}
+
+/** The payment created last under `watchingPayments` since the previous take, or null. */
+export function takeCreatedPayment(): string | null {
+  const watch = created.getStore()
+  const payId = watch?.payId ?? null
+  if (watch) watch.payId = null
+  return payId
+}
+
 export interface NewPayment {
   payId: string
+  kind: PaymentKind
   channel: ChannelName
   amountCents: number
   title: string
@@ -99,7 +123,9 @@ export async function createPayment(
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
     [payId, p.userId, p.kind, p.refId, p.amountCents, p.title, channel.name, now, expiresAt],
   )
-  return { payId, channel: channel.name, amountCents: p.amountCents, title: p.title, expiresAt }
+  const watch = created.getStore()
+  if (watch) watch.payId = payId
+  return { payId, kind: p.kind, channel: channel.name, amountCents: p.amountCents, title: p.title, expiresAt }
 }
 
 /**
@@ -135,9 +161,9 @@ export async function payDataFor(
  * The same payment asked of its channel again, for a buyer who comes back to it: fresh payData
  * for the same number, amount, title and end, which the providers take as the same payment.
  */
-export function payDataAgain(ctx: ServerContext, row: PaymentRow, form: 'text' | 'record'): ReturnType<typeof payDataFor> {
+export function payDataAgain(ctx: ServerContext, row: PaymentRow): ReturnType<typeof payDataFor> {
   const expiresAt = row.expires_at ?? row.created_at + Math.min(ctx.pay.payExpiryMs, ctx.settings.orderHoldMs)
-  return payDataFor(ctx, { payId: row.pay_id, channel: row.channel, amountCents: row.amount_cents, title: row.title, expiresAt }, form)
+  return payDataFor(ctx, { payId: row.pay_id, kind: row.kind, channel: row.channel, amountCents: row.amount_cents, title: row.title, expiresAt }, PAY_DATA_FORM[row.kind])
 }
 
 /**
@@ -163,10 +189,9 @@ export async function withPayData<E extends Envelope<unknown>>(
   ctx: ServerContext,
   reply: E,
   payment: NewPayment | undefined,
-  form: 'text' | 'record',
 ): Promise<E | Envelope<null>> {
   if (!payment || reply.code !== 200 || !reply.data) return reply
-  const r = await payDataFor(ctx, payment, form)
+  const r = await payDataFor(ctx, payment, PAY_DATA_FORM[payment.kind])
   // the order's own reply says payData: '', the provider's answer takes its place
   return r.ok ? ({ ...reply, data: { ...(reply.data as object), payData: r.payData } } as E) : fail(500, r.msg)
 }

@@ -18,7 +18,7 @@ export async function issueToken(db: Db, userId: number, now: number, ttlMs: num
   return token
 }
 
-/** The active user a token belongs to, or undefined when it is unknown, expired or the account is gone. */
+/** The active user a token belongs to, or undefined when it is unknown, expired, the account gone or frozen. */
 export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
   // one statement: every request with a login runs it
   const row = await db.get<UserRow & { token_expires_at?: number }>(
@@ -30,7 +30,7 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
     await revokeToken(db, token)
     return undefined
   }
-  if (row.cancelled_at !== null) return undefined
+  if (row.cancelled_at !== null || row.frozen_at !== null) return undefined
   delete row.token_expires_at
   return row
 }

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { fail, ok, Refused, type Envelope } from '../http'
 import type { SmsRules } from '../settings'
-import { captchaRequired, countRequest, countStrangerMiss, requestRefusal, strangerCheckRefusal } from './sms-limits'
+import { ASK_AGAIN_MSG, captchaRequired, giveBackStrangerCheck, holdPhone, noteHolding, sentToPhone, sweepCounters, takeHolding, takeRequest, takeStrangerCheck } from './sms-limits'
 import type { SmsCodeMessage } from '../sms/channel'
 import { recordSmsSend } from './sms-deliveries'
 import { MOBILE_PATTERN } from './users'
@@ -17,6 +17,7 @@ export const SMS_PURPOSE_LABEL: Record<SmsPurpose, string> = {
   login: '登录验证码',
   register: '注册验证码',
   forget: '找回密码验证码',
+  guardian: '监护人验证码',
 }
 
 export interface SmsClock {
@@ -31,66 +32,100 @@ function codeHash(mobile: string, purpose: SmsPurpose, code: string): Buffer {
 }
 
 /**
- * Makes a new code unless the phone asked a moment ago; older open codes of the same purpose stop
- * working. `client` is the address that asked: it alone may use up the code by guessing wrong.
- * (How often a client may ask is counted in sms-limits.)
+ * Makes a new code unless the phone was sent one a moment ago; older open codes of the same
+ * purpose stop working. `client` is the address that asked (see checkSmsCode for what that gives
+ * it). Requests for one phone take turns on the phone's row, so of a burst one gets through the gap.
  */
-export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock, client: string | null = null): Promise<IssueResult> {
-  return db.tx(async (): Promise<IssueResult> => {
-    // The gap counts across purposes: it is there to protect the phone, not the form. A last code
-    // that has been used up (closed in time, not by wrong guesses) leaves nothing to wait for.
-    const last = await db.get<{ sent_at: number; closed_at: number | null; expires_at: number; attempts: number }>(
-      'SELECT sent_at, closed_at, expires_at, attempts FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-      [mobile],
-    )
-    const used = last != null && last.closed_at !== null && last.closed_at < last.expires_at && last.attempts < rules.maxAttempts
-    if (last != null && !used && now - last.sent_at < rules.resendMs) {
-      const wait = Math.ceil((rules.resendMs - (now - last.sent_at)) / 1000)
-      return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-    }
+export async function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, { now, rules }: SmsClock, client: string | null = null): Promise<IssueResult> {
+  try {
+    return await db.tx(async (): Promise<IssueResult> => {
+      await holdPhone(db, mobile, now)
+      // The gap counts across purposes: it is there to protect the phone, not the form. A last code
+      // that has been used leaves nothing to wait for.
+      const last = await db.get<{ sent_at: number; closed_at: number | null; expires_at: number }>(
+        'SELECT sent_at, closed_at, expires_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+        [mobile],
+      )
+      const used = last != null && last.closed_at !== null && last.closed_at < last.expires_at
+      const since = last != null && !used ? now - last.sent_at : Infinity
+      // a client that proved it holds a code of the phone, which strangers kept it from using, need not wait
+      if (since < rules.resendMs && !(client !== null && (await takeHolding(db, client, mobile, now - rules.ttlMs)))) {
+        const wait = Math.ceil((rules.resendMs - since) / 1000)
+        // thrown, so that what this transaction counted goes back
+        throw new Refused(500, `验证码发送过于频繁，请${wait}秒后再试`)
+      }
 
-    await db.run('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL', [now, mobile, purpose])
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)', [
-      mobile,
-      purpose,
-      codeHash(mobile, purpose, code).toString('hex'),
-      now,
-      now + rules.ttlMs,
-      client,
-    ])
-    return { ok: true, code, sentAt: now }
-  })
+      await db.run('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL', [now, mobile, purpose])
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      await db.run('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)', [
+        mobile,
+        purpose,
+        codeHash(mobile, purpose, code).toString('hex'),
+        now,
+        now + rules.ttlMs,
+        client,
+      ])
+      await sentToPhone(db, mobile, now)
+      return { ok: true, code, sentAt: now }
+    })
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, msg: err.msg }
+    throw err
+  }
+}
+
+interface OpenCode {
+  id: number
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** The address that asked; null for codes from before addresses were recorded. */
+  client: string | null
+}
+
+function openCode(db: Db, mobile: string, purpose: SmsPurpose): Promise<OpenCode | undefined> {
+  return db.get<OpenCode>(
+    'SELECT id, code_hash, sent_at, expires_at, client FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
+    [mobile, purpose],
+  )
+}
+
+/** A code with no address recorded belongs to whoever holds it; a null client is the one that asked. */
+const askedBy = (open: OpenCode, client: string | null) => client === null || open.client === null || open.client === client
+
+type Verdict = 'right' | 'wrong' | 'no tries'
+
+const matches = (open: OpenCode, mobile: string, purpose: SmsPurpose, code: string) => timingSafeEqual(Buffer.from(open.code_hash, 'hex'), codeHash(mobile, purpose, code))
+
+/**
+ * Judges `code` against the open code. The client that asked takes one of its `maxAttempts` tries
+ * first (a conditional update, so a burst gets exactly that many judged) and is judged no more
+ * once they are gone. Anyone else is judged without a try: the caller limits strangers. A right
+ * code closes the code by a conditional update, so it is used once.
+ */
+async function judge(db: Db, open: OpenCode, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock, asker: boolean): Promise<Verdict> {
+  const close = () => db.run('UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL', [now, open.id])
+  if (open.expires_at <= now) {
+    await close()
+    return 'wrong'
+  }
+  if (asker) {
+    const tried = await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?', [open.id, rules.maxAttempts])
+    if (tried.changes !== 1) return 'no tries'
+  }
+  if (!matches(open, mobile, purpose, code)) return 'wrong'
+  return (await close()).changes === 1 ? 'right' : 'wrong'
 }
 
 /**
- * True once for the right, fresh code of this purpose; wrong guesses of the client that asked for
- * it count and kill the code at the limit (another client's never do). The code is closed by a
- * conditional update, so two requests with the same code cannot both use it.
+ * True once for the right, fresh code of this purpose. The tries of the client that asked for it
+ * count (a null client is that client); any other client is judged without counting, so callers
+ * that take a stranger's word use checkSmsCode, which limits strangers.
  */
-export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, { now, rules }: SmsClock, client: string | null = null): Promise<boolean> {
-  return db.tx(async (): Promise<boolean> => {
-    const row = await db.get<{ id: number; code_hash: string; expires_at: number; attempts: number; client: string | null }>(
-      `SELECT id, code_hash, expires_at, attempts, client FROM sms_codes
-       WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      [mobile, purpose],
-    )
-    if (!row) return false
-    const close = (id: number) => db.run('UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL', [now, id])
-    if (row.expires_at <= now) {
-      await close(row.id)
-      return false
-    }
-    const expected = Buffer.from(row.code_hash, 'hex')
-    if (timingSafeEqual(expected, codeHash(mobile, purpose, code))) return (await close(row.id)).changes === 1
-    if (client !== null && row.client !== null && row.client !== client) return false
-    await db.run(
-      `UPDATE sms_codes SET attempts = attempts + 1,
-         closed_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE closed_at END
-       WHERE id = ?`,
-      [rules.maxAttempts, now, row.id],
-    )
-    return false
+export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, clock: SmsClock, client: string | null = null): Promise<boolean> {
+  return db.tx(async () => {
+    const open = await openCode(db, mobile, purpose)
+    return open !== undefined && (await judge(db, open, mobile, purpose, code, clock, askedBy(open, client))) === 'right'
   })
 }
 
@@ -120,6 +155,17 @@ export function maskMobile(mobile: string): string {
  */
 export async function withdrawSmsCode(db: Db, codeId: number): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE id = ? AND closed_at IS NULL', [codeId])
+}
+
+/**
+ * Forgets a cancelled account's phone: its codes (with the client addresses that asked for them),
+ * the development inbox's copies and the counters kept by the phone. The sends and receipts stay:
+ * they name the provider's message, not the phone.
+ */
+export async function forgetPhoneCodes(db: Db, mobile: string): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE mobile = ?', [mobile])
+  await db.run('DELETE FROM dev_sms_inbox WHERE mobile = ?', [mobile])
+  await db.run('DELETE FROM sms_counters WHERE subject = ? OR subject LIKE ?', [mobile, `%|${mobile}`])
 }
 
 /** Sends the code through the gateway and records which channel took it; false when none did (the code is withdrawn). */
@@ -157,11 +203,20 @@ export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile:
   // development mode delivers to its log and inbox; production needs a gateway
   if (!ctx.devMode && !ctx.smsGateway) return fail(500, NO_SMS_GATEWAY_MSG)
   if (captchaRequired(ctx, client)) return fail(500, '请先完成安全验证')
-  const refused = await requestRefusal(ctx, client, mobile)
-  if (refused) return fail(500, refused)
-  const issued = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms }, client)
-  if (!issued.ok) return fail(500, issued.msg)
-  await countRequest(ctx, client, mobile)
+  // the request is counted and the code issued in one transaction: a refusal counts nothing
+  let issued: Extract<IssueResult, { ok: true }>
+  try {
+    issued = await ctx.db.tx(async () => {
+      await takeRequest(ctx, client, mobile)
+      const made = await issueSmsCode(ctx.db, mobile, purpose, { now: ctx.now(), rules: ctx.settings.sms }, client)
+      if (!made.ok) throw new Refused(500, made.msg)
+      return made
+    })
+  } catch (err) {
+    if (err instanceof Refused) return fail(err.code, err.msg)
+    throw err
+  }
+  await sweepCounters(ctx)
   if (!opts.deliver) return ok(null, '短信发送成功，请注意查收')
   if (ctx.smsGateway && !(await deliver(ctx, ctx.smsGateway, mobile, purpose, issued.code))) return fail(500, SMS_SEND_FAILED_MSG)
   if (ctx.devMode) {
@@ -177,22 +232,42 @@ export async function sendSmsCode(ctx: ServerContext, client: string, rawMobile:
 }
 
 /**
- * Checks a code given by the client at `client`. The client that asked for the code checks freely
- * (its own wrong guesses kill the code); any other is limited per address, per phone and overall,
- * and refused with when to try again (thrown as Refused) once over.
+ * Checks a code given by the client at `client`, in one transaction with its counts. The rule that
+ * keeps guessing bounded per phone and the phone's holder able to log in:
+ * - The client that asked for the phone's latest code has `maxAttempts` tries at it; when they are
+ *   gone, that client is told to ask for a new code, but the code stays good for whoever else
+ *   holds it.
+ * - Every other client is a stranger: each check it makes is counted before the code is looked at,
+ *   per address at the phone and per address (over these: refused, with when to try again), then
+ *   per phone and shop-wide. A stranger's wrong guesses never touch the code or its tries; a right
+ *   one logs in and counts for nothing.
+ * - Over the phone's or the shop's count a stranger is told to ask for a new code, and its code is
+ *   still compared, only so that a right one lets this client have that new code without waiting
+ *   out the resend gap: the new code replaces the old, so such a comparison never logs anyone in.
+ * So what is judged for a login is bounded per phone (the asker's tries per code sent, strangers'
+ * count per hour), and nobody's guesses or requests keep the holder of the latest code out: it
+ * logs in with that code, or, when strangers have used up the phone's count, asks for a new one at
+ * once, becomes the one that asked, and is judged apart from strangers.
  */
 export async function checkSmsCode(ctx: ServerContext, client: string, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
-  const open = await ctx.db.get<{ client: string | null }>(
-    'SELECT client FROM sms_codes WHERE mobile = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
-    [mobile, purpose],
-  )
-  // codes from before clients were recorded belong to whoever holds them
-  const stranger = open === undefined || (open.client !== null && open.client !== client)
-  if (stranger) {
-    const refused = await strangerCheckRefusal(ctx, client, mobile)
-    if (refused) throw new Refused(500, refused)
-  }
-  const right = await consumeSmsCode(ctx.db, mobile, purpose, code, { now: ctx.now(), rules: ctx.settings.sms }, client)
-  if (!right && stranger) await countStrangerMiss(ctx, client, mobile)
-  return right
+  const clock = { now: ctx.now(), rules: ctx.settings.sms }
+  // a refusal comes back as its message, so that what the transaction counted stays counted
+  const outcome = await ctx.db.tx(async (): Promise<boolean | string> => {
+    const open = await openCode(ctx.db, mobile, purpose)
+    if (open && askedBy(open, client)) {
+      const verdict = await judge(ctx.db, open, mobile, purpose, code, clock, true)
+      return verdict === 'no tries' ? ASK_AGAIN_MSG : verdict === 'right'
+    }
+    // guessing at a phone with no open code is a stranger's wrong guess too
+    const shared = await takeStrangerCheck(ctx, client, mobile)
+    if (shared !== null) {
+      if (open && open.expires_at > clock.now) await noteHolding(ctx.db, client, mobile, open.sent_at, matches(open, mobile, purpose, code))
+      return shared
+    }
+    const right = open !== undefined && (await judge(ctx.db, open, mobile, purpose, code, clock, false)) === 'right'
+    if (right) await giveBackStrangerCheck(ctx, client, mobile)
+    return right
+  })
+  if (typeof outcome === 'string') throw new Refused(500, outcome)
+  return outcome
 }

@@ -1,9 +1,25 @@
 // The rules of the spending limits, apart from storage: caps in cents (null: no cap),
 // a raise that waits out its delay, the pause, and the words of a refusal.
 import { DAY_MS, shopDate, shopDateTime, shopDayStart, shopMonthBounds } from '../time'
-import { fromCents } from '../money'
+import { fromCents, toCents } from '../money'
 
 export const RAISE_DELAY_MS = DAY_MS
+const CAP_MAX_CENTS = 100_000 * 100
+
+/** A cap as sent: empty or absent for none; a positive amount with at most two decimals. */
+export function capField(v: string | undefined): { ok: true; cents: number | null } | { ok: false } {
+  const t = (v ?? '').trim()
+  if (t === '') return { ok: true, cents: null }
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return { ok: false }
+  const cents = toCents(Number(t))
+  return cents > 0 && cents <= CAP_MAX_CENTS ? { ok: true, cents } : { ok: false }
+}
+
+/** The tighter of the buyer's own cap and a guardian's (null: none), and whether it is the guardian's. */
+export function tighter(own: number | null, guardian: number | undefined): { cap: number | null; guardian: boolean } {
+  if (guardian === undefined || (own !== null && own <= guardian)) return { cap: own, guardian: false }
+  return { cap: guardian, guardian: true }
+}
 export const PAUSE_DAYS = [7, 30] as const
 
 export interface CapState {
@@ -62,19 +78,23 @@ export interface Spending {
   dailySpent: number
   monthlySpent: number
   pausedUntil: number | null
+  /** Which caps are a guardian's, for the words of a refusal. */
+  guardianSet?: { daily: boolean; monthly: boolean }
 }
+
+const whose = (guardian: boolean | undefined) => (guardian ? '监护人设置' : '你设置')
 
 /** Why an order of `amount` cents may not be placed at `now`; null when it may. */
 export function limitRefusal(s: Spending, amount: number, now: number): string | null {
   if (s.pausedUntil !== null && s.pausedUntil > now) return `你已暂停购买至 ${minuteText(s.pausedUntil)}，到期后即可继续开盒`
   if (s.dailyCap !== null && s.dailySpent + amount > s.dailyCap) {
     const left = Math.max(0, s.dailyCap - s.dailySpent)
-    return `本单${fromCents(amount)}元超出了你设置的每日限额${fromCents(s.dailyCap)}元（今日还可用${fromCents(left)}元），额度将于明天 00:00 恢复`
+    return `本单${fromCents(amount)}元超出了${whose(s.guardianSet?.daily)}的每日限额${fromCents(s.dailyCap)}元（今日还可用${fromCents(left)}元），额度将于明天 00:00 恢复`
   }
   if (s.monthlyCap !== null && s.monthlySpent + amount > s.monthlyCap) {
     const left = Math.max(0, s.monthlyCap - s.monthlySpent)
     const month = Number(shopDate(shopMonthBounds(now).next).slice(5, 7))
-    return `本单${fromCents(amount)}元超出了你设置的每月限额${fromCents(s.monthlyCap)}元（本月还可用${fromCents(left)}元），额度将于${month}月1日 00:00 恢复`
+    return `本单${fromCents(amount)}元超出了${whose(s.guardianSet?.monthly)}的每月限额${fromCents(s.monthlyCap)}元（本月还可用${fromCents(left)}元），额度将于${month}月1日 00:00 恢复`
   }
   return null
 }

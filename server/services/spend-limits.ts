@@ -7,7 +7,8 @@ import type { Db, Statement } from '../db/db'
 import type { Envelope } from '../http'
 import { fromCents } from '../money'
 import type { LimitRefusal, LimitsRecord } from '../../src/shared/fair-records'
-import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, windows, type CapState } from './spend-limit-rules'
+import { guardianCaps, type GuardianCaps } from './identity'
+import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, tighter, windows, type CapState } from './spend-limit-rules'
 
 export interface LimitsRow {
   user_id: number
@@ -29,25 +30,37 @@ export function findLimits(db: Db, userId: number): Promise<LimitsRow | undefine
   return db.get<LimitsRow>('SELECT * FROM spend_limits WHERE user_id = ?', [userId])
 }
 
-/** What draws have cost in the day and the month holding `now`, in cents, leaving one order out. */
-export async function spentCents(ctx: ServerContext, userId: number, now: number, exceptOrder = 0): Promise<{ day: number; month: number }> {
+/**
+ * What draws have cost in the day and the month holding `now`, in cents, leaving one order out;
+ * `dayUnpaid` and `monthUnpaid` are the part of it still waiting for a payment.
+ */
+export async function spentCents(
+  ctx: ServerContext,
+  userId: number,
+  now: number,
+  exceptOrder = 0,
+): Promise<{ day: number; month: number; dayUnpaid: number; monthUnpaid: number }> {
   const { dayStart, monthStart } = windows(now)
   // an unpaid order holds its amount for a while, so orders placed together are counted together
   const heldFrom = Math.max(monthStart, now - ctx.settings.limitHoldMs)
-  const rows = await ctx.db.all<{ cost: number; at: number }>(
-    `SELECT price_cents - coupon_cents AS cost, CASE WHEN status = 'settled' THEN settled_at ELSE created_at END AS at
+  const rows = await ctx.db.all<{ cost: number; at: number; status: string }>(
+    `SELECT price_cents - coupon_cents AS cost, status, CASE WHEN status = 'settled' THEN settled_at ELSE created_at END AS at
      FROM lottery_orders
      WHERE user_id = ? AND order_id <> ?
        AND ((status = 'settled' AND settled_at >= ?) OR (status = 'pending' AND created_at >= ?))`,
     [userId, exceptOrder, monthStart, heldFrom],
   )
-  let day = 0
-  let month = 0
+  const spent = { day: 0, month: 0, dayUnpaid: 0, monthUnpaid: 0 }
   for (const r of rows) {
-    month += r.cost
-    if (r.at >= dayStart) day += r.cost
+    const today = r.at >= dayStart
+    spent.month += r.cost
+    if (today) spent.day += r.cost
+    if (r.status === 'pending') {
+      spent.monthUnpaid += r.cost
+      if (today) spent.dayUnpaid += r.cost
+    }
   }
-  return { day, month }
+  return spent
 }
 
 export async function limitsRecord(ctx: ServerContext, userId: number): Promise<LimitsRecord> {
@@ -56,6 +69,7 @@ export async function limitsRecord(ctx: ServerContext, userId: number): Promise<
   const d = capAt(daily(row), now)
   const m = capAt(monthly(row), now)
   const spent = await spentCents(ctx, userId, now)
+  const guardian = await guardianCaps(ctx, userId)
   const left = (cap: number | null, used: number) => (cap === null ? null : fromCents(Math.max(0, cap - used)))
   const pending = (c: CapState) => (c.pendingAt === null ? null : { cap: c.pendingCap === null ? null : fromCents(c.pendingCap), at: minuteText(c.pendingAt) })
   const paused = row?.paused_until != null && row.paused_until > now ? row.paused_until : null
@@ -66,9 +80,12 @@ export async function limitsRecord(ctx: ServerContext, userId: number): Promise<
     pendingMonthly: pending(m),
     dailySpent: fromCents(spent.day),
     monthlySpent: fromCents(spent.month),
-    dailyLeft: left(d.cap, spent.day),
-    monthlyLeft: left(m.cap, spent.month),
+    dailyUnpaid: fromCents(spent.dayUnpaid),
+    monthlyUnpaid: fromCents(spent.monthUnpaid),
+    dailyLeft: left(tighter(d.cap, guardian?.daily).cap, spent.day),
+    monthlyLeft: left(tighter(m.cap, guardian?.monthly).cap, spent.month),
     pausedUntil: paused === null ? null : minuteText(paused),
+    guardian: guardian && { dailyCap: fromCents(guardian.daily), monthlyCap: fromCents(guardian.monthly) },
   }
 }
 
@@ -119,24 +136,33 @@ export function holdLimitsStatement(userId: number): Statement {
 }
 
 /**
- * With the limits row held (`holdLimitsStatement`; undefined when the user has none): a refusal
- * when `costCents` would pass a cap or the user has paused, else null. What was spent is read
- * only when there is a cap or a pause.
+ * With the limits row held (`holdLimitsStatement`; undefined when the user has none) and the caps
+ * of a minor's guardian (null for an adult): a refusal when `costCents` would pass a cap or the
+ * user has paused, else null. What was spent is read only when there is a cap or a pause.
  */
 export async function limitVerdict(
   ctx: ServerContext,
-  row: LimitsRow | undefined,
+  held: LimitsRow | undefined,
+  guardian: GuardianCaps | null,
   userId: number,
   costCents: number,
   exceptOrder = 0,
 ): Promise<Envelope<LimitRefusal> | null> {
+  let row = held
+  if (!row && guardian) {
+    // a minor's caps bind without caps of their own: the row is made so that their orders take turns on it too
+    await ensureRow(ctx, userId)
+    const hold = holdLimitsStatement(userId)
+    row = await ctx.db.get<LimitsRow>(hold.sql, hold.params)
+  }
   if (!row) return null
   const now = ctx.now()
-  const d = capAt(daily(row), now).cap
-  const m = capAt(monthly(row), now).cap
+  const d = tighter(capAt(daily(row), now).cap, guardian?.daily)
+  const m = tighter(capAt(monthly(row), now).cap, guardian?.monthly)
   const paused = row.paused_until
-  if (d === null && m === null && (paused === null || paused <= now)) return null
+  if (d.cap === null && m.cap === null && (paused === null || paused <= now)) return null
   const spent = await spentCents(ctx, userId, now, exceptOrder)
-  const msg = limitRefusal({ dailyCap: d, monthlyCap: m, dailySpent: spent.day, monthlySpent: spent.month, pausedUntil: paused }, costCents, now)
+  const spending = { dailyCap: d.cap, monthlyCap: m.cap, dailySpent: spent.day, monthlySpent: spent.month, pausedUntil: paused, guardianSet: { daily: d.guardian, monthly: m.guardian } }
+  const msg = limitRefusal(spending, costCents, now)
   return msg === null ? null : { code: 500, msg, data: { reason: 'limit' } }
 }

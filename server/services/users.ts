@@ -19,9 +19,25 @@ export interface UserRow {
   integral: number
   register_time: number
   cancelled_at: number | null
+  /** Frozen by staff: no sign-in, no order, until unfrozen. */
+  frozen_at: number | null
+  frozen_reason: string
 }
 
-const COLUMN_NAMES = ['user_id', 'mobile', 'user_name', 'nick_name', 'avatar', 'balance_cents', 'gold_cents', 'integral', 'register_time', 'cancelled_at']
+const COLUMN_NAMES = [
+  'user_id',
+  'mobile',
+  'user_name',
+  'nick_name',
+  'avatar',
+  'balance_cents',
+  'gold_cents',
+  'integral',
+  'register_time',
+  'cancelled_at',
+  'frozen_at',
+  'frozen_reason',
+]
 const COLUMNS = COLUMN_NAMES.join(', ')
 /** A user's columns read through the alias `u`, for a query that joins the user to what it reads. */
 export const USER_COLUMNS_OF_U = COLUMN_NAMES.map((c) => `u.${c}`).join(', ')
@@ -39,11 +55,16 @@ export function userRecord(u: UserRow): UserRecord {
   }
 }
 
+/** How the public lists name a buyer whose account is cancelled (with the default avatar). */
+export const CANCELLED_NAME = '已注销用户'
+
 /**
  * How a buyer appears in the public lists (latest openings, a box's openings): the nick name, or
  * "用户" and a short tag of the account number; never any part of the phone (the user name has its last digits).
+ * A cancelled account is only CANCELLED_NAME.
  */
-export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name'>): string {
+export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'>): string {
+  if (u.cancelled_at !== null) return CANCELLED_NAME
   const nick = u.nick_name.trim()
   if (nick) return nick
   return '用户' + createHash('sha256').update(`public-name:${u.user_id}`).digest('hex').slice(0, 4).toUpperCase()
@@ -55,6 +76,11 @@ export function accountSummary(u: UserRow): AccountSummary {
 
 export function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
   return db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`, [userId])
+}
+
+/** False once the account is cancelled (or was never there): money arriving for it buys nothing and goes back. */
+export async function accountOpen(db: Db, userId: number): Promise<boolean> {
+  return (await findUserById(db, userId))?.cancelled_at === null
 }
 
 export function findActiveUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
@@ -91,3 +117,17 @@ export function createUser(ctx: GiftContext, mobile: string, now: number): Promi
 }
 
 export const MOBILE_PATTERN = /^1\d{10}$/
+
+export const FROZEN_MSG = '账号已被冻结，请联系客服'
+
+/** A phone as lists show it: the first three and last four digits. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** Freezes or unfreezes the account; false when it already was. */
+export async function setFrozen(db: Db, userId: number, at: number | null, reason: string): Promise<boolean> {
+  const sql = at === null ? 'UPDATE users SET frozen_at = NULL, frozen_reason = ? WHERE user_id = ? AND frozen_at IS NOT NULL' : 'UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE user_id = ? AND frozen_at IS NULL'
+  const r = await db.run(sql, at === null ? [reason, userId] : [at, reason, userId])
+  return r.changes === 1
+}

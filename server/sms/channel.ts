@@ -8,6 +8,7 @@ export type SmsChannelName = 'aliyun' | 'tencent'
 
 export const SMS_CHANNEL_NAMES: readonly SmsChannelName[] = ['aliyun', 'tencent']
 
+/** The purposes each provider needs a template for; a guardian's code has one only if it is set. */
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['login', 'register', 'forget']
 
 /** One code to send. */

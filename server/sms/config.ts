@@ -60,7 +60,9 @@ const VARIABLE = /^[A-Za-z_][A-Za-z0-9_]*$/
 const TOKEN = /^[A-Za-z0-9._~-]{16,200}$/
 
 function templates({ plain }: Reader, prefix: string): Templates {
-  return Object.fromEntries(SMS_PURPOSES.map((p) => [p, plain(`${prefix}_TEMPLATE_${p.toUpperCase()}`)])) as Templates
+  const named = Object.fromEntries(SMS_PURPOSES.map((p) => [p, plain(`${prefix}_TEMPLATE_${p.toUpperCase()}`)])) as Omit<Templates, 'guardian'>
+  // a plain "your code is" template serves a guardian's code until one of its own is approved
+  return { ...named, guardian: plain(`${prefix}_TEMPLATE_GUARDIAN`, false) || named.login }
 }
 
 function items(env: Env, name: string, fallback: string): string[] {

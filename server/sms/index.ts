@@ -1,6 +1,7 @@
 // The SMS channels a running server has, built once from the settings, and the
 // gateway that tries them in order: the next one takes over when one answers
 // an error or does not answer in time.
+import { withDeadline } from '../deadline'
 import type { SmsAttempt, SmsDelivery, SmsGateway } from '../services/sms'
 import { createAliyunChannel } from './aliyun'
 import type { SmsChannel, SmsCodeMessage, SmsSendResult } from './channel'
@@ -17,20 +18,8 @@ export function buildSmsChannels(cfg: SmsConfig): SmsChannel[] {
 }
 
 /** One channel's answer, or a failure once `ms` have passed (the call is then aborted where the SDK allows). */
-async function sendWithin(channel: SmsChannel, message: SmsCodeMessage, ms: number): Promise<SmsSendResult> {
-  const stop = new AbortController()
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<SmsSendResult>((resolve) => {
-    timer = setTimeout(() => {
-      stop.abort()
-      resolve({ ok: false, detail: `${ms / 1000} 秒内无应答` })
-    }, ms)
-  })
-  try {
-    return await Promise.race([channel.send(message, stop.signal), late])
-  } finally {
-    clearTimeout(timer)
-  }
+function sendWithin(channel: SmsChannel, message: SmsCodeMessage, ms: number): Promise<SmsSendResult> {
+  return withDeadline((signal) => channel.send(message, signal), ms, () => ({ ok: false, detail: `${ms / 1000} 秒内无应答` }))
 }
 
 /** The gateway over the channels in their order; null when there are none. */

@@ -4,18 +4,12 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { SendSmsRequest, SendSmsResponse } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_models'
 import type { TencentReport } from '../../src/shared/operations/sms'
+import { tencentClientConfig } from '../tencent-cloud'
 import { attempt, beijingTime, failure, templateValue, type SmsChannel, type SmsReceipt } from './channel'
 import type { TencentSmsConfig } from './config'
 
 export function createTencentChannel(cfg: TencentSmsConfig, timeoutMs: number): SmsChannel {
-  const endpoint = new URL(cfg.endpoint)
-  const client = new tencentcloud.sms.v20210111.Client({
-    credential: { secretId: cfg.secretId, secretKey: cfg.secretKey },
-    region: cfg.region,
-    profile: {
-      httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}//`, reqTimeout: timeoutMs / 1000, agent: cfg.agent },
-    },
-  })
+  const client = new tencentcloud.sms.v20210111.Client(tencentClientConfig(cfg, timeoutMs))
   return {
     name: 'tencent',
     send(m, signal) {

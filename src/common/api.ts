@@ -1,6 +1,6 @@
 // The catalogue of named server operations, built from the operation table.
 // Pages call these by name with one request body; nothing is added or checked here.
-import type { HttpClient, Fields } from './http'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey, type HttpClient, type Fields } from './http'
 import type { NoReply } from './http.interceptor'
 import type {
   AccountSummary as ServerAccountSummary,
@@ -10,8 +10,8 @@ import type {
   LatestOpeningRecord as ServerLatestOpeningRecord,
   UserRecord as ServerUserRecord,
 } from '@/shared/types'
-import type { DataOf, Send, SentOf } from '@/shared/operation'
-import { operationPaths, type AppOperations } from '@/shared/operation-paths'
+import type { DataOf, SentOf } from '@/shared/operation'
+import { operationPaths, type AppOperations, type OperationPath } from '@/shared/operation-paths'
 
 /** A reply as it arrives: the server's envelope, read without trusting that every field came. */
 export interface Envelope<T = unknown> extends Partial<Omit<ServerEnvelope<T>, 'code' | 'user'>> {
@@ -102,9 +102,10 @@ export type Api = { [K in keyof AppOperations as K extends `${string}.${string}`
 /** Paths under /api follow the configured `apiPath`; the few others go under the base address as they stand. */
 export function createApi(http: HttpClient, apiPath = '/api'): Api {
   const api: Record<string, unknown> = {}
-  for (const [name, [send, path]] of Object.entries(operationPaths) as Array<[string, readonly [Send, string]]>) {
+  for (const [name, [send, path, once]] of Object.entries(operationPaths) as Array<[string, OperationPath]>) {
     const url = path.startsWith('/api/') ? apiPath + path.slice(4) : path.slice(1)
-    const call = (body?: Fields) => http[send](url, body ?? {})
+    // each call is one tap: a fresh key, which only the client's own retry sends again
+    const call = once ? (body?: Fields) => http[send](url, body ?? {}, { [IDEMPOTENCY_HEADER]: newIdempotencyKey() }) : (body?: Fields) => http[send](url, body ?? {})
     const [group, leaf] = name.split('.') as [string, string | undefined]
     if (leaf) ((api[group] ??= {}) as Record<string, unknown>)[leaf] = call
     else api[name] = call

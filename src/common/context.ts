@@ -12,6 +12,9 @@ import { createNotices, type Notices } from './notices'
 import { createAppGlobals, type AppGlobals } from './app-globals'
 import { createTimers, realClock, type Clock, type Timers } from './timers'
 import { createAppUtils, type AppUtils } from './utils'
+import { featuresFor, offersPage, type Features } from './features'
+
+export type { Features }
 
 export interface AppContext {
   platform: Platform
@@ -28,6 +31,9 @@ export interface AppContext {
   clock: Clock
   /** App-scoped delays (outlive the page that starts them). */
   appTimers: Timers
+  /** What this platform offers (no recharge inside the iOS app). */
+  features: Features
+  /** A page this build has a screen for and this platform offers. */
   hasScreen(path: string): boolean
   /** Loading, toast, logout, clipboard, download and system info with the app's settings. */
   utils: AppUtils
@@ -43,6 +49,8 @@ export interface ContextOptions {
 export function createAppContext(opts: ContextOptions): AppContext {
   const { platform } = opts
   const clock = opts.clock ?? realClock
+  const features = featuresFor(platform.name)
+  const hasScreen = (path: string) => opts.hasScreen(path) && offersPage(features, path)
   const config = createConfig(opts.env)
   const store = createAppStore(platform.storage, config)
   const tracker = createTracker(platform.analytics)
@@ -56,7 +64,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
   })
   const nav = createNavigator({
     guard,
-    hasScreen: opts.hasScreen,
+    hasScreen,
     log: platform.log,
     toast: (t) => platform.ui.toast(t),
     addressBar: platform.addressBar,
@@ -87,7 +95,8 @@ export function createAppContext(opts: ContextOptions): AppContext {
     globals: createAppGlobals(),
     clock,
     appTimers: createTimers(clock),
-    hasScreen: opts.hasScreen,
+    features,
+    hasScreen,
     utils: createAppUtils(platform),
   }
 }
@@ -118,6 +127,8 @@ export interface Deps {
   page: { stopPullDownRefresh(): void }
   utils: AppUtils
   platformName: Platform['name']
+  /** What this platform offers: an entry to a feature's page shows only when the feature is on. */
+  features: Features
   /** System information: status bar, window size, the installed app's version. */
   system: Platform['system']
 }
@@ -156,6 +167,7 @@ export function pageDeps(ctx: AppContext, page: Deps['page'], timers = createTim
     page,
     utils: ctx.utils,
     platformName: platform.name,
+    features: ctx.features,
     system: platform.system,
   }
 }

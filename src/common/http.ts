@@ -1,5 +1,5 @@
 // The one HTTP client of the app, with its six verbs.
-import type { HttpRequest, Platform } from '@/platform/types'
+import type { HttpRequest, HttpResponse, Platform } from '@/platform/types'
 import { REQUEST_TIMEOUT_MS } from './config'
 import { requestStep, responseStep, type StepDeps } from './http.interceptor'
 import { realClock, settleWithin, type Clock } from './timers'
@@ -8,6 +8,25 @@ export type Fields = Record<string, unknown> | unknown[]
 export type Headers = Record<string, string>
 
 export const DEFAULT_CONTENT_TYPE = 'application/json;charset=UTF-8'
+
+/** Names one user action of an operation that spends or orders; a repeat of it gets the first result. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** How long a keyed request waits before it goes again after a lost connection. */
+export const RETRY_PAUSE_MS = 1000
+
+/** A fresh key for one tap: 128 random bits as hex. */
+export function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The shop's reply never came: no connection, a time-out, or a gateway that lost the shop server
+ * (the shop itself answers every operation with status 200).
+ */
+function replyLost(res: HttpResponse | undefined): boolean {
+  return !res || res.status === 0 || res.status === 502 || res.status === 504
+}
 
 export interface HttpClient {
   get(path: string, fields?: Fields, headers?: Headers): Promise<unknown>
@@ -82,7 +101,14 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       timeoutMs: REQUEST_TIMEOUT_MS,
     }
     // the platform times out too; this also ends a shell call that never answers
-    const res = await settleWithin(() => deps.http(req), REQUEST_TIMEOUT_MS, clock)
+    const attempt = () => settleWithin(() => deps.http(req), REQUEST_TIMEOUT_MS, clock)
+    let res = await attempt()
+    // the server may have acted before the reply was lost: the same key again gets its first result,
+    // never a second purchase. Only this once; everything else is never sent twice.
+    if (replyLost(res) && Object.keys(req.headers).some((k) => k.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase())) {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, RETRY_PAUSE_MS))
+      res = await attempt()
+    }
     return responseStep(res, deps)
   }
 

@@ -93,8 +93,8 @@ export interface PickedImage {
 export type ToastType = 'default' | 'success' | 'error'
 
 export interface Ui {
-  /** Short toast, no mask; taps go through. */
-  toast(text: string, opts?: { type?: ToastType; duration?: number; icon?: 'none' | 'success'; position?: 'top' | 'middle' | 'bottom' }): void
+  /** Short toast, no mask; taps go through it. It shows near the top unless asked for the bottom. */
+  toast(text: string, opts?: { type?: ToastType; duration?: number; icon?: 'none' | 'success'; position?: 'top' | 'bottom' }): void
   loading(text: string): void
   hideLoading(): void
   /** One-button dialog; resolves when it closes. */

@@ -52,6 +52,8 @@ export const HistoryOrder = Type.Object({
   boxName: Type.String(),
   boxImg: Type.String(),
   quantity: Type.Integer(),
+  /** How the money of the order is paid (1 Alipay, 2 WeChat Pay): the provider 继续支付 hands it to. */
+  payType: Type.Integer(),
   /**
    * pending: waits for its payment, holding its coins and coupon (it can be paid on or cancelled); settled: drawn;
    * refunded: could not be drawn, the money paid goes back to where it came from; expired / cancelled: never paid,
@@ -133,13 +135,19 @@ export const LimitsRecord = Type.Object({
   monthlyCap: Nullable(Type.Number()),
   pendingDaily: Nullable(PendingCap),
   pendingMonthly: Nullable(PendingCap),
+  /** What draws cost in the day and the month: paid ones, and unpaid ones while they hold their amount. */
   dailySpent: Type.Number(),
   monthlySpent: Type.Number(),
+  /** The part of each still waiting for its payment; it stops counting once the order is cancelled or expires. */
+  dailyUnpaid: Type.Number(),
+  monthlyUnpaid: Type.Number(),
   /** What is left under each cap; null without a cap. */
   dailyLeft: Nullable(Type.Number()),
   monthlyLeft: Nullable(Type.Number()),
   /** End of a pause, in shop time ("YYYY-MM-DD HH:mm"); null when not paused. */
   pausedUntil: Nullable(Type.String()),
+  /** A minor's caps set by the guardian (or the shop's default for minors), which bind beside the buyer's own; null for adults. */
+  guardian: Nullable(Type.Object({ dailyCap: Type.Number(), monthlyCap: Type.Number() })),
 })
 export type LimitsRecord = Static<typeof LimitsRecord>
 

@@ -1,10 +1,11 @@
 // What one operation is: its name in the catalogue (the key of its table), how
 // the app sends it, its path, who may call it, its input and its reply. The
 // server registers its routes from these entries and the app's catalogue is
-// typed by them; the app's bundle carries only the verbs and paths
-// (`operation-paths.ts`), never the schemas.
+// typed by them; the app's bundle carries only the verbs, the paths and which
+// operations take an idempotency key (`operation-paths.ts`), never the schemas.
 import type { Static, TSchema } from 'typebox'
 import type { Invalid } from './schema'
+import type { StaffRole } from './staff-roles'
 
 /** How the app sends it: the HTTP client's verb. `get` and `getText` are GET, the others POST. */
 export type Send = 'get' | 'post' | 'postFormData' | 'getText'
@@ -40,6 +41,17 @@ export interface Operation {
    * `false` leaves it out (the payment providers' notices: a few addresses that must never be turned away).
    */
   rateLimit?: false
+  /**
+   * It spends or orders: the app sends an `Idempotency-Key` (one per tap) and the server answers a
+   * repeat of that key with the first result, so a retry after a lost reply never buys twice.
+   */
+  once?: true
+  /**
+   * A console operation (its path under /console/api/): the staff roles that may call it, checked
+   * against the caller's role on every request (anyone else gets 403), or 'signed-out' for the
+   * sign-in itself. Every console route must say; one that does not stops the start.
+   */
+  roles?: readonly StaffRole[] | 'signed-out'
 }
 
 /** Declares one operation, keeping its literal types. */

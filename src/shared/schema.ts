@@ -9,10 +9,24 @@ export { Type, Nullable, type Static, type TSchema }
 type Range = { minimum?: number; maximum?: number }
 
 /**
+ * An id or a count as the app sends it: a whole number or a string of digits, nothing else
+ * (no sign, space, exponent, hexadecimal, boolean or null; a list is never unwrapped). The
+ * server's `wholeNumber` keyword reads fields with it, and the console's forms check with it.
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  return null
+}
+
+/**
  * A whole number, sent as a number or as its digits, read as a number. Checked by the server's
  * `wholeNumber` keyword: no sign, space, exponent, hexadecimal, boolean or null.
  */
 export const Int = (range: Range = {}) => Type.Unsafe<number>({ wholeNumber: { minimum: 0, maximum: Number.MAX_SAFE_INTEGER, ...range } })
+
+/** One of a few words (a role, a sort key). */
+export const OneOf = <const T extends readonly [string, ...string[]]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 
 /** An id field: a whole number, text of digits, or other text (no id; the handler reads it with `wholeNumber`). */
 export const IdText = Type.Union([Int(), Type.String({ maxLength: 32 })])

@@ -88,7 +88,7 @@ test('profile: change the nickname, upload an avatar, then set a new password an
   await profile.getByRole('button', { name: /头像/ }).click()
   await (await chooser).setFiles('public/static/img/my/avatar.png')
   const avatar = profile.getByRole('img', { name: '头像' })
-  await expect(avatar).toHaveAttribute('src', /^\/files\/avatar\/[0-9a-f]{32}\.png$/)
+  await expect(avatar).toHaveAttribute('src', /^\/files\/avatar\/[0-9a-f]{32}\.webp$/)
   await expect(avatar).toHaveJSProperty('complete', true)
   expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   const info = (await server.call('/api/user/info', {}, token)) as { data: { avatar: string; nickName: string } }

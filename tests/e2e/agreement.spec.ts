@@ -27,7 +27,8 @@ test('the about page shows the version and the company, and opens both agreement
   ])
   const table = privacy.getByRole('table')
   await expect(table.getByRole('columnheader')).toHaveText(['SDK名称', '提供方', '使用目的', '收集的信息', '隐私政策地址'])
-  await expect(table.getByRole('row')).toHaveCount(14)
+  // the head and one row for each outside kit of the build
+  await expect(table.getByRole('row')).toHaveCount(7)
   await expect(privacy.getByText('生效日期：', { exact: false })).toBeVisible()
 
   await privacy.getByRole('button', { name: '返回' }).click()

@@ -19,8 +19,8 @@ test('a user with 45 goods pages the cabinet to its end, recycles a selection an
 
   await page.goto(server.url + '/#/pages/mine/mine')
   const balance = page.getByTestId('mine-balance')
-  await expect(balance).toHaveText(/^\d+(\.\d+)?币$/)
-  const before = Number((await balance.textContent())!.replace('币', ''))
+  await expect(balance).toHaveText(/^余额币 \d+(\.\d+)?$/)
+  const before = Number((await balance.textContent())!.replace('余额币 ', ''))
 
   await page.getByRole('tab', { name: '盒柜' }).click()
   const cab = cabinetPage(page)
@@ -74,5 +74,5 @@ test('a user with 45 goods pages the cabinet to its end, recycles a selection an
   await expect(kept.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
 
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(balance).toHaveText(`${Math.round((before + figure) * 100) / 100}币`)
+  await expect(balance).toHaveText(`余额币 ${Math.round((before + figure) * 100) / 100}`)
 })

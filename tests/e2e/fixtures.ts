@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { MISMATCH_LOG } from '../../server/strict-replies'
+import { idCheckChar } from '../../src/shared/id-card'
 
 export interface DevServer {
   url: string
@@ -13,8 +14,17 @@ export interface DevServer {
   call(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>>
   /** Newest SMS code sent to a phone for a purpose. */
   smsCode(mobile: string, purpose?: string): Promise<string>
-  /** Creates (or logs into) an account by SMS code; returns its token and user. */
-  login(mobile: string): Promise<{ token: string; user: Record<string, unknown> }>
+  /**
+   * Creates (or logs into) an account by SMS code; returns its token and user. The account passes
+   * the real-name step as someone born on `born` (an adult unless told), or not at all with `born: null`.
+   */
+  login(mobile: string, opts?: { born?: string | null }): Promise<{ token: string; user: Record<string, unknown> }>
+}
+
+/** A valid ID number of someone born on `birth` ("YYYY-MM-DD"). */
+export function idNumberFor(birth: string, seq = '123'): string {
+  const first17 = `110101${birth.replaceAll('-', '')}${seq}`
+  return first17 + idCheckChar(first17)
 }
 
 let phoneSeq = 0
@@ -96,12 +106,17 @@ export const test = base.extend<{ app: Page }, { server: DevServer }>({
         if (!hit) throw new Error(`no ${purpose} code for ${mobile}`)
         return hit.code
       }
-      const login: DevServer['login'] = async (mobile) => {
+      const login: DevServer['login'] = async (mobile, { born = '1990-01-01' } = {}) => {
         await call('/login/smsCode', { mobile })
         const code = await smsCode(mobile)
         const r = await call('/sms/login', { mobile, code })
         if (r.code !== 200) throw new Error('login failed: ' + JSON.stringify(r))
-        return { token: r.token as string, user: r.user as Record<string, unknown> }
+        const token = r.token as string
+        if (born !== null) {
+          const v = await call('/api/identity/verify', { name: '林小悦', idNumber: idNumberFor(born) }, token)
+          if (v.code !== 200 && v.msg !== '已完成实名认证，如需更改请联系客服') throw new Error('real-name step failed: ' + JSON.stringify(v))
+        }
+        return { token, user: r.user as Record<string, unknown> }
       }
       await use({ url, call, smsCode, login })
       proc.kill('SIGTERM')

@@ -90,7 +90,7 @@ test('ships selected goods to an address picked in the book, pays the freight, a
   await expect(track.locator('.event').first()).toContainText('转运中心')
   const number = (await track.locator('.number').textContent())!.trim()
   await track.getByRole('button', { name: '复制' }).click()
-  await expect(toast(page, '订单号已复制到粘贴板')).toBeVisible()
+  await expect(toast(page, '单号已复制到粘贴板')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number)
 })
 

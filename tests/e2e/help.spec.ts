@@ -22,7 +22,7 @@ test('feedback: the counter, the limit, and the page closes after the thanks', a
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 })
 
-test('a common question shows its answer; a hostile picture keeps its frame but never runs its handler', async ({ app: page, server }) => {
+test('a common question shows its answer; a hostile picture keeps its frame but never runs its handler; an unknown id leads to every question', async ({ app: page, server }) => {
   const { token, user } = await server.login(newPhone())
   const made = await server.call('/dev/issue', {
     title: '图片问题',
@@ -40,14 +40,20 @@ test('a common question shows its answer; a hostile picture keeps its frame but 
   await ip.getByText('点我').click()
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
 
-  // an id the server does not know leaves the page empty
-  const answered = page.waitForResponse((r) => r.url().includes('/api/issue/info'))
+  // an id the server does not know says so and leads to every question, each opening its answer
   await page.goto(server.url + '/#/pages/mine/issue?issueId=99999')
-  await answered
   const unknown = page.locator('[data-page="pages/mine/issue"]').last()
-  await expect(unknown).toBeVisible()
-  await expect(unknown.getByRole('heading')).toHaveText('')
-  await expect(unknown.locator('.rich-text')).toBeEmpty()
+  await expect(unknown.getByText('没有找到这个问题，它可能已经更新或下线')).toBeVisible()
+  await expect(unknown.getByRole('heading', { name: '常见问题' })).toBeVisible()
+  await unknown.getByRole('button', { name: '查看全部问题' }).click()
+  const all = page.locator('[data-page="pages/mine/issue"]').last()
+  await expect(all.getByRole('navigation', { name: '常见问题' })).toBeVisible()
+  await all.getByRole('button', { name: '余额币和金币有什么区别？' }).click()
+  const answer = page.locator('[data-page="pages/mine/issue"]').last()
+  await expect(answer.getByRole('heading', { name: '余额币和金币有什么区别？' })).toBeVisible()
+  await expect(answer.locator('.rich-text')).toContainText('余额币')
+  await answer.getByRole('button', { name: '返回' }).click()
+  await expect(all.getByRole('navigation', { name: '常见问题' })).toBeVisible()
 })
 
 test('customer service shows the development server’s page inside the app, sandboxed', async ({ app: page, server }) => {

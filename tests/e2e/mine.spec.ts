@@ -20,7 +20,8 @@ test('logged in it shows the name and the balance, and a pull-down fetches them 
   await page.goto(server.url + '/#/pages/mine/mine')
   const mine = frame(page, 'pages/mine/mine')
   await expect(mine.getByText(`悦拾${phone.slice(-4)}`)).toBeVisible()
-  await expect(mine.getByTestId('mine-balance')).toHaveText('20币')
+  await expect(mine.getByTestId('mine-balance')).toHaveText('余额币 20')
+  await expect(mine.getByTestId('mine-gold')).toHaveText('金币 100')
   await expect(mine.getByRole('button', { name: '请登录' })).toHaveCount(0)
 
   // the nickname changes elsewhere; the tab shows it after a pull-down
@@ -39,7 +40,7 @@ test('logging out from the settings page lands on the home tab and the mine tab 
   await signIn(page, token, user)
   await page.goto(server.url + '/#/pages/mine/mine')
   const mine = frame(page, 'pages/mine/mine')
-  await expect(mine.getByTestId('mine-balance')).toHaveText('20币')
+  await expect(mine.getByTestId('mine-balance')).toHaveText('余额币 20')
   await mine.getByRole('button', { name: '设置' }).click()
   const setting = frame(page, 'pages/mine/setting')
 

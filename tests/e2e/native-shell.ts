@@ -1,28 +1,14 @@
 // The phone shell around the production build, without a phone: Capacitor's own
-// bridge script from the npm package, as Android injects it at document start,
+// bridge script from the npm package, as Android and iOS inject it at document start,
 // over a scripted native side that lives in the page (the "device").
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { SHELL_PLUGINS } from './native-plugins'
 
+// one script for both: it finds its platform by the native entry point the page has
 const BRIDGE = readFileSync('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', 'utf8')
 
-/** The plugins of the phone build and their methods, as the shell announces them. */
-const PLUGINS: Record<string, string[]> = {
-  Preferences: ['get', 'set', 'remove', 'keys', 'clear'],
-  CapacitorHttp: ['request'],
-  App: ['getInfo', 'exitApp', 'getState'],
-  Camera: ['getPhoto'],
-  Clipboard: ['write'],
-  Toast: ['show'],
-  ScreenOrientation: ['lock', 'unlock'],
-  StatusBar: ['setOverlaysWebView', 'setStyle'],
-  SplashScreen: ['hide', 'show'],
-  YsDevice: ['statusBar'],
-  YsPush: ['clientId'],
-  YsPay: ['installed', 'wxpay', 'alipay'],
-  YsAnalytics: ['setLogin', 'setDD', 'setRyzf', 'trackViewName', 'setTrackAppDuration'],
-}
-const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
+const HEADERS = Object.entries(SHELL_PLUGINS).map(([name, methods]) => ({
   name,
   methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }],
 }))
@@ -36,14 +22,29 @@ export interface NativeDevice {
   splashHidden: number
   /** Orders handed to the Alipay app. */
   alipayOrders: number
+  /** The PayReq field names of each order handed to WeChat. */
+  wxOrders: string[][]
   installed: { wxpay: boolean; alipay: boolean }
   /** What the Alipay app does with the next order: pay and say so, cancel, or pay and answer "processing". */
   alipay: 'pay' | 'cancel' | 'pay-processing'
+  /** What WeChat does with the next order: pay, or the user backs out (errCode -2). */
+  wxpay: 'pay' | 'cancel'
 }
 
-function device() {
+export type ShellPlatform = 'android' | 'ios'
+
+export interface ShellOptions {
+  platform?: ShellPlatform
+  /** A login already in Preferences when the app first starts. */
+  signedIn?: { token: string; user: Record<string, unknown> }
+}
+
+function device({ platform, signedIn }: { platform: ShellPlatform; signedIn?: ShellOptions['signedIn'] }) {
   if (window !== window.top) return
   const DISK = '__device_preferences'
+  if (signedIn && localStorage.getItem(DISK) === null) {
+    localStorage.setItem(DISK, JSON.stringify({ cacheData: JSON.stringify({ vuex_user: signedIn.user, vuex_token: signedIn.token }) }))
+  }
   const disk: Record<string, string> = JSON.parse(localStorage.getItem(DISK) ?? '{}')
   const save = () => localStorage.setItem(DISK, JSON.stringify(disk))
   const listeners: Record<string, string[]> = {}
@@ -54,15 +55,22 @@ function device() {
     exited: 0,
     splashHidden: 0,
     alipayOrders: 0,
+    wxOrders: [] as string[][],
     installed: { wxpay: true, alipay: true },
     alipay: 'pay',
+    wxpay: 'pay',
     emit(plugin: string, event: string, data: unknown) {
       for (const id of listeners[plugin + '.' + event] ?? []) send({ callbackId: id, pluginId: plugin, methodName: 'addListener', success: true, data })
     },
   }
   ;(window as unknown as { __native: typeof state }).__native = state
+  // Android answers through androidBridge.onmessage with JSON text, iOS by calling Capacitor.fromNative
+  const w = window as unknown as {
+    androidBridge: { onmessage(e: { data: string }): void }
+    Capacitor: { fromNative(r: Record<string, unknown>): void }
+  }
   const send = (result: Record<string, unknown>) =>
-    setTimeout(() => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: JSON.stringify(result) }), 0)
+    setTimeout(() => (platform === 'android' ? w.androidBridge.onmessage({ data: JSON.stringify(result) }) : w.Capacitor.fromNative(result)), 0)
 
   async function httpRequest(o: Record<string, unknown>) {
     const url = String(o.url)
@@ -102,6 +110,14 @@ function device() {
     return { resultStatus: state.alipay === 'pay-processing' ? '8000' : '9000', memo: '' }
   }
 
+  async function wxpay(o: Record<string, unknown>) {
+    state.wxOrders.push(Object.keys(o).sort())
+    if (state.wxpay === 'cancel') return { errCode: -2, errStr: '' }
+    // WeChat knows the order by its prepay id, which the development cashier makes our payment id
+    await fetch('/pay/cashier/' + encodeURIComponent(String(o.prepayid)) + '/pay', { method: 'POST' })
+    return { errCode: 0, errStr: '' }
+  }
+
   const plugins: Record<string, Record<string, (o: Record<string, unknown>) => unknown>> = {
     Preferences: {
       keys: () => ({ keys: Object.keys(disk) }),
@@ -121,13 +137,13 @@ function device() {
     SplashScreen: { hide: () => void state.splashHidden++ },
     YsDevice: { statusBar: () => ({ height: 24 }) },
     YsPush: { clientId: () => ({ clientId: 'cid-e2e' }) },
-    YsPay: { installed: () => state.installed, alipay },
+    YsPay: { installed: () => state.installed, alipay, wxpay },
     YsAnalytics: Object.fromEntries(['setLogin', 'setDD', 'setRyzf', 'trackViewName', 'setTrackAppDuration'].map((m) => [m, () => void state.analytics.push(m)])),
   }
 
-  ;(window as unknown as { androidBridge: unknown }).androidBridge = {
-    postMessage(json: string) {
-      const msg = JSON.parse(json) as { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown>; type?: string }
+  const native = {
+    postMessage(posted: string | object) {
+      const msg = (typeof posted === 'string' ? JSON.parse(posted) : posted) as { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown>; type?: string }
       if (msg.type === 'js.error' || msg.pluginId === 'Console') return
       if (msg.methodName === 'addListener') {
         ;(listeners[msg.pluginId + '.' + String(msg.options.eventName)] ??= []).push(msg.callbackId)
@@ -144,20 +160,26 @@ function device() {
         )
     },
   }
+  if (platform === 'android') (window as unknown as { androidBridge: unknown }).androidBridge = native
+  else {
+    ;(window as unknown as { webkit: unknown }).webkit = { messageHandlers: { bridge: native } }
+    // WKWebView answers the bridge's synchronous questions through prompt(): cookies and HTTP stay the web view's
+    window.prompt = () => 'false'
+  }
   // what the shell sets before its bridge script
   ;(window as unknown as { Capacitor: unknown }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
   ;(window as unknown as { WEBVIEW_SERVER_URL: string }).WEBVIEW_SERVER_URL = location.origin
 }
 
-/** Runs every page of this browser tab inside the scripted shell. */
-export async function installNativeShell(page: Page): Promise<void> {
-  await page.addInitScript(device)
+/** Runs every page of this browser tab inside the scripted shell of that platform. */
+export async function installNativeShell(page: Page, opts: ShellOptions = {}): Promise<void> {
+  await page.addInitScript(device, { platform: opts.platform ?? 'android', signedIn: opts.signedIn })
   await page.addInitScript({ content: `if (window === window.top) {\n${BRIDGE}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(HEADERS)};\n}` })
 }
 
 export const nativeDevice = (page: Page) => page.evaluate(() => (window as unknown as { __native: NativeDevice }).__native)
 
-export async function setDevice(page: Page, patch: Partial<Pick<NativeDevice, 'installed' | 'alipay'>>): Promise<void> {
+export async function setDevice(page: Page, patch: Partial<Pick<NativeDevice, 'installed' | 'alipay' | 'wxpay'>>): Promise<void> {
   await page.evaluate((p) => Object.assign((window as unknown as { __native: NativeDevice }).__native, p), patch)
 }
 

@@ -1,9 +1,10 @@
 // The production build on the native platform: Capacitor's own bridge script over
 // a scripted device. Home data through native HTTP, a login kept in Preferences
-// across a restart, draws paid in the Alipay app, and the back button's exit rule.
-import { test, expect, newPhone } from './fixtures'
-import type { Page } from '@playwright/test'
-import { installNativeShell, nativeDevice, pressBack, setDevice } from './native-shell'
+// across a restart, draws paid in the Alipay app and in WeChat, the back button's
+// exit rule, and the iOS shell, which sells no coins.
+import { test, expect, newPhone, pageOf } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { installNativeShell, nativeDevice, pressBack, setDevice, type NativeDevice } from './native-shell'
 
 const boxPage = (page: Page) => page.locator('[data-page="pages/open/open"]')
 const loginPage = (page: Page) => page.locator('[data-page="pages/login/login"]')
@@ -21,6 +22,41 @@ async function logIn(page: Page, server: { smsCode(m: string): Promise<string> }
   await expect(loginPage(page)).toHaveCount(0)
 }
 
+const KITS = {
+  alipay: { orders: (d: NativeDevice) => d.alipayOrders, toast: '获取支付宝通道失败，请检查您的支付宝是否正常启用' },
+  wxpay: { orders: (d: NativeDevice) => d.wxOrders.length, toast: '获取微信通道失败，请检查您的微信是否正常启用' },
+}
+
+/**
+ * On an order panel set to the provider: the user backs out in its app (nothing is said, the
+ * panel stays for another try), then the app is missing (its channel toast, the kit not called),
+ * then it pays (the prizes open).
+ */
+async function backOutMissingPaid(page: Page, panel: Locator, provider: 'alipay' | 'wxpay') {
+  const kit = KITS[provider]
+  const orders = async () => kit.orders(await nativeDevice(page))
+  const before = await orders()
+  await setDevice(page, { [provider]: 'cancel' })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  await expect.poll(orders).toBe(before + 1)
+  await expect(page.getByRole('dialog', { name: '开盒结果' })).toHaveCount(0)
+  await expect(panel).toBeVisible()
+
+  await page.waitForTimeout(2100)
+  await setDevice(page, { installed: { wxpay: provider !== 'wxpay', alipay: provider !== 'alipay' } })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  await expect(page.getByText(kit.toast)).toBeVisible()
+  expect(await orders()).toBe(before + 1)
+
+  await page.waitForTimeout(2100)
+  await setDevice(page, { installed: { wxpay: true, alipay: true }, [provider]: 'pay' })
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  const popup = page.getByRole('dialog', { name: '开盒结果' })
+  await expect(popup).toBeVisible()
+  await expect(popup.locator('img.pp-img').first()).toBeVisible({ timeout: 15_000 })
+  expect(await orders()).toBe(before + 2)
+}
+
 test('inside the shell: native HTTP, a login that survives a restart, Alipay success, cancel, missing app and "processing", and back twice to exit', async ({ app: page, server, context }) => {
   const phone = newPhone()
   await installNativeShell(page)
@@ -34,6 +70,8 @@ test('inside the shell: native HTTP, a login that survives a restart, Alipay suc
   expect(new URL(page.url()).hash).toBe('')
 
   await logIn(page, server, phone)
+  // the real-name step the first order asks for, passed through the server for this account
+  await server.login(phone)
   const mine = page.locator('[data-page="pages/mine/mine"]')
   await expect(mine).toBeVisible()
   await expect(mine.getByRole('button', { name: '请登录' })).toHaveCount(0)
@@ -58,27 +96,7 @@ test('inside the shell: native HTTP, a login that survives a restart, Alipay suc
   const panel = again.getByRole('dialog', { name: '确认订单' })
   await panel.getByRole('radio', { name: '支付宝' }).click()
 
-  // cancelled in the Alipay app: nothing is said, the panel stays for another try
-  await setDevice(again, { alipay: 'cancel' })
-  await panel.getByRole('button', { name: '立即付款' }).click()
-  await expect.poll(async () => (await nativeDevice(again)).http.filter((p) => p === '/api/lottery/open').length).toBe(1)
-  await expect(again.getByRole('dialog', { name: '开盒结果' })).toHaveCount(0)
-  await expect(panel).toBeVisible()
-
-  // no Alipay on the phone: the channel toast, and the kit is never called
-  await again.waitForTimeout(2100)
-  await setDevice(again, { installed: { wxpay: true, alipay: false } })
-  await panel.getByRole('button', { name: '立即付款' }).click()
-  await expect(again.getByText('获取支付宝通道失败，请检查您的支付宝是否正常启用')).toBeVisible()
-  expect((await nativeDevice(again)).alipayOrders).toBe(1)
-
-  // paid: the prizes open
-  await again.waitForTimeout(2100)
-  await setDevice(again, { installed: { wxpay: true, alipay: true }, alipay: 'pay' })
-  await panel.getByRole('button', { name: '立即付款' }).click()
-  const popup = again.getByRole('dialog', { name: '开盒结果' })
-  await expect(popup).toBeVisible()
-  await expect(popup.locator('img.pp-img').first()).toBeVisible({ timeout: 15_000 })
+  await backOutMissingPaid(again, panel, 'alipay')
   device = await nativeDevice(again)
   expect(device.http.filter((p) => p === '/api/lottery/open')).toHaveLength(3)
   expect(device.analytics).toEqual(expect.arrayContaining(['setDD', 'setRyzf']))
@@ -104,4 +122,50 @@ test('inside the shell: native HTTP, a login that survives a restart, Alipay suc
   await expect.poll(async () => (await nativeDevice(again)).toasts).toEqual(['再按一次退出应用'])
   await pressBack(again)
   await expect.poll(async () => (await nativeDevice(again)).exited).toBe(1)
+})
+
+/** Starts the shell logged in, past the new account's welcome coupons, on a five-draw's order panel. */
+async function fiveDrawPanel(page: Page) {
+  const coupons = page.getByRole('dialog', { name: '获得优惠券' })
+  await expect(coupons).toBeVisible()
+  await coupons.getByRole('button', { name: '关闭' }).click()
+  await page.locator('.box-cell', { hasText: '恐龙乐园' }).first().click()
+  await boxPage(page).getByRole('button', { name: /五连绝世/ }).click()
+  return page.getByRole('dialog', { name: '确认订单' })
+}
+
+test('inside the shell, a five-draw paid in WeChat: the kit gets the PayReq fields; backing out says nothing, no WeChat is the channel toast, paid opens the prizes', async ({ app: page, server }) => {
+  await installNativeShell(page, { signedIn: await server.login(newPhone()) })
+  await page.goto(server.url + '/')
+  const panel = await fiveDrawPanel(page)
+  // WeChat Pay is the default choice
+  await expect(panel.getByRole('radio', { name: '微信支付' })).toBeChecked()
+
+  await backOutMissingPaid(page, panel, 'wxpay')
+  const device = await nativeDevice(page)
+  // the development cashier's order, as the real channel's: exactly the fields of a PayReq
+  for (const fields of device.wxOrders) expect(fields).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+  expect(device.http.filter((p) => p === '/api/lottery/open')).toHaveLength(3)
+  expect(device.analytics).toEqual(expect.arrayContaining(['setDD', 'setRyzf']))
+  await page.screenshot({ path: test.info().outputPath('wechat-paid.png') })
+})
+
+test('inside the iOS shell: the iOS bridge, no recharge entry on 我的, and a draw still paid in WeChat', async ({ app: page, server }) => {
+  await installNativeShell(page, { platform: 'ios', signedIn: await server.login(newPhone()) })
+  await page.goto(server.url + '/')
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios')
+  const panel = await fiveDrawPanel(page)
+  await panel.getByRole('button', { name: '立即付款' }).click()
+  const popup = page.getByRole('dialog', { name: '开盒结果' })
+  await expect(popup).toBeVisible()
+  await expect(popup.locator('img.pp-img').first()).toBeVisible({ timeout: 15_000 })
+  expect((await nativeDevice(page)).wxOrders).toHaveLength(1)
+
+  // coins are not sold inside the iOS app: 我的 offers no recharge
+  await page.goto(server.url + '/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  const mine = pageOf(page, 'pages/mine/mine')
+  await expect(mine.getByTestId('mine-balance')).toBeVisible()
+  await expect(mine.getByText('充值')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('ios-mine.png') })
 })

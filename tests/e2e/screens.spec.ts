@@ -9,6 +9,7 @@ import { test, expect, newPhone, pageOf, type DevServer } from './fixtures'
 /** Queries that give a page something to show; a page not listed opens with none. */
 const QUERIES: Record<string, (ids: Ids) => string> = {
   'pages/open/open': () => 'boxId=1',
+  'pages/mine/help': () => 'topic=minors',
   'pages/mine/issue': () => 'issueId=1',
   'pages/mine/add_address': (ids) => `aid=${ids.addressId}`,
   'pages/mine/logistics': (ids) => `orderId=${ids.orderId}`,

@@ -89,7 +89,7 @@ test('a one-draw paid with coins reveals the prize and lowers the balance by exa
   await expect(page.locator('[data-page="pages/boxcabinet/boxcabinet"]').getByText(name!).first()).toBeVisible()
   // the mine tab shows the balance lowered by exactly the 9.9 the panel deducted
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-balance')).toHaveText(`${Math.round((before.balance - 9.9) * 100) / 100}币`)
+  await expect(page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-balance')).toHaveText(`余额币 ${Math.round((before.balance - 9.9) * 100) / 100}`)
   expect((await balanceOf(server, token)).gold).toBe(before.gold)
 })
 
@@ -126,13 +126,12 @@ test('a five-draw with partial coins is paid in the WeChat cashier, reveals five
     if (seen.fresh) revealed.push(seen.name)
     if (revealed.length < 5) await expect(popup.getByRole('button', { name: '去盒柜' })).toHaveCount(0)
   }
-  await expect(popup.locator('.van-swipe-item')).toHaveCount(5)
+  // the summary shows all five together, each in view
+  const summary = popup.getByRole('list', { name: '开出的奖品' }).getByRole('listitem')
+  await expect(summary).toHaveCount(5)
   // a late poll reply may restart the reveal; the last full pass is what the summary lists
-  expect(revealed.slice(-5)).toEqual(await popup.locator('.van-swipe-item .pp-name').allTextContents())
-  await expect(popup.getByText('1/5')).toBeVisible()
-  await expect(popup.getByRole('button', { name: '上一个' })).toBeHidden()
-  await popup.getByRole('button', { name: '下一个' }).click()
-  await expect(popup.getByText('2/5')).toBeVisible()
+  expect(revealed.slice(-5)).toEqual((await summary.locator('.pp-name').allTextContents()).map((n) => n.trim()))
+  for (let i = 0; i < 5; i++) await expect(summary.nth(i)).toBeInViewport({ ratio: 1 })
   await expect(popup.getByText('盒柜可将抽到的奖品发货哟，若不满意也可进行回收')).toBeVisible()
   await popup.getByRole('button', { name: '再来一发' }).click()
   await expect(popup).toBeHidden()
@@ -154,7 +153,7 @@ test('cancel shows nothing and a new tap places a new order; a failed payment sh
   await page.waitForTimeout(2100) // the payment lock frees itself after 2 s
   await panel.getByRole('button', { name: '立即付款' }).click()
   await cashier(page).getByRole('button', { name: '模拟支付失败' }).click()
-  await expect(page.getByText('支付失败,原因为: -1, 支付失败，请稍后重试')).toBeVisible()
+  await expect(page.getByText('支付失败,原因为: 支付失败，请稍后重试')).toBeVisible()
   expect(orders).toHaveLength(2)
   expect(orders[0]).not.toEqual(orders[1])
 

@@ -13,9 +13,11 @@ test('opening the sign-in page signs in once: the popup, the streak, and "确定
   await expect(popup).toContainText('恭喜获得0.1币')
   await expect(popup).toContainText('记得每天来签到,礼物多多哦~')
   const sp = page.locator('[data-page="pages/mine/sign_in"]')
-  for (const text of ['连续签到领好礼', '隐藏大礼', '完成1次一连击', '今日购买5个商品盒子', '回收一次商品', '7天']) {
+  for (const text of ['连续签到领好礼', '隐藏大礼', '7天']) {
     await expect(sp.getByText(text, { exact: true })).toBeVisible()
   }
+  // no task that would promise coins the shop never pays
+  for (const text of ['完成1次一连击', '完成1次五连击', '回收一次商品']) await expect(sp.getByText(text)).toHaveCount(0)
 
   await popup.getByRole('button', { name: '确定' }).click()
   await expect(sp.getByText('已连续签到1天')).toBeVisible()

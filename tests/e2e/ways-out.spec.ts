@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-test('a first exchange with an empty address book: add one from the picker, exchange, and go home from the lone page', async ({ app: page, server }) => {
+test('a first exchange with an empty address book: the address added from the picker is picked, exchange, and go home from the lone page', async ({ app: page, server }) => {
   const { token, user } = await server.login(newPhone())
   await server.call('/dev/points/grant', { integral: 4000 }, token)
   await signIn(page, token, user)
@@ -27,11 +27,9 @@ test('a first exchange with an empty address book: add one from the picker, exch
   await form.getByPlaceholder('街道、楼牌等').fill('长安街 1 号')
   await form.getByRole('button', { name: '保存地址' }).click()
 
-  // back in the picker with the new address and no add button any more
-  await expect(book.getByText('长安街 1 号')).toBeVisible()
-  await expect(book.getByRole('button', { name: '新增地址' })).toHaveCount(0)
-  await book.getByText('长安街 1 号').tap()
+  // the new address is the one picked: straight back on the convert page with it
   await expect(conv.getByText('林小悦 13912345678')).toBeVisible()
+  await expect(book).toHaveCount(0)
   await conv.getByRole('button', { name: '立即兑换' }).click()
   await expect(toast(page, '兑换成功,请耐心等待发货!')).toBeVisible()
 
@@ -102,8 +100,7 @@ test('coupons that this draw does not reach are marked and not taken; a refused 
   await panel.getByRole('button', { name: '立即付款' }).click()
   const popup = page.getByRole('dialog', { name: '开盒结果' })
   await popup.getByRole('button', { name: '跳过' }).click()
-  await expect(popup.locator('.van-swipe-item')).toHaveCount(5)
-  await expect(popup.getByText('1/5')).toBeVisible()
+  await expect(popup.getByRole('list', { name: '开出的奖品' }).getByRole('listitem')).toHaveCount(5)
   await popup.getByRole('button', { name: '去盒柜' }).click()
   await expect(pageOf(page, 'pages/boxcabinet/boxcabinet')).toBeVisible()
 })

@@ -2,9 +2,12 @@ import { scryptSync } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { AVATAR_MAX_BYTES } from '../../server/domains/account/avatars'
-import { get, latestCode, login, post, startServer } from './helpers'
+import { loadSettings } from '../../server/settings'
+import { get, latestCode, login, post, startServer, upload } from './helpers'
+import { BLUE, blankPng, hasGpsSection, jpegDeclaring, pixel, pngDeclaring, RED, sidewaysPhotoWithGps, solid } from './picture-fixtures'
 
 const PHONE = '13800001234'
 const PASSWORD = 'Secret#2025'
@@ -184,7 +187,7 @@ describe('nickname', () => {
 })
 
 describe('account cancellation', () => {
-  it('stops the token and the phone opens a new account on the next login; the old record stays', async () => {
+  it('stops the token and the phone opens a new account on the next login; the old row keeps no name or phone', async () => {
     const { app, clock } = await startServer()
     expect((await post(app, '/api/user/cancel')).code).toBe(401)
 
@@ -194,8 +197,8 @@ describe('account cancellation', () => {
     expect(await post(app, '/api/user/info', undefined, token)).toMatchObject({ code: 401 })
     expect((await post(app, '/api/user/cancel', undefined, token)).code).toBe(401)
 
-    const old = (await app.ctx.db.get('SELECT nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
-    expect(old).toEqual({ nick_name: '旧号', cancelled_at: clock.t })
+    const old = (await app.ctx.db.get('SELECT mobile, nick_name, cancelled_at FROM users WHERE user_id = ?', [user.userId]))
+    expect(old).toEqual({ mobile: '', nick_name: '', cancelled_at: clock.t })
 
     clock.advance(61_000)
     const again = await login(app, PHONE)
@@ -208,65 +211,90 @@ describe('account cancellation', () => {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 
-function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
-  const boundary = '----ys' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
-  const body = multipart(field, name, content)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/avatar',
-    payload: body.payload,
-    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
-  })
-  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
-}
-
 const storedFiles = (dir: string) => (existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : [])
 
 describe('avatar upload', () => {
-  it('stores a picture under a name of its own, serves it with its type and replaces the previous one', async () => {
+  it('stores each kind of picture written anew at the size the pages show, serves it safely and replaces the previous one', async () => {
     const { app, dir } = await startServer()
     const { token } = await login(app, PHONE)
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
 
-    let previous: string[] = []
-    for (const [content, type] of [[jpeg, 'image/jpeg'], [gif, 'image/gif'], [webp, 'image/webp'], [PNG, 'image/png']] as const) {
-      const reply = await upload(app, token, content, 'avatarfile', '../../evil.php')
-      expect(reply).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/) })
+    let previous: Array<[string, unknown]> = []
+    for (const format of ['jpeg', 'gif', 'webp', 'png'] as const) {
+      const reply = await upload(app, token, await solid(format, 300, 200), 'avatarfile', '../../evil.php')
+      expect(reply).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatar\/[0-9a-f]{32}\.webp$/) })
       const served = await app.inject({ method: 'GET', url: reply.url! })
       expect(served.statusCode).toBe(200)
-      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['content-type']).toBe('image/webp')
       expect(served.headers['x-content-type-options']).toBe('nosniff')
-      expect(served.rawPayload.equals(content)).toBe(true)
+      expect(served.headers['content-security-policy']).toBe("default-src 'none'")
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 144, height: 144 })
+      expect(await pixel(served.rawPayload, 72, 72)).toEqual({ r: expect.closeTo(40, -1), g: expect.closeTo(160, -1), b: expect.closeTo(90, -1) })
+      const row = await app.ctx.db.get<{ mime: string; size: number }>('SELECT mime, size FROM avatar_files')
+      expect(row).toEqual({ mime: 'image/webp', size: served.rawPayload.length })
+      // cached on the device only, and asked again each time: a replaced picture is gone from caches too
+      expect(served.headers['cache-control']).toBe('private, no-cache')
+      const again = (url: string, etag: unknown) => app.inject({ method: 'GET', url, headers: { 'if-none-match': String(etag) } })
+      expect((await again(reply.url!, served.headers.etag)).statusCode).toBe(304)
       expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe(reply.url)
-      for (const gone of previous) expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
-      previous = [reply.url!]
+      for (const [gone, etag] of previous) {
+        expect((await app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
+        expect((await again(gone, etag)).statusCode).toBe(404)
+      }
+      previous = [[reply.url!, served.headers.etag]]
     }
     expect(storedFiles(dir)).toHaveLength(1)
   })
 
+  it('turns a phone photo upright and drops its EXIF, where it was taken among it', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, PHONE)
+    const photo = await sidewaysPhotoWithGps()
+    expect(hasGpsSection((await sharp(photo).metadata()).exif)).toBe(true)
+
+    const reply = await upload(app, token, photo, 'avatarfile', 'IMG_0001.jpg')
+    expect(reply.code).toBe(200)
+    const served = (await app.inject({ method: 'GET', url: reply.url! })).rawPayload
+    const meta = await sharp(served).metadata()
+    expect({ exif: meta.exif, xmp: meta.xmp, icc: meta.icc, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, icc: undefined, orientation: undefined })
+    expect(served.includes(Buffer.from('Exif'))).toBe(false)
+    expect(served.includes(Buffer.from('YsPhone'))).toBe(false)
+    // upright the photo is red above blue
+    expect(await pixel(served, 72, 20)).toMatchObject({ r: expect.closeTo(RED.r, -1), b: expect.closeTo(RED.b, -1) })
+    expect(await pixel(served, 72, 124)).toMatchObject({ r: expect.closeTo(BLUE.r, -1), b: expect.closeTo(BLUE.b, -1) })
+  })
+
+  const TOO_BIG = '图片尺寸过大，最大4096×4096像素、16百万像素'
   it.each([
-    { name: 'a text file named like a picture', content: Buffer.from('<?php echo 1; ?>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
-    { name: 'an SVG picture', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
-    { name: 'a picture over the size limit', content: Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), field: 'avatarfile', msg: '图片不能超过2MB' },
-    { name: 'a picture under another field', content: PNG, field: 'file', msg: '请选择要上传的图片' },
-    { name: 'an empty file', content: Buffer.alloc(0), field: 'avatarfile', msg: '请选择要上传的图片' },
+    { name: 'a text file named like a picture', content: () => Buffer.from('<?php echo 1; ?>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
+    { name: 'an SVG picture', content: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), field: 'avatarfile', msg: '只能上传PNG、JPEG、GIF或WebP图片' },
+    { name: 'a picture over the size limit', content: () => Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), field: 'avatarfile', msg: '图片不能超过2MB' },
+    { name: 'a picture under another field', content: () => PNG, field: 'file', msg: '请选择要上传的图片' },
+    { name: 'an empty file', content: () => Buffer.alloc(0), field: 'avatarfile', msg: '请选择要上传的图片' },
+    { name: 'a picture signature followed by nothing that decodes', content: () => PNG, field: 'avatarfile', msg: '图片已损坏，请换一张' },
+    { name: 'a 34-byte JPEG declaring 30000×30000', content: () => jpegDeclaring(30000, 30000), field: 'avatarfile', msg: TOO_BIG },
+    { name: 'a PNG declaring 900 megapixels', content: () => pngDeclaring(30000, 30000), field: 'avatarfile', msg: TOO_BIG },
+    { name: 'a real 100-megapixel PNG of a few kB', content: () => blankPng(10000, 10000), field: 'avatarfile', msg: TOO_BIG },
+    { name: 'a real PNG one pixel wider than the limit', content: () => blankPng(4097, 8), field: 'avatarfile', msg: TOO_BIG },
+    { name: 'a real PNG just over the pixel limit', content: () => blankPng(4000, 4001), field: 'avatarfile', msg: TOO_BIG },
   ])('refuses $name and stores nothing', async ({ content, field, msg }) => {
     const { app, dir } = await startServer()
     const { token } = await login(app, PHONE)
-    expect(await upload(app, token, content, field)).toMatchObject({ code: 400, msg })
+    expect(await upload(app, token, content(), field)).toMatchObject({ code: 400, msg })
     expect(storedFiles(dir)).toEqual([])
     expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM avatar_files'))).toEqual({ n: 0 })
     expect((await post(app, '/api/user/info', undefined, token)).data.avatar).toBe('')
+  })
+
+  it('takes a picture at both limits, and the limits are settings', async () => {
+    const { app } = await startServer()
+    const { token } = await login(app, PHONE)
+    // 4096 wide, and 4000 × 4000 = 16 megapixels exactly
+    for (const picture of [blankPng(4096, 8), blankPng(4000, 4000)]) expect(await upload(app, token, picture)).toMatchObject({ code: 200 })
+
+    const strict = await startServer({ settings: loadSettings({ PICTURE_MAX_SIDE: '200', PICTURE_MAX_MEGAPIXELS: '0.5' }) })
+    const t = (await login(strict.app, PHONE)).token
+    expect(await upload(strict.app, t, blankPng(201, 8))).toMatchObject({ code: 400, msg: '图片尺寸过大，最大200×200像素、0.5百万像素' })
+    expect(await upload(strict.app, t, blankPng(200, 200))).toMatchObject({ code: 200 })
   })
 
   it('needs a login, and serves only names it gave out', async () => {

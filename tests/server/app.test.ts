@@ -83,7 +83,8 @@ describe('CORS', () => {
     })
     if (allowed) {
       expect(res.headers['access-control-allow-origin']).toBe(origin)
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+      // the key an order is sent with, so a retry after a lost reply never buys twice
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['authorization', 'idempotency-key']))
     } else {
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { consumeSmsCode, issueSmsCode } from '../../server/services/sms'
+import { ASK_AGAIN_MSG } from '../../server/services/sms-limits'
 import { get, latestCode, login, otherCode, post, START, startServer } from './helpers'
 
 const PHONE = '13800001234'
@@ -66,14 +67,14 @@ describe('SMS login', () => {
     expect(await post(app, '/sms/login', { mobile: PHONE, code: second })).toEqual(REFUSED)
   })
 
-  it('kills a code after five wrong guesses', async () => {
+  it('gives the client that asked five tries, then tells it to ask for a new code', async () => {
     const { app } = await startServer()
     await post(app, '/login/smsCode', { mobile: PHONE })
     const code = await latestCode(app, PHONE)
     for (let i = 0; i < 5; i++) {
       expect(await post(app, '/sms/login', { mobile: PHONE, code: otherCode(code) })).toEqual(REFUSED)
     }
-    expect(await post(app, '/sms/login', { mobile: PHONE, code })).toEqual(REFUSED)
+    expect(await post(app, '/sms/login', { mobile: PHONE, code })).toEqual({ code: 500, msg: ASK_AGAIN_MSG, data: null })
   })
 
   it('keeps codes of different purposes apart', async () => {

@@ -12,7 +12,17 @@ describe('simulated cashier', () => {
     const { payId } = payment
     expect(payment.channel).toBe('simulated')
     const opened = await payDataFor(app.ctx, payment, 'record')
-    expect(opened.ok && JSON.parse(opened.payData as string)).toMatchObject({ cashierUrl: `/pay/cashier?id=${payId}` })
+    // the cashier's address, and a WeChat app order whose prepay id is the payment, all text
+    expect(opened.ok && JSON.parse(opened.payData as string)).toMatchObject({
+      cashierUrl: `/pay/cashier?id=${payId}`,
+      appid: expect.stringMatching(/^wx\w{16}$/),
+      partnerid: expect.stringMatching(/^\d+$/),
+      prepayid: payId,
+      package: 'Sign=WXPay',
+      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+      timestamp: expect.stringMatching(/^\d{10}$/),
+      sign: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+    })
 
     const cashier = await app.inject({ method: 'GET', url: `/pay/cashier?id=${payId}&provider=wxpay` })
     expect(cashier.headers['content-security-policy']).toContain("script-src 'nonce-")

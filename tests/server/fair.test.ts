@@ -5,16 +5,18 @@ import type { HistoryOrder } from '../../src/shared/fair-records'
 import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
 import type { Db } from '../../server/db/db'
 import { checkIntegrity } from '../../server/integrity'
-import { buyerLogin, login, post, startServer, type TestServer } from './helpers'
+import { login, pickClientSeed, post, startServer, verifyAdult, type TestServer } from './helpers'
 
 const DAY = 24 * 3600 * 1000
 const drawBox = (s: TestServer, token: string, quantity = 1) => post(s.app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)
 const payIdOf = (payData: string) => JSON.parse(payData).payId as string
 const pay = (s: TestServer, payData: string) => s.app.inject({ method: 'POST', url: `/pay/cashier/${payIdOf(payData)}/pay` })
 
-/** A user with the given coins (box 1 costs 9.9 a draw), who has picked a client seed unless told not to. */
+/** A user with the given coins (box 1 costs 9.9 a draw), real-named, who has picked a client seed unless told not to. */
 async function account(s: TestServer, mobile: string, balance = 0, gold = 0, pick = true) {
-  const { token, user } = await (pick ? buyerLogin : login)(s.app, mobile)
+  const { token, user } = await login(s.app, mobile)
+  await verifyAdult(s.app, token)
+  if (pick) await pickClientSeed(s.app, token)
   await s.app.ctx.db.run('UPDATE users SET balance_cents = ?, gold_cents = ? WHERE user_id = ?', [Math.round(balance * 100), Math.round(gold * 100), user.userId])
   return { token, userId: user.userId as number }
 }
@@ -348,6 +350,31 @@ describe('spending limits', () => {
       expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
       expect(replies.filter((r) => r.code !== 200).every((r) => r.data?.reason === 'limit')).toBe(true)
     }
+  })
+
+  it('an unpaid order counts, named as unpaid, until it is cancelled or expires; then the cap is free again', async () => {
+    const s = await startServer()
+    const { token } = await account(s, '13800000207', 0)
+    await setCaps(s, token, '9.9', '100')
+    const waiting = await drawBox(s, token)
+    expect(waiting.data.isPay).toBe(true)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 9.9, dailyLeft: 0, monthlySpent: 9.9, monthlyUnpaid: 9.9, monthlyLeft: 90.1 })
+    expect((await drawBox(s, token)).data).toEqual({ reason: 'limit' })
+    expect((await post(s.app, '/api/lottery/cancel', { rechargeId: waiting.data.rechargeId }, token)).code).toBe(200)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 0, dailyUnpaid: 0, dailyLeft: 9.9, monthlyUnpaid: 0 })
+    // the day is not lost: the next order fits, and once paid it counts as paid
+    const next = await drawBox(s, token)
+    await pay(s, next.data.payData)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 0, monthlySpent: 9.9, monthlyUnpaid: 0 })
+    // an unpaid one left to expire stops counting with its hold
+    await setCaps(s, token, '', '')
+    s.clock.advance(DAY)
+    await drawBox(s, token)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 9.9, dailyUnpaid: 9.9 })
+    s.clock.advance(16 * 60 * 1000)
+    expect(await limits(s, token)).toMatchObject({ dailySpent: 0, dailyUnpaid: 0 })
+    const list = await history(s, token)
+    expect(list.map((o) => [o.status, o.payType])).toEqual([['expired', 2], ['settled', 2], ['cancelled', 2]])
   })
 
   it('an unpaid order holds its amount for a while; paid after the cap has gone, its money goes back to its payment', async () => {

@@ -106,6 +106,32 @@ describe('shipping', () => {
     ])
   })
 
+  it('the quote names the freight 发货 will ask for the same pieces, and refuses pieces not held', async () => {
+    const { app } = await startServer()
+    const { token, user } = await login(app, '13800000001')
+    await give(app, user.userId, 5, 2)
+    await give(app, user.userId, HIDDEN, 1)
+    const quote = (goods: unknown) => post(app, '/api/order/shipQuote', goods, token)
+    const pieces = (list: Array<[number, number]>) => list.map(([goodId, quantity]) => ({ goodId, quantity, lotteryId: null }))
+    for (const [list, freight] of [
+      [[[5, 1]], 10],
+      [[[5, 2]], 10],
+      [[[HIDDEN, 1]], 0],
+      [[[5, 1], [HIDDEN, 1]], 0],
+    ] as Array<[Array<[number, number]>, number]>) {
+      expect((await quote(pieces(list))).data).toEqual({ freight, freeFrom: 99 })
+    }
+    // what 发货 then asks is what was quoted
+    const addressId = await addAddress(app, token)
+    const res = await post(app, '/api/order/applyShip', { goodInfos: pieces([[5, 1]]), remark: '', addressId, payType: 2 }, token)
+    expect(JSON.parse(res.data.payData).amount).toBe(10)
+
+    expect(await quote(pieces([[5, 3]]))).toMatchObject({ code: 400, msg: '商品数量不足，请刷新盒柜后重试' })
+    expect(await quote([])).toMatchObject({ code: 400, msg: '请选择要发货的商品' })
+    expect((await quote([{ goodId: 'x', quantity: 1 }])).code).toBe(400)
+    expect((await post(app, '/api/order/shipQuote', pieces([[5, 1]]))).code).toBe(401)
+  })
+
   it('freight below ¥99: nothing ships until the cashier is paid; paying ships it once', async () => {
     const { app } = await startServer()
     const { token, user } = await login(app, '13800000001')
@@ -183,7 +209,13 @@ describe('orders and logistics', () => {
     expect((await post(app, '/dev/order/advance', { orderId: order.orderId })).data.shipStatus).toBe(2)
     expect(await orders(app, token, 2)).toHaveLength(1)
     expect((await post(app, '/dev/order/advance', { orderId: order.orderId })).code).toBe(400)
-    expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data.list[0].status).toContain('已签收')
+    const done = (await post(app, '/api/order/logistics', { orderId: order.orderId }, token)).data as { list: Array<{ status: string; time: string }> }
+    expect(done.list[0]?.status).toContain('已签收')
+    // moved on a moment after it was placed: no event is dated before the order, and they read newest first
+    const times = done.list.map((e) => e.time)
+    expect(times.every((t) => t >= order.createTime)).toBe(true)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(times).toHaveLength(5)
 
     expect(await orders(app, other.token, 2)).toEqual([])
     expect((await post(app, '/api/order/logistics', { orderId: order.orderId }, other.token)).code).toBe(400)

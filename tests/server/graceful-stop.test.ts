@@ -1,26 +1,12 @@
 // The server as production runs it (Node with tsx as its loader): a stop signal drains it, it
 // finishes what it was asked and exits 0.
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { expect, it } from 'vitest'
 import { tempDir } from './helpers'
+import { startInstance } from './instances'
 
 it('SIGTERM turns /health to 503 while the instance still serves, then it exits 0', async () => {
   const dir = tempDir()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, SERVER_PORT: '0', SERVER_DB: ':memory:', SERVER_DATA_DIR: dir, SERVER_APP_DIR: dir, SERVER_DRAIN_SECONDS: '1', SERVER_REQUEST_LOG: 'off', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = once(proc, 'exit')
-  let out = ''
-  const base = await new Promise<string>((resolve, reject) => {
-    proc.stdout.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
-      if (m) resolve(`http://127.0.0.1:${m[1]}`)
-    })
-    proc.on('exit', () => reject(new Error(`the server stopped before listening: ${out}`)))
-  })
+  const { base, proc, exited } = await startInstance({ SERVER_DB: ':memory:', SERVER_DATA_DIR: dir, SERVER_APP_DIR: dir, SERVER_DRAIN_SECONDS: '1' })
   expect((await fetch(`${base}/health`)).status).toBe(200)
   proc.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 100))

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { login, post, startServer } from './helpers'
+import { runSeeds } from '../../server/db/seed'
+import { COIN_QUESTION } from '../../server/db/seed-data'
 
 describe('feedback', () => {
   it.each([
@@ -38,6 +40,23 @@ describe('common questions', () => {
     for (const issueId of [99999, 'abc', undefined]) {
       expect(await post(app, '/api/issue/info', { issueId })).toMatchObject({ code: 400, msg: '问题不存在' })
     }
+  })
+
+  it('a shop seeded before the coins had two names gets the question that tells 余额币 and 金币 apart, once', async () => {
+    const { app } = await startServer()
+    const db = app.ctx.db
+    const titles = async () => ((await post(app, '/api/issue/list', {})).data as Array<{ title: string }>).map((q) => q.title)
+    expect(await titles()).toContain(COIN_QUESTION.title)
+    // as an earlier shop stood: the old question, and the step not yet run
+    await db.run('UPDATE issues SET title = ?, content = ? WHERE title = ?', [COIN_QUESTION.before, '<p>旧</p>', COIN_QUESTION.title])
+    await db.run("DELETE FROM meta WHERE key = 'seed:issues:coins'")
+    await runSeeds(db, app.ctx.now())
+    const list = (await post(app, '/api/issue/list', {})).data as Array<{ issueId: number; title: string }>
+    const coins = list.find((q) => q.title === COIN_QUESTION.title)!
+    expect(list.map((q) => q.title)).not.toContain(COIN_QUESTION.before)
+    const answer = (await post(app, '/api/issue/info', { issueId: coins.issueId })).data.content as string
+    expect(answer).toContain('余额币')
+    expect(answer).toContain('金币')
   })
 })
 

@@ -5,15 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../../server/app'
+import { idCheckChar } from '../../src/shared/id-card'
 import { loadSettings } from '../../server/settings'
+import type { Clock } from './sms-actors'
 
 /** 2025-03-10 09:00 in shop time: early in a shop day, so a day's worth of requests fits. */
 export const START = Date.UTC(2025, 2, 10, 1, 0, 0)
 
-export interface Clock {
-  t: number
-  advance(ms: number): void
-}
+export { otherCode, type Clock } from './sms-actors'
 
 export interface TestServer {
   app: FastifyInstance
@@ -21,9 +20,23 @@ export interface TestServer {
   dir: string
 }
 
+// Outside the test runner (the fault test borrows the payment stand-ins) clean-ups wait here
+// until the script ends its run.
+const outsideTests: Array<() => void | Promise<void>> = []
+
+/** Undoes something once the test has finished; outside a test run, at `endOutsideTests()`. */
+export function whenDone(fn: () => void | Promise<void>): void {
+  if (process.env.VITEST) onTestFinished(fn)
+  else outsideTests.push(fn)
+}
+
+export async function endOutsideTests(): Promise<void> {
+  for (let fn = outsideTests.pop(); fn; fn = outsideTests.pop()) await fn()
+}
+
 export function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'yueshi-server-'))
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  whenDone(() => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 
@@ -83,6 +96,25 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return { app, clock, dir }
 }
 
+/** Two instances over one new PostgreSQL database, at the fixed time START, closed when the test ends. */
+export async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
+  return (await twoInstancesOver()).apps
+}
+
+/** `twoInstances`, with the address of their database. */
+export async function twoInstancesOver(): Promise<{ apps: [FastifyInstance, FastifyInstance]; databaseUrl: string }> {
+  const databaseUrl = await freshPostgres()
+  const dir = tempDir()
+  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0, strictReplies: true })
+  const a = await start()
+  const b = await start()
+  onTestFinished(async () => {
+    await a.close()
+    await b.close()
+  })
+  return { apps: [a, b], databaseUrl }
+}
+
 // Replies are checked field by field with expect, so a loose type keeps the tests readable.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any
@@ -137,16 +169,46 @@ export async function pickClientSeed(app: FastifyInstance, token: string, client
   return reply.data
 }
 
-/** Logs in and picks a client seed, as a buyer about to draw. */
+/** A valid ID number of someone born on `birth` ("YYYY-MM-DD"). */
+export function idNumberFor(birth: string, seq = '123'): string {
+  const first17 = `110101${birth.replaceAll('-', '')}${seq}`
+  return first17 + idCheckChar(first17)
+}
+
+/** The real-name step as an adult, through the development channel. */
+export async function verifyAdult(app: FastifyInstance, token: string): Promise<void> {
+  const reply = await post(app, '/api/identity/verify', { name: '林小悦', idNumber: idNumberFor('1990-01-01') }, token)
+  if (reply.code !== 200) throw new Error(reply.msg)
+}
+
+/** Logs in, passes the real-name step as an adult and picks a client seed, as a buyer about to draw. */
 export async function buyerLogin(app: FastifyInstance, mobile: string): Promise<{ token: string; user: Loose }> {
   const who = await login(app, mobile)
+  await verifyAdult(app, who.token)
   await pickClientSeed(app, who.token)
   return who
 }
 
-/** A code that is surely not `code`. */
-export function otherCode(code: string): string {
-  return String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+/** A multipart form with one file, as the profile page sends the avatar. */
+function multipart(field: string, fileName: string, content: Buffer, type = 'image/png') {
+  const boundary = '----ys' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** Uploads an avatar the way the profile page does; the reply as the page reads it. */
+export async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
+  const body = multipart(field, name, content)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/avatar',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
+  })
+  return JSON.parse(res.body) as { code: number; msg: string; url?: string }
 }
 
 /** Listens on a free port of 127.0.0.1 and returns it. */

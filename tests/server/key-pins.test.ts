@@ -8,7 +8,8 @@ import { freshPostgres, login, startServer, TEST_DATABASE_URL, tempDir } from '.
 
 const SEED_KEY = 'ab'.repeat(32)
 const GIFT_KEY = 'gift-key-of-the-shop'
-const keys = (env: Record<string, string> = {}) => loadSettings({ FAIR_SEED_KEY: SEED_KEY, WELCOME_GIFT_KEY: GIFT_KEY, ...env })
+const IDENTITY_KEY = 'identity-key-of-the-shop'
+const keys = (env: Record<string, string> = {}) => loadSettings({ FAIR_SEED_KEY: SEED_KEY, WELCOME_GIFT_KEY: GIFT_KEY, IDENTITY_HASH_KEY: IDENTITY_KEY, ...env })
 
 /** One database that several servers open, on the engine under test. */
 async function sharedDatabase(): Promise<Partial<ServerOptions>> {
@@ -19,6 +20,7 @@ describe('key fingerprints', () => {
   it.each([
     ['FAIR_SEED_KEY', { FAIR_SEED_KEY: 'cd'.repeat(32) }],
     ['WELCOME_GIFT_KEY', { WELCOME_GIFT_KEY: 'another-gift-key' }],
+    ['IDENTITY_HASH_KEY', { IDENTITY_HASH_KEY: 'another-identity-key' }],
   ])('a second instance with another %s refuses to start, naming it; one with the same keys starts', async (name, other) => {
     const db = await sharedDatabase()
     const first = await startServer({ ...db, settings: keys() })
@@ -32,9 +34,9 @@ describe('key fingerprints', () => {
     expect((await same.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
     // the database holds a fingerprint of each key, never the key
     const pins = await first.app.ctx.db.all<{ name: string; fingerprint: string }>('SELECT name, fingerprint FROM key_fingerprints ORDER BY name')
-    expect(pins.map((p) => p.name)).toEqual(['FAIR_SEED_KEY', 'WELCOME_GIFT_KEY'])
+    expect(pins.map((p) => p.name)).toEqual(['FAIR_SEED_KEY', 'IDENTITY_HASH_KEY', 'WELCOME_GIFT_KEY'])
     for (const p of pins) expect(p.fingerprint).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(pins)).not.toMatch(new RegExp(`${SEED_KEY}|${GIFT_KEY}`))
+    expect(JSON.stringify(pins)).not.toMatch(new RegExp(`${SEED_KEY}|${GIFT_KEY}|${IDENTITY_KEY}`))
   })
 
   it('a database whose seeds were sealed before the keys were pinned takes only the key that opens them', async () => {
@@ -47,6 +49,6 @@ describe('key fingerprints', () => {
     await expect(startServer({ ...db, settings: keys({ FAIR_SEED_KEY: 'cd'.repeat(32) }) })).rejects.toThrow(/^FAIR_SEED_KEY /)
     expect(await first.app.ctx.db.all('SELECT name FROM key_fingerprints')).toEqual([])
     await startServer({ ...db, settings: keys() })
-    expect(await first.app.ctx.db.get('SELECT COUNT(*) AS n FROM key_fingerprints')).toEqual({ n: 2 })
+    expect(await first.app.ctx.db.get('SELECT COUNT(*) AS n FROM key_fingerprints')).toEqual({ n: 3 })
   })
 })

@@ -3,6 +3,7 @@ import { startServer, buyerLogin, post, get, type TestServer } from './helpers'
 import { createHash } from 'node:crypto'
 import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
+import type { Statement } from '../../server/db/db'
 import { checkIntegrity } from '../../server/integrity'
 import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
@@ -190,6 +191,40 @@ describe('draw orders', () => {
       payload: `rechargeId=${mine.data.rechargeId}`,
     })
     expect(check.json()).toMatchObject({ code: 400, msg: '订单不存在' })
+  })
+
+  it('a five-draw open takes its grades’ running counts in grade order, so two settling at once never wait on each other in a circle', async () => {
+    const s = await startServer({ prizeDelayMs: 0 })
+    const { token } = await account(s, '13800000008', { balance: 2000, gold: 0 })
+    const db = s.app.ctx.db
+    // the grade of each count row an open writes, in the order its statement takes the rows (four values a row)
+    const taken: number[][] = []
+    // a queue may go out through a batch: each statement is noted once
+    const seen = new WeakSet<Statement>()
+    const note = (statements: readonly Statement[]) => {
+      for (const s of statements) {
+        if (seen.has(s) || !s.sql.includes('INSERT INTO draw_counts')) continue
+        seen.add(s)
+        taken.at(-1)!.push(...(s.params ?? []).filter((_, i) => i % 4 === 1).map(Number))
+      }
+    }
+    const queue = db.queue.bind(db)
+    db.queue = (statements) => {
+      note(statements)
+      return queue(statements)
+    }
+    const batch = db.batch.bind(db)
+    db.batch = (statements) => {
+      note(statements)
+      return batch(statements)
+    }
+    for (let i = 0; i < 20; i++) {
+      taken.push([])
+      expect((await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 5, payType: 2, couponId: '' }, token)).code).toBe(200)
+    }
+    // most opens of five draw more than one grade
+    expect(taken.filter((grades) => grades.length > 1).length).toBeGreaterThan(5)
+    for (const grades of taken) expect(grades).toEqual([...grades].sort((a, b) => a - b))
   })
 })
 

@@ -129,6 +129,44 @@ describe('migrations', () => {
     ])
   })
 
+  it('accounts cancelled before cancellations deleted the person lose their phone, names, addresses and feedback', async () => {
+    const db = await emptyDb()
+    const files = migrationsFor(db.engine)
+    const at = files.findIndex((m) => m.name === 'cancelled_accounts')
+    await migrate(db, { target: files[at - 1]!.version })
+    // 1 cancelled for good, 2 cancelled and its phone back in account 3, 4 open
+    for (const [id, mobile, nick, cancelled] of [[1, '13800000001', '旧号', 5], [2, '13800000002', '小满', 6], [3, '13800000002', '', null], [4, '13800000004', '在用', null]] as const) {
+      await db.run(
+        `INSERT INTO users (user_id, mobile, user_name, nick_name, avatar, password_hash, client_id, balance_cents, gold_cents, integral, register_time, cancelled_at)
+         VALUES (?, ?, ?, ?, '/files/avatar/a.png', 'scrypt$x', 'cid', 0, 0, 0, 1, ?)`,
+        [id, mobile, `悦拾${mobile.slice(-4)}`, nick, cancelled],
+      )
+      await db.run("INSERT INTO addresses (user_id, consignee, mobile, province, city, area, address, created_at, updated_at) VALUES (?, '林', '13912345678', '省', '市', '区', '路', 1, 1)", [id])
+      await db.run("INSERT INTO feedback (user_id, content, created_at) VALUES (?, '微信 wx_1', 1)", [id])
+    }
+    for (const id of [1, 2, 4]) await db.run("INSERT INTO welcome_gifts (phone_hash, gift, user_id, given_at) VALUES (?, 'coins', ?, 1)", [`h${id}`, id])
+    await migrate(db)
+    expect(await db.all('SELECT user_id, mobile, user_name, nick_name, avatar, password_hash, client_id FROM users ORDER BY user_id')).toEqual([
+      { user_id: 1, mobile: '', user_name: '', nick_name: '', avatar: '', password_hash: null, client_id: null },
+      { user_id: 2, mobile: '', user_name: '', nick_name: '', avatar: '', password_hash: null, client_id: null },
+      { user_id: 3, mobile: '13800000002', user_name: '悦拾0002', nick_name: '', avatar: '/files/avatar/a.png', password_hash: 'scrypt$x', client_id: 'cid' },
+      { user_id: 4, mobile: '13800000004', user_name: '悦拾0004', nick_name: '在用', avatar: '/files/avatar/a.png', password_hash: 'scrypt$x', client_id: 'cid' },
+    ])
+    expect(await db.all('SELECT user_id FROM addresses ORDER BY user_id')).toEqual([{ user_id: 3 }, { user_id: 4 }])
+    expect(await db.all('SELECT user_id, content FROM feedback ORDER BY user_id')).toEqual([
+      { user_id: 1, content: '' },
+      { user_id: 2, content: '' },
+      { user_id: 3, content: '微信 wx_1' },
+      { user_id: 4, content: '微信 wx_1' },
+    ])
+    // the gift hash is forgotten 180 days after its phone's last cancellation, unless the phone has an account again
+    expect(await db.all('SELECT user_id, forget_at FROM welcome_gifts ORDER BY user_id')).toEqual([
+      { user_id: 1, forget_at: 5 + 180 * 86_400_000 },
+      { user_id: 2, forget_at: null },
+      { user_id: 4, forget_at: null },
+    ])
+  })
+
   it('a failing file leaves the database at the version it had', async () => {
     const db = await emptyDb()
     const files = migrationsFor(db.engine).slice(0, 1)

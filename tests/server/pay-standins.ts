@@ -7,8 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import path from 'node:path'
-import { onTestFinished } from 'vitest'
-import { tempDir } from './helpers'
+import { tempDir, whenDone } from './helpers'
 import { wxEncrypt } from '../../server/pay/wxpay'
 
 export interface KeyPair {
@@ -57,7 +56,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
 
 export async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  onTestFinished(
+  whenDone(
     () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve())

@@ -3,21 +3,24 @@ import { describe, expect, it } from 'vitest'
 import { NO_CHANNEL_MSG } from '../../server/services/payments'
 import { NO_SMS_GATEWAY_MSG, type SmsGateway } from '../../server/services/sms'
 import type { SmsCodeMessage } from '../../server/sms'
-import { pickClientSeed, post, startServer } from './helpers'
+import type { IdentityChannel } from '../../server/identity'
+import { idNumberFor, pickClientSeed, post, startServer } from './helpers'
 
 const PHONE = '13800007777'
 
-/** A production server whose SMS gateway hands the texts to the test. */
+/** A production server whose SMS gateway hands the texts to the test, and whose identity channel takes every name. */
 async function production() {
   const texts: SmsCodeMessage[] = []
   const lines: string[] = []
   const gateway: SmsGateway = async (m) => ({ ok: true, channel: 'test', messageId: String(texts.push(m)) })
-  const server = await startServer({ devMode: false, smsGateway: gateway, logStream: { write: (l) => void lines.push(l) } })
+  const identityChannel: IdentityChannel = { name: 'test', verify: async () => ({ result: 'match' }) }
+  const server = await startServer({ devMode: false, smsGateway: gateway, identityChannel, logStream: { write: (l) => void lines.push(l) } })
   const login = async (mobile = PHONE) => {
     expect((await post(server.app, '/login/smsCode', { mobile })).code).toBe(200)
     const code = texts.at(-1)!.code
     const reply = await post(server.app, '/sms/login', { mobile, code })
     // as the app does before a first draw
+    expect((await post(server.app, '/api/identity/verify', { name: '林小悦', idNumber: idNumberFor('1990-01-01') }, reply.token)).code).toBe(200)
     await pickClientSeed(server.app, reply.token!)
     return { token: reply.token as string, userId: reply.user.userId as number, code: code! }
   }

@@ -1,35 +1,17 @@
 // Two instances over one PostgreSQL, the same user, many requests at once:
 // what one SQLite writer used to guarantee by taking turns must hold by the
 // writes themselves.
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { describe, expect, it, onTestFinished } from 'vitest'
-import { buildServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import { checkIntegrity } from '../../server/integrity'
-import { loadSettings } from '../../server/settings'
 import { addToCabinet } from '../../server/services/cabinet'
 import { changeCoins } from '../../server/services/coins'
 import { createUser } from '../../server/services/users'
 import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG } from '../../src/shared/operations/fair'
-import { buyerLogin, freshPostgres, login, post, START, TEST_DATABASE_URL, tempDir } from './helpers'
+import { buyerLogin, login, post, START, TEST_DATABASE_URL, twoInstances, twoInstancesOver } from './helpers'
 
-type App = Awaited<ReturnType<typeof buildServer>>
-
-async function twoInstances(): Promise<[App, App]> {
-  return (await twoInstancesOver()).apps
-}
-
-async function twoInstancesOver(): Promise<{ apps: [App, App]; databaseUrl: string }> {
-  const databaseUrl = await freshPostgres()
-  const dir = tempDir()
-  const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0, strictReplies: true })
-  const a = await start()
-  const b = await start()
-  onTestFinished(async () => {
-    await a.close()
-    await b.close()
-  })
-  return { apps: [a, b], databaseUrl }
-}
+type App = FastifyInstance
 
 /**
  * Holds the user's seed in use until `n` requests wait for it, then lets them all go: each has read

@@ -1,6 +1,6 @@
 // What the server does with oversize, deeply nested, slow or odd requests, over a real socket
 // where the fault only shows on the wire.
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import path from 'node:path'
@@ -12,11 +12,11 @@ import { BODY_TOO_LARGE_MSG } from '../../server/plugins/errors'
 import { rateLimitedMsg } from '../../server/plugins/client-rate'
 import { loadSettings } from '../../server/settings'
 import { listen, login, post, startServer } from './helpers'
-
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+import { blankPng } from './picture-fixtures'
 
 /** Streams a multipart avatar upload in small pieces, as a phone on a slow link would. */
-function streamAvatar(port: number, token: string, size: number): Promise<{ status: number; body: string }> {
+function streamAvatar(port: number, token: string, picture: Buffer): Promise<{ status: number; body: string }> {
+  const size = picture.length
   const boundary = '----ysstream' + size
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="avatarfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -48,8 +48,7 @@ function streamAvatar(port: number, token: string, size: number): Promise<{ stat
     void (async () => {
       req.write(head)
       for (let sent = 0; sent < size; ) {
-        const chunk = Buffer.alloc(Math.min(piece, size - sent), 7)
-        if (sent === 0) PNG_HEAD.copy(chunk)
+        const chunk = picture.subarray(sent, sent + piece)
         sent += chunk.length
         if (!req.write(chunk)) await new Promise((r) => req.once('drain', r))
         await new Promise((r) => setTimeout(r, 2))
@@ -70,14 +69,17 @@ describe('avatar upload over a socket', () => {
     const { app, dir } = await startServer()
     const { token } = await login(app, '13800005555')
     const port = await listen(app)
-    const res = await streamAvatar(port, token, size)
+    // a real picture padded to the size, so only its size decides
+    const res = await streamAvatar(port, token, blankPng(64, 64, size))
     const reply = JSON.parse(res.body)
     const files = existsSync(path.join(dir, 'avatars')) ? readdirSync(path.join(dir, 'avatars')) : []
     if (stored) {
       expect(reply.code).toBe(200)
       expect(files).toHaveLength(1)
+      // what is kept is the picture written anew, not the padding
       const row = (await app.ctx.db.get('SELECT size FROM avatar_files')) as { size: number }
-      expect(row.size).toBe(size)
+      expect(row.size).toBe(statSync(path.join(dir, 'avatars', files[0]!)).size)
+      expect(row.size).toBeLessThan(10_000)
     } else {
       expect(reply).toMatchObject({ code: 400, msg: '图片不能超过2MB' })
       expect(files).toEqual([])

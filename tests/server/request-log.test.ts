@@ -1,7 +1,7 @@
 // The request log an operator reads: one JSON line a request with its id (also in the reply),
 // never what the query, the headers or the body carried.
 import { describe, expect, it } from 'vitest'
-import { login, startServer } from './helpers'
+import { login, post, startServer } from './helpers'
 
 const logged = () => {
   const lines: string[] = []
@@ -14,12 +14,15 @@ describe('the request log', () => {
     const { app } = await startServer({ logStream: log.logStream, requestLog })
     const { token } = await login(app, '13800000001')
     const res = await app.inject({ method: 'GET', url: '/api/user/bindDevice?clientId=push-id-4242&mobile=13912345678', headers: { authorization: token } })
+    // the link to a buyer's personal information is its only key
+    const link = (await post(app, '/api/user/personal_data', {}, token)).data.url as string
+    expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(200)
     const id = res.headers['x-request-id']
     expect(typeof id).toBe('string')
     const mine = log.records().filter((r) => r.reqId === id)
     expect(mine.length).toBeGreaterThan(0)
     const text = log.lines.join('')
-    for (const secret of ['push-id-4242', '13912345678', token]) expect(text).not.toContain(secret)
+    for (const secret of ['push-id-4242', '13912345678', token, link.split('=')[1]!]) expect(text).not.toContain(secret)
     if (requestLog === 'short') expect(mine).toContainEqual(expect.objectContaining({ method: 'GET', path: '/api/user/bindDevice', route: '/api/user/bindDevice', status: 200 }))
     else expect(mine).toContainEqual(expect.objectContaining({ req: expect.objectContaining({ method: 'GET', path: '/api/user/bindDevice' }) }))
   })

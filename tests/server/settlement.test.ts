@@ -61,7 +61,7 @@ describe('a five-draw open', () => {
     expect(res).toMatchObject({ code: 200, data: { isPay: false, payData: '' } })
     expect(after.transactions - before.transactions).toBe(1)
     // the login check, one batch of reads, the order with its coins, and the rest with the commit
-    expect(after.queries - before.queries).toBeLessThanOrEqual(18)
+    expect(after.queries - before.queries).toBeLessThanOrEqual(19)
     expect(after.roundTrips - before.roundTrips).toBeLessThanOrEqual(db.engine === 'postgres' ? 4 : 0)
 
     // 20 balance and 100 gold, two opens of 49.5: the first took the balance and 29.5 gold, the second 49.5 gold

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
 import { latestCode, otherCode, startServer, tempDir, type Reply } from './helpers'
+import { askAndSpoil, holderLogsIn, inProcess } from './sms-actors'
+import { ASK_AGAIN_MSG } from '../../server/services/sms-limits'
 
 const OWNER = '10.0.0.1'
 const STRANGER = '10.6.6.6'
@@ -84,5 +86,57 @@ describe('SMS limits', () => {
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000002' })).code).toBe(200)
     expect((await as(a.app, STRANGER, '/login/smsCode', { mobile: '13700000003' })).msg).toMatch(/过于频繁/)
     expect((await as(b.app, STRANGER, '/login/smsCode', { mobile: '13700000004' })).msg).toMatch(/过于频繁/)
+  })
+
+  it("past the phone's count, a stranger's right code logs nobody in and only spares its client the wait for a new code, once", async () => {
+    const { app } = await startServer({ settings: limited({ strangerGuessesPerPhone: 4 }) })
+    await as(app, OWNER, '/login/smsCode', { mobile: PHONE })
+    const code = await latestCode(app, PHONE)
+    for (let i = 0; i < 4; i++) await as(app, `10.2.0.${i}`, '/sms/login', { mobile: PHONE, code: otherCode(code) })
+    // the same answer for a wrong code and for the right one
+    for (const [ip, guess] of [['10.3.0.1', otherCode(code)], ['10.3.0.2', code]]) {
+      expect(await as(app, ip!, '/sms/login', { mobile: PHONE, code: guess })).toEqual({ code: 500, msg: ASK_AGAIN_MSG, data: null })
+    }
+    expect((await as(app, '10.3.0.1', '/login/smsCode', { mobile: PHONE })).msg).toMatch(/^验证码发送过于频繁/)
+    expect((await as(app, '10.3.0.2', '/login/smsCode', { mobile: PHONE })).code).toBe(200)
+    expect((await as(app, '10.3.0.2', '/login/smsCode', { mobile: PHONE })).msg).toMatch(/^验证码发送过于频繁/)
+    expect((await as(app, '10.3.0.2', '/sms/login', { mobile: PHONE, code: await latestCode(app, PHONE) })).code).toBe(200)
+  })
+})
+
+describe("an attacker who asks for the owner's code", () => {
+  let n = 0
+  const spoil = (app: FastifyInstance) => askAndSpoil(inProcess(app), PHONE, `10.7.${n >> 8}.${++n & 255}`, 5)
+  const useUpPhone = async (app: FastifyInstance) => {
+    const wrong = otherCode(await latestCode(app, PHONE))
+    for (let a = 0; a < 30; a++) await as(app, `10.8.${n >> 8}.${++n & 255}`, '/sms/login', { mobile: PHONE, code: wrong })
+  }
+
+  it.each([
+    {
+      name: 'and guesses it wrong, again whenever the minute is up, from a new address each time',
+      before: async () => undefined,
+      during: spoil,
+    },
+    {
+      name: "and has six more addresses use up the phone's guesses at it",
+      before: async (app: FastifyInstance) => {
+        await spoil(app)
+        await useUpPhone(app)
+      },
+      during: async () => undefined,
+    },
+    {
+      name: "and guesses it wrong, and has six more use up the phone's guesses, whenever the minute is up, all from new addresses",
+      before: async () => undefined,
+      during: async (app: FastifyInstance) => {
+        await spoil(app)
+        await useUpPhone(app)
+      },
+    },
+  ])('$name cannot keep the holder of the phone out for two minutes', async ({ before, during }) => {
+    const { app, clock } = await startServer()
+    await before(app)
+    expect(await holderLogsIn(inProcess(app), clock, PHONE, OWNER, () => during(app))).toBeLessThanOrEqual(120)
   })
 })

@@ -5,7 +5,7 @@
 // match in the provider's error format, and answers a send with success, a
 // provider error, or nothing at all.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
-import { Agent, createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
+import { Agent, createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { LookupFunction } from 'node:net'
 import type { SmsConfig } from '../../server/sms'
 import { listen, readBody } from './pay-standins'
@@ -55,7 +55,7 @@ function queryPairs(url: string): [string, string][] {
     })
 }
 
-const header = (h: IncomingHttpHeaders, name: string) => {
+export const header = (h: IncomingHttpHeaders, name: string) => {
   const v = h[name]
   return (Array.isArray(v) ? v.join(',') : (v ?? '')).trim()
 }
@@ -167,7 +167,7 @@ const TC_SECRET_ID = 'AKIDStandInSecretId0123456789'
 export const TENCENT_HOST = 'sms.tencentcloudapi.com'
 
 /** The TC3-HMAC-SHA256 signature as the stand-in computes it, or null when the Authorization header is not one. */
-function tencentSignature(req: IncomingMessage, body: string, secretKey: string) {
+export function tencentSignature(req: IncomingMessage, body: string, secretKey: string) {
   const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([a-z]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
     header(req.headers, 'authorization'),
   )
@@ -188,6 +188,41 @@ function tencentSignature(req: IncomingMessage, body: string, secretKey: string)
   return { secretId, date, service, signed, timestamp: Number(timestamp), expected, given }
 }
 
+/**
+ * Why Tencent Cloud would refuse the request's signature (its error code and words), or null when
+ * it holds: the key id, the time, the scope's date and service (the host's first label), the signed
+ * headers, and the signature itself.
+ */
+export function tencentAuthProblem(req: IncomingMessage, body: string, secretId: string, secretKey: string): [code: string, message: string] | null {
+  const sig = tencentSignature(req, body, secretKey)
+  if (!sig) return ['AuthFailure.InvalidAuthorization', 'Authorization header format error.']
+  if (sig.secretId !== secretId) return ['AuthFailure.SecretIdNotFound', 'The SecretId is not found, please ensure that your SecretId is correct.']
+  if (Math.abs(Date.now() / 1000 - sig.timestamp) > 300) return ['AuthFailure.SignatureExpire', 'Signature expired.']
+  const day = new Date(sig.timestamp * 1000).toISOString().slice(0, 10)
+  const host = header(req.headers, 'host').replace(/:\d+$/, '')
+  const failure: [string, string] = ['AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.']
+  if (sig.date !== day || sig.service !== host.split('.')[0] || !sig.signed.includes('content-type') || !sig.signed.includes('host')) return failure
+  return sig.expected === sig.given ? null : failure
+}
+
+/** An agent that takes every host name to this machine: the SDK connects to the real host name, which it signs. */
+export function loopbackAgent(): Agent {
+  const lookup: LookupFunction = (_host, options, done) => {
+    if (options.all) (done as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+    else done(null, '127.0.0.1', 4)
+  }
+  return new Agent({ lookup })
+}
+
+/** How a Tencent Cloud API answers: `{ Response: { …, RequestId } }` with HTTP 200, errors included. */
+export function tencentAnswers(res: ServerResponse) {
+  const reply = (json: object) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify({ Response: { ...json, RequestId: randomUUID() } }))
+  }
+  return { reply, refuse: (Code: string, Message: string) => reply({ Error: { Code, Message } }) }
+}
+
 export interface TencentStandIn extends SmsStandIn {
   /** The server's settings with the Tencent channel pointed here. */
   attach(cfg: SmsConfig): SmsConfig
@@ -199,13 +234,7 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
   const sdkAppId = '1400123456'
   const templates = { login: '2100001', register: '2100002', forget: '2100003' }
   const signName = '悦拾盲盒'
-  const requestId = () => randomUUID()
-  // every name is this machine: the SDK connects to the real host name, which it signs
-  const lookup: LookupFunction = (_host, options, done) => {
-    if (options.all) (done as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
-    else done(null, '127.0.0.1', 4)
-  }
-  const agent = new Agent({ lookup })
+  const agent = loopbackAgent()
   let endpoint = ''
   const s: TencentStandIn = {
     env: {},
@@ -218,23 +247,11 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
 
   const server = createServer(async (req, res) => {
     const body = await readBody(req)
-    const reply = (json: object) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ Response: { ...json, RequestId: requestId() } }))
-    }
-    const refuse = (Code: string, Message: string) => reply({ Error: { Code, Message } })
+    const { reply, refuse } = tencentAnswers(res)
     const seen: SmsSeen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, signatureOk: false }
     s.seen.push(seen)
-    const sig = tencentSignature(req, body, secretKey)
-    if (!sig) return refuse('AuthFailure.InvalidAuthorization', 'Authorization header format error.')
-    if (sig.secretId !== TC_SECRET_ID) return refuse('AuthFailure.SecretIdNotFound', 'The SecretId is not found, please ensure that your SecretId is correct.')
-    if (Math.abs(Date.now() / 1000 - sig.timestamp) > 300) return refuse('AuthFailure.SignatureExpire', 'Signature expired.')
-    const day = new Date(sig.timestamp * 1000).toISOString().slice(0, 10)
-    const host = header(req.headers, 'host').replace(/:\d+$/, '')
-    if (sig.date !== day || sig.service !== host.split('.')[0] || !sig.signed.includes('content-type') || !sig.signed.includes('host')) {
-      return refuse('AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.')
-    }
-    if (sig.expected !== sig.given) return refuse('AuthFailure.SignatureFailure', 'The provided credentials could not be validated. Please check your signature is correct.')
+    const problem = tencentAuthProblem(req, body, TC_SECRET_ID, secretKey)
+    if (problem) return refuse(...problem)
     seen.signatureOk = true
     if (header(req.headers, 'x-tc-action') !== 'SendSms' || header(req.headers, 'x-tc-version') !== '2021-01-11' || !header(req.headers, 'x-tc-region')) {
       return refuse('InvalidAction', 'The requested action does not exist.')

@@ -1,8 +1,10 @@
 // The welcome coins and coupons go to a phone once, whatever accounts it opens and cancels.
 import { createHmac } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../server/settings'
-import { get, login, post, startServer } from './helpers'
+import { get, login, post, startServer, tempDir } from './helpers'
 
 const PHONE = '13800003333'
 
@@ -37,5 +39,11 @@ describe('welcome gift', () => {
     const expected = createHmac('sha256', key).update(PHONE).digest('hex')
     expect(rows).toEqual([{ phone_hash: expected, gift: 'coins' }])
     expect(JSON.stringify(rows)).not.toContain(PHONE.slice(3))
+  })
+
+  it('never hashes phones under an empty key file: the server does not start on one', async () => {
+    const dataDir = tempDir()
+    writeFileSync(path.join(dataDir, 'welcome-gift.key'), '')
+    await expect(startServer({ dataDir })).rejects.toThrow()
   })
 })

@@ -10,7 +10,9 @@ Pod::Spec.new do |s|
   s.ios.deployment_target = '14.0'
   s.swift_version = '5.9'
   s.dependency 'Capacitor'
-  s.dependency 'WechatOpenSDK-XCFramework', '~> 2.0'
-  s.dependency 'AlipaySDK-iOS', '~> 15.8'
+  # an app built with Xcode 16 runs on iOS 18, which ignores the old openURL: call; these
+  # are the releases that open WeChat and Alipay the new way
+  s.dependency 'WechatOpenSDK-XCFramework', '~> 2.0.4'
+  s.dependency 'AlipaySDK-iOS', '~> 15.8.30'
   s.static_framework = true
 end

@@ -1,27 +1,14 @@
 // Reading an uploaded avatar: the first file part named avatarfile, judged by its bytes.
 import type { FastifyRequest } from 'fastify'
 import { fail, type Envelope } from '../../http'
+import type { PictureSize } from '../../pictures'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const AVATAR_URL_PREFIX = '/files/avatar/'
-/** The names the upload gives out; nothing else is ever looked up. */
+/** The names the upload gives out (earlier ones kept the uploaded kind); nothing else is ever looked up. */
 export const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-interface ImageKind {
-  ext: string
-  mime: string
-}
-
-/** Judges the picture by its first bytes, never by its name or declared type. */
-export function imageKind(head: Buffer): ImageKind | null {
-  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
+/** The pages show the avatar in a circle of at most 48 px: three device pixels to each. */
+export const AVATAR_SIZE: PictureSize = { width: 144, height: 144, fit: 'cover' }
 
 type UploadOutcome = { ok: true; data: Buffer } | { ok: false; reply: Envelope<null> }
 

@@ -1,17 +1,21 @@
 // The operations of the account: registration, password recovery, cancellation,
-// the nickname and the avatar (uploaded here, served from its own address).
+// the nickname, the avatar (uploaded here, served from its own address) and the
+// buyer's copy of their personal information.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { accountOps as ops } from '../../../src/shared/operations/account'
 import type { ServerContext } from '../../context'
-import { clientOf, fail, ok } from '../../http'
+import { clientOf, fail, ok, wholeNumber } from '../../http'
 import { route } from '../../operations'
+import { shopDate } from '../../time'
+import { cancelAccount, cancelCheck, PERSONAL_DATA_PATH, personalData, personalDataLink, userOfLink } from '../../services/personal-data'
 import { revokeAllTokens } from '../../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../../services/sms'
 import { createUser, findActiveUserByMobile, MOBILE_PATTERN, type UserRow } from '../../services/users'
-import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_URL_PREFIX, imageKind, readAvatarPart, tooLarge } from './avatars'
-import { hashPassword, passwordProblem } from './passwords'
-import { avatarMime, cancelUser, recordRegistration, saveAvatar, setNickName, setPasswordHash } from './store'
+import { reencodePicture } from '../../pictures'
+import { AVATAR_MAX_BYTES, AVATAR_NAME, AVATAR_SIZE, AVATAR_URL_PREFIX, readAvatarPart, tooLarge } from './avatars'
+import { hashPassword, passwordProblem } from '../../services/passwords'
+import { avatarMime, recordRegistration, saveAvatar, setNickName, setPasswordHash } from './store'
 
 const NICK_NAME_MAX = 20
 const SOURCE_MAX = 32
@@ -80,13 +84,22 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return ok(null, '密码修改成功，请重新登录')
   })
 
-  // The account stays on record (orders, ledgers) but can no longer sign in; its phone is free for a new account.
+  // Refused while goods are out or a payment may still come; otherwise the person goes in one
+  // transaction and the records the law keeps stay under the account number alone.
   route(app, ops.cancelAccount, async (_req, _reply, user) => {
-    await db.tx(async () => {
-      await cancelUser(db, user.user_id, ctx.now())
-      await revokeAllTokens(db, user.user_id)
-    })
+    const { avatarFiles } = await cancelAccount(ctx, user.user_id)
+    for (const name of avatarFiles) await ctx.avatars.remove(name)
     return ok(null, '账号已注销')
+  })
+
+  route(app, ops['user.cancelCheck'], async (_req, _reply, user) => ok(await cancelCheck(ctx, user.user_id)))
+
+  route(app, ops['user.personalData'], async (req, _reply, user) => {
+    const asked = req.body.userId
+    if (asked !== undefined && asked !== null && asked !== '' && wholeNumber(asked) !== user.user_id) return fail(400, '只能下载本人的个人信息')
+    const url = await personalDataLink(ctx, user.user_id)
+    if (!url) return fail(429, '今日下载次数已达上限，请明天再试')
+    return ok({ url }, '个人信息文件已生成，开始下载')
   })
 
   route(app, ops['user.updateNickName'], async (req, _reply, user) => {
@@ -108,16 +121,17 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!part.ok) return part.reply
     if (part.data.length === 0) return fail(400, '请选择要上传的图片')
     if (part.data.length > AVATAR_MAX_BYTES) return tooLarge()
-    const kind = imageKind(part.data)
-    if (!kind) return fail(400, '只能上传PNG、JPEG、GIF或WebP图片')
+    // only the picture written anew is kept, never the bytes as sent
+    const picture = await reencodePicture(part.data, ctx.settings.pictures, AVATAR_SIZE)
+    if (!picture.ok) return fail(400, picture.msg)
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
     const store = ctx.avatars
-    await store.put(name, part.data)
+    await store.put(name, picture.data)
     const url = AVATAR_URL_PREFIX + name
     let old: string[]
     try {
-      old = await saveAvatar(db, { userId: user.user_id, name, mime: kind.mime, size: part.data.length, url, now: ctx.now() })
+      old = await saveAvatar(db, { userId: user.user_id, name, mime: picture.mime, size: picture.data.length, url, now: ctx.now() })
     } catch (err) {
       await store.remove(name)
       throw err
@@ -126,10 +140,30 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     return { code: 200, msg: '上传成功', url, data: { url } }
   })
 
+  // The buyer's file, opened by the phone's browser without the login: the link alone says whose
+  // it is (its text never reaches the log, which leaves out queries). A file, not an operation.
+  app.get<{ Querystring: { link?: unknown } }>(PERSONAL_DATA_PATH, async (req, reply) => {
+    const link = req.query.link
+    const userId = typeof link === 'string' ? await userOfLink(ctx, link) : null
+    const data = userId === null ? null : await personalData(ctx, userId)
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    if (!data) {
+      reply.code(404).type('text/plain; charset=utf-8')
+      return '链接已失效，请在 App 中重新下载'
+    }
+    const day = shopDate(ctx.now()).replaceAll('-', '')
+    reply.type('application/json; charset=utf-8').header('content-disposition', `attachment; filename="yueshi-personal-data-${day}.json"`)
+    return JSON.stringify(data, null, 2)
+  })
+
   // The pictures themselves: a file, not an operation of the app's catalogue.
   app.get<{ Params: { name: string } }>(`${AVATAR_URL_PREFIX}:name`, async (req, reply) => {
     const name = req.params.name
     const mime = AVATAR_NAME.test(name) ? await avatarMime(db, name) : undefined
+    // every upload has a name of its own, so a change shows at once; kept only on the buyer's
+    // device and asked again each time, so a removed picture is gone from caches too
+    const etag = `"${name}"`
+    if (mime && req.headers['if-none-match'] === etag) return reply.code(304).header('cache-control', 'private, no-cache').header('etag', etag).send()
     const file = mime ? await ctx.avatars.open(name) : null
     if (!mime || !file) {
       reply.code(404).type('text/plain; charset=utf-8')
@@ -138,7 +172,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     reply
       .type(mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'private, no-cache')
+      .header('etag', etag)
       .header('content-security-policy', "default-src 'none'")
     return reply.send(file)
   })

@@ -1,9 +1,8 @@
-// The queries of registration, recovery, cancellation, the nickname and the avatar.
+// The queries of registration, recovery, the nickname and the avatar (a cancellation is services/personal-data.ts).
 import type { Db } from '../../db/db'
 
 const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE user_id = ?'
 const RECORD_REGISTRATION = 'INSERT INTO account_registrations (user_id, source, registered_at) VALUES (?, ?, ?)'
-const CANCEL_USER = 'UPDATE users SET cancelled_at = ?, password_hash = NULL, client_id = NULL WHERE user_id = ?'
 const SET_NICK_NAME = 'UPDATE users SET nick_name = ? WHERE user_id = ?'
 const AVATARS_OF = 'SELECT name FROM avatar_files WHERE user_id = ?'
 const DROP_AVATARS = 'DELETE FROM avatar_files WHERE user_id = ?'
@@ -17,11 +16,6 @@ export function setPasswordHash(db: Db, userId: number, hash: string): Promise<u
 
 export function recordRegistration(db: Db, userId: number, source: string, now: number): Promise<unknown> {
   return db.run(RECORD_REGISTRATION, [userId, source, now])
-}
-
-/** Marks the account cancelled and forgets its password and push client. */
-export function cancelUser(db: Db, userId: number, now: number): Promise<unknown> {
-  return db.run(CANCEL_USER, [now, userId])
 }
 
 export function setNickName(db: Db, userId: number, nickName: string): Promise<unknown> {

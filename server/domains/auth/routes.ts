@@ -6,7 +6,7 @@ import { authenticate, clientOf, fail, ok, readToken } from '../../http'
 import { route } from '../../operations'
 import { issueToken, revokeToken } from '../../services/sessions'
 import { checkSmsCode, sendSmsCode } from '../../services/sms'
-import { accountSummary, createUser, findActiveUserByMobile, MOBILE_PATTERN, userRecord } from '../../services/users'
+import { accountSummary, createUser, findActiveUserByMobile, FROZEN_MSG, MOBILE_PATTERN, userRecord } from '../../services/users'
 import { bindClientId } from './store'
 
 const CLIENT_ID_MAX = 256
@@ -31,6 +31,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServerContext): void {
       (await createUser(ctx, mobile, now)) ??
       (await findActiveUserByMobile(ctx.db, mobile))
     if (!user) return fail(500, '登录失败，请重试')
+    if (user.frozen_at !== null) return fail(500, FROZEN_MSG)
     const token = await issueToken(ctx.db, user.user_id, now, ctx.settings.tokenTtlMs)
     return { ...ok(null, '登录成功'), token, user: userRecord(user) }
   })

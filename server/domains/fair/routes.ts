@@ -6,25 +6,14 @@ import { BAD_CAP_MSG, BAD_PAUSE_DAYS_MSG, fairOps as ops } from '../../../src/sh
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/db'
 import { fail, ok, pageOf } from '../../http'
-import { fromCents, toCents } from '../../money'
+import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { probabilityText } from '../../services/boxes'
-import { PAUSE_DAYS, windows } from '../../services/spend-limit-rules'
+import { capField, PAUSE_DAYS, windows } from '../../services/spend-limit-rules'
 import { limitsRecord, pause, setCaps } from '../../services/spend-limits'
 import { shopDateTime } from '../../time'
 import { currentSeed, rotateSeed, seedRecord, setClientSeed } from '../../services/seed-store'
 import { allGrades, boxesInOrder, drawCounts, historyDraws, historyOrders, spentSince, type HistoryDrawRow, type HistoryOrderRow } from './store'
-
-const CAP_MAX_CENTS = 100_000 * 100
-
-/** A cap as sent: empty or absent for none; a positive amount with at most two decimals. */
-function capField(v: string | undefined): { ok: true; cents: number | null } | { ok: false } {
-  const t = (v ?? '').trim()
-  if (t === '') return { ok: true, cents: null }
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) return { ok: false }
-  const cents = toCents(Number(t))
-  return cents > 0 && cents <= CAP_MAX_CENTS ? { ok: true, cents } : { ok: false }
-}
 
 async function spendFigures(db: Db, userId: number, from: number): Promise<SpendFigures> {
   const s = await spentSince(db, userId, from)
@@ -50,6 +39,7 @@ function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[], now: number):
     boxName: o.box_name,
     boxImg: o.box_img,
     quantity: o.quantity,
+    payType: o.pay_type,
     // past its time it can no longer be paid, even before the sweep has released it
     status: o.status === 'pending' && o.expires_at !== null && o.expires_at <= now ? 'expired' : o.status,
     createTime: shopDateTime(o.created_at),

@@ -9,6 +9,7 @@ export interface HistoryOrderRow {
   box_name: string
   box_img: string
   quantity: number
+  pay_type: number
   status: HistoryOrder['status']
   expires_at: number | null
   created_at: number
@@ -40,7 +41,7 @@ export interface HistoryDrawRow {
 /** A page of the user's draw orders, newest first. */
 export function historyOrders(db: Db, userId: number, limit: number, offset: number): Promise<HistoryOrderRow[]> {
   return db.all<HistoryOrderRow>(
-    `SELECT o.order_id, o.box_id, b.name AS box_name, b.img AS box_img, o.quantity, o.status, o.expires_at, o.created_at, o.price_cents,
+    `SELECT o.order_id, o.box_id, b.name AS box_name, b.img AS box_img, o.quantity, o.pay_type, o.status, o.expires_at, o.created_at, o.price_cents,
             o.coupon_cents, o.balance_cents, o.gold_cents, o.pay_cents,
             f.counter, f.client_seed, f.table_hash, f.version, s.commitment, s.server_seed, t.body AS table_body
      FROM lottery_orders o

@@ -1,17 +1,21 @@
 // Placing a draw order: everything it reads comes in one batch (the box and its odds, whether the
-// buyer's unpaid orders still hold coins past their time, the coupon, the buyer's seed and limits),
+// buyer's unpaid orders still hold coins past their time, the coupon, the buyer's age rules, seed and limits),
 // and an order the coupon and coins pay in full is settled in the same transaction, its writes
 // queued to go out with the COMMIT.
 import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
 import { BAD_QUANTITY_MSG, NO_BOX_MSG } from '../../../src/shared/operations/lottery'
+import type { LimitRefusal } from '../../../src/shared/fair-records'
+import type { IdentityRefusal } from '../../../src/shared/operations/identity'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
 import type { ServerContext } from '../../context'
 import type { BatchResult, Statement } from '../../db/db'
 import { fail, ok, Refused, type Envelope } from '../../http'
 import { accountChange } from '../../services/coins'
 import { couponDeductionCents, couponRefusalOf, couponUsable, NO_COUPON_MSG, ownCouponStatement, useCouponStatement, type CouponRow } from '../../services/coupons'
+import { ageStatement, guardianCapsOf, type AgeRow } from '../../services/identity'
 import { createPayment, NO_CHANNEL_MSG, paymentChannelFor, payTypeFor, type NewPayment } from '../../services/payments'
 import { maxPointCents } from '../../services/points'
+import { saleRefusal } from '../../services/sale-rules'
 import { holdSeedStatement, noteTableKept, type SeedRow } from '../../services/seed-store'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
 import { findUserById, type UserRow } from '../../services/users'
@@ -30,7 +34,7 @@ export interface OpenRequest {
   couponId?: string | number | null
 }
 
-export type DrawOrderReply = Envelope<{ rechargeId: number; isPay: boolean; payData: string } | { reason: 'limit' } | null>
+export type DrawOrderReply = Envelope<{ rechargeId: number; isPay: boolean; payData: string } | LimitRefusal | IdentityRefusal | null>
 
 /** A refusal decided inside the transaction: thrown, so that nothing of the order stays, and answered as it is. */
 class Declined extends Error {
@@ -65,18 +69,23 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
         ...poolStatements(boxId),
         expiredHoldsStatement(userId, now),
         ...couponRead,
+        ageStatement(userId),
         // the seed before the limits, as a rotation takes it: a draw is made only from a seed the phone has paired with its own client seed
         holdSeedStatement(userId),
         // the buyer's own caps and pause, counted under a hold on their limits row
         holdLimitsStatement(userId),
       ])
-      const [seedRead, limitsRead] = reads.splice(-2)
+      const [ageRead, seedRead, limitsRead] = reads.splice(-3)
       const box = first<OrderBox>(boxRead)
       if (!box) throw new Declined(fail(400, NO_BOX_MSG))
       const quantity = body.quantity ?? 0
       if (quantity !== 1 && quantity !== 5) throw new Declined(fail(400, BAD_QUANTITY_MSG))
       const payType = payTypeFor(body.payType, PAY_WECHAT)
       if (couponId === -1) throw new Declined(fail(400, NO_COUPON_MSG))
+      // the shop's price ceiling and the buyer's age rules, before anything is taken
+      const age = first<AgeRow>(ageRead)
+      const refused = saleRefusal(ctx, box.currency_cents, age)
+      if (refused) throw new Declined(refused)
       // the check here and the draw below use the same goods and grades
       const pool = poolOf(gradesRead!, goodsRead!)
       if (!drawable(pool)) throw new Declined(fail(500, NOT_DRAWABLE))
@@ -99,7 +108,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
         throw new Declined(fail(refusal.code, refusal.msg))
       }
       const couponCents = couponRow && couponId !== null ? couponDeductionCents(couponRow) : 0
-      const overLimit = await limitVerdict(ctx, first<LimitsRow>(limitsRead), userId, priceCents - couponCents)
+      const overLimit = await limitVerdict(ctx, first<LimitsRow>(limitsRead), guardianCapsOf(ctx, age), userId, priceCents - couponCents)
       if (overLimit) throw new Declined(overLimit)
       const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
       const owes = split.payCents > 0

@@ -18,6 +18,7 @@ import {
   requestRefund,
   withPayData,
 } from '../../services/payments'
+import { overPriceCeiling } from '../../services/sale-rules'
 import { maxPointCents } from '../../services/points'
 import { publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
@@ -72,6 +73,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     for (const b of await boxPrices(db)) {
       const problem = economyProblem(await loadPool(db, b.box_id), b.currency_cents, pointCents)
       if (problem) ctx.log.warn({ boxId: b.box_id, problem }, 'box not sold')
+      if (overPriceCeiling(ctx, b.currency_cents)) ctx.log.warn({ boxId: b.box_id, problem: 'price above BOX_PRICE_CEILING' }, 'box not sold')
     }
   })
 
@@ -107,7 +109,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   route(app, ops.open, async (req, _reply, me) => {
     const { reply, payment } = await openBox(ctx, me, req.body)
     // the provider is asked only once the order is committed
-    return withPayData(ctx, reply, payment, 'text')
+    return withPayData(ctx, reply, payment)
   })
 
   /**
@@ -156,7 +158,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
       return fail(500, EXPIRED_MSG)
     }
     // a provider that fails now releases the order, as when it was placed
-    const r = await payDataAgain(ctx, payment, 'text')
+    const r = await payDataAgain(ctx, payment)
     return r.ok ? ok({ rechargeId: order.order_id, isPay: true, payData: r.payData }, '下单成功') : fail(500, r.msg)
   })
 

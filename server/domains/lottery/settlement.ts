@@ -13,6 +13,7 @@ import { POINTS_PER_YUAN } from '../../services/points'
 import { publicName, type UserRow } from '../../services/users'
 import { orderOpeningsStatement } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
+import { ageStatement, guardianCapsOf, type AgeRow } from '../../services/identity'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
 import { drawable, drawFor, poolOf, poolStatements, tableOf, type Pool } from './draw'
 import { bindingOf, bindingWrites, holdSeedStatement, tableStatement, type SeedRow } from '../../services/seed-store'
@@ -119,7 +120,7 @@ export async function releaseExpiredOrders(ctx: ServerContext, userId?: number):
 /** What settling an order writes once its coins and coupon are taken (and its points added, where `points` says so). */
 export interface Settling {
   order: Pick<OrderRow, 'order_id' | 'user_id' | 'box_id' | 'quantity' | 'price_cents'>
-  buyer: Pick<UserRow, 'user_id' | 'nick_name'>
+  buyer: Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'>
   /** The seed in use, held by this transaction (`holdSeedStatement`). */
   seed: SeedRow
   pool: Pool
@@ -170,25 +171,31 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
       [now, visibleAt, orderId],
     )
     if (!order) return null
-    const [user, seed, limits, grades, goods] = await db.batch([
-      { sql: 'SELECT user_id, nick_name FROM users WHERE user_id = ?', params: [order.user_id] },
+    const [user, age, seed, limits, grades, goods] = await db.batch([
+      { sql: 'SELECT user_id, nick_name, cancelled_at FROM users WHERE user_id = ?', params: [order.user_id] },
+      // a minor's guardian caps bind the limits below
+      ageStatement(order.user_id),
       // a seed without the phone's client seed is never drawn from (only an order from before that rule meets one)
       holdSeedStatement(order.user_id),
       holdLimitsStatement(order.user_id),
       ...poolStatements(order.box_id),
     ])
-    const buyer = user!.rows[0] as Pick<UserRow, 'user_id' | 'nick_name'> | undefined
+    const buyer = user!.rows[0] as Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'> | undefined
     if (!buyer) throw new Error('order without a user')
     const held = seed!.rows[0] as SeedRow | undefined
     const pool = poolOf(grades!, goods!)
-    const allowed = (await limitVerdict(ctx, limits!.rows[0] as LimitsRow | undefined, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
+    const guardian = guardianCapsOf(ctx, age!.rows[0] as AgeRow | undefined)
+    const costCents = order.price_cents - order.coupon_cents
+    const allowed = (await limitVerdict(ctx, limits!.rows[0] as LimitsRow | undefined, guardian, order.user_id, costCents, orderId)) === null
     // a holding order took its coins and coupon when it was placed
     const holding = order.holds === 1
-    if (!allowed || !held || !drawable(pool) || !(holding || (await takePayment(db, order, now)))) {
+    // an account cancelled while its money was on the way draws nothing
+    const open = buyer.cancelled_at === null
+    if (!open || !allowed || !held || !drawable(pool) || !(holding || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
       if (holding) await returnHolds(db, order, now)
       await markOrderRefunded(db, orderId)
-      ctx.log.info({ orderId }, 'draw order refunded: its coupon, coins, spending limit or seed no longer allowed it')
+      ctx.log.info({ orderId }, 'draw order refunded: its account, coupon, coins, spending limit or seed no longer allowed it')
       return 'refunded'
     }
     const points = accountChange({ userId: order.user_id, points: orderPoints(order.price_cents), pointsReason: '开盒奖励', reason: '开盒', now })

@@ -39,9 +39,9 @@ export function recentDraws(
   db: Db,
   boxId: number,
   limit: number,
-): Promise<Array<{ good_id: number; name: string; img: string; price_cents: number; user_id: number; nick_name: string }>> {
+): Promise<Array<{ good_id: number; name: string; img: string; price_cents: number; user_id: number; nick_name: string; cancelled_at: number | null }>> {
   return db.all(
-    `SELECT d.good_id, g.name, g.img, g.price_cents, u.user_id, u.nick_name
+    `SELECT d.good_id, g.name, g.img, g.price_cents, u.user_id, u.nick_name, u.cancelled_at
      FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id JOIN users u ON u.user_id = d.user_id
      WHERE d.box_id = ? ORDER BY d.draw_id DESC LIMIT ?`,
     [boxId, limit],

@@ -9,7 +9,7 @@ import { route } from '../../operations'
 import { findAddress } from '../../services/addresses'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
 import { advanceOrder, snapshot } from '../../services/delivery'
-import { freightFor } from '../../services/freight'
+import { FREE_FREIGHT_FROM_CENTS, freightFor } from '../../services/freight'
 import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
 import { settleFreight, shipFromCabinet } from './shipping'
@@ -20,6 +20,9 @@ const MAX_REMARK = 100
 const SHORT = '商品数量不足，请刷新盒柜后重试'
 const NO_ORDER = '订单不存在'
 const NO_GOODS = '请选择要发货的商品'
+
+/** The freight of the pieces asked for, by the goods' value. */
+const freightOfGroups = (groups: Array<{ price_cents: number; take: number }>) => freightFor(groups.reduce((sum, g) => sum + g.price_cents * g.take, 0))
 
 export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
@@ -36,6 +39,15 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
     )
   })
 
+  // the same rule applyShip charges by, over the same pieces: the page shows the fee before the tap
+  route(app, ops.shipQuote, async (req, _reply, user) => {
+    const wanted = piecesOrRefusal(req.body, NO_GOODS)
+    if (!(wanted instanceof Map)) return wanted
+    const groups = await heldGroups(db, user.user_id, wanted)
+    if (!groups) return fail(400, SHORT)
+    return ok({ freight: fromCents(freightOfGroups(groups)), freeFrom: fromCents(FREE_FREIGHT_FROM_CENTS) })
+  })
+
   route(app, ops.applyShip, async (req, _reply, user) => {
     const body = req.body
     const wanted = piecesOrRefusal(body.goodInfos, NO_GOODS)
@@ -50,7 +62,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
     const reply = await db.tx(async () => {
       const groups = await heldGroups(db, user.user_id, wanted)
       if (!groups) return fail(400, SHORT)
-      const freight = freightFor(groups.reduce((sum, g) => sum + g.price_cents * g.take, 0))
+      const freight = freightOfGroups(groups)
       if (freight === 0) {
         const orderId = await shipFromCabinet(db, user.user_id, wanted, snapshot(address), remark, 0, now)
         return orderId === null ? fail(400, SHORT) : ok({ isPay: false, payData: '', orderId })
@@ -60,8 +72,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
       payment = await createPayment(ctx, { userId: user.user_id, kind: 'freight', refId: requestId, amountCents: freight, title: '发货运费', payType })
       return ok({ isPay: true, payData: '', freight: fromCents(freight) })
     })
-    // the shipping page hands payData on as it comes: WeChat Pay's record, not its text
-    return withPayData(ctx, reply, payment, 'record')
+    return withPayData(ctx, reply, payment)
   })
 
   route(app, ops.orders, async (req, _reply, user) => {

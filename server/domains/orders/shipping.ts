@@ -6,6 +6,7 @@ import type { Db } from '../../db/db'
 import { CabinetShortError, heldGroups, takeFromCabinet, type PieceRequest } from '../../services/cabinet'
 import { requestRefund, type PaymentRow } from '../../services/payments'
 import { createDeliveryOrder, type AddressSnapshot } from '../../services/delivery'
+import { accountOpen } from '../../services/users'
 
 /** Takes the goods out of the cabinet and creates their order; null, changing nothing, when they are no longer all held. */
 export async function shipFromCabinet(
@@ -57,12 +58,15 @@ export async function settleFreight(ctx: ServerContext, payment: PaymentRow): Pr
   )
   if (!req) throw new Error(`freight payment ${payment.pay_id} has no pending request`)
   const pieces: PieceRequest = new Map(JSON.parse(req.goods_json) as Array<[number, number]>)
-  const orderId = await shipFromCabinet(db, payment.user_id, pieces, JSON.parse(req.address_json) as AddressSnapshot, req.remark, req.freight_cents, now)
+  // an account cancelled while the money was on its way has no receiver any more
+  const open = await accountOpen(db, payment.user_id)
+  const orderId = open ? await shipFromCabinet(db, payment.user_id, pieces, JSON.parse(req.address_json) as AddressSnapshot, req.remark, req.freight_cents, now) : null
   if (orderId === null) {
-    // the goods went another way while the cashier was open: the fee goes back where it came from
-    await requestRefund(ctx, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: 'freight: the goods were no longer in the cabinet' })
+    // or the goods went another way while the cashier was open: the fee goes back where it came from
+    const why = open ? 'the goods were no longer in the cabinet' : 'the account was cancelled'
+    await requestRefund(ctx, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `freight: ${why}` })
     await db.run("UPDATE ship_requests SET status = 'refunded' WHERE request_id = ?", [req.request_id])
-    ctx.log.info({ requestId: req.request_id }, 'freight refunded: the goods were no longer in the cabinet')
+    ctx.log.info({ requestId: req.request_id }, `freight refunded: ${why}`)
     return
   }
   await db.run("UPDATE ship_requests SET status = 'shipped', order_id = ? WHERE request_id = ?", [orderId, req.request_id])

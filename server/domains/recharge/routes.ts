@@ -8,13 +8,21 @@ import { fail, ok } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { changeCoins } from '../../services/coins'
-import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
-import { cancelRechargeOrder, createRechargeOrder, goldOption, goldOptions, markRechargePaid, rechargeOrderExists } from './store'
+import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, requestRefund, withPayData, type NewPayment } from '../../services/payments'
+import { accountOpen } from '../../services/users'
+import { cancelRechargeOrder, createRechargeOrder, goldOption, goldOptions, markRechargePaid, markRechargeRefunded, rechargeOrderExists } from './store'
 
 export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx
 
   onPaymentSettled('recharge', async (c, payment) => {
+    // an account cancelled while the money was on its way is credited nothing: the money goes back
+    if (!(await accountOpen(c.db, payment.user_id))) {
+      if (await markRechargeRefunded(c.db, payment.ref_id, payment.user_id)) {
+        await requestRefund(c, { payId: payment.pay_id, amountCents: payment.amount_cents, reason: `recharge order ${payment.ref_id}: the account was cancelled` })
+      }
+      return
+    }
     const order = await markRechargePaid(c.db, payment.ref_id, payment.user_id, c.now())
     if (!order) {
       // already settled: nothing is credited twice
@@ -48,6 +56,6 @@ export function registerRecharge(app: FastifyInstance, ctx: ServerContext) {
       })
       return ok({ orderId, payData: '' })
     })
-    return withPayData(ctx, reply, payment, 'text')
+    return withPayData(ctx, reply, payment)
   })
 }

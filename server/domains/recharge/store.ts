@@ -49,6 +49,12 @@ export function markRechargePaid(db: Db, orderId: number, userId: number, now: n
   )
 }
 
+/** Money came for an order that may not be credited (its account is cancelled): it goes back; true for the first to say so. */
+export async function markRechargeRefunded(db: Db, orderId: number, userId: number): Promise<boolean> {
+  const r = await db.run("UPDATE recharge_orders SET status = 'refunded' WHERE order_id = ? AND user_id = ? AND status = 'pending'", [orderId, userId])
+  return r.changes === 1
+}
+
 /** An order whose payment could not be opened stops waiting; nothing was credited for it. */
 export async function cancelRechargeOrder(db: Db, orderId: number, userId: number): Promise<void> {
   await db.run("UPDATE recharge_orders SET status = 'cancelled' WHERE order_id = ? AND user_id = ? AND status = 'pending'", [orderId, userId])

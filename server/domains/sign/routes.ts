@@ -11,7 +11,7 @@ import { changeCoins } from '../../services/coins'
 import { DAY_MS, shopDate } from '../../time'
 import { addSign, lastSign, rewardsTotal } from './store'
 
-/** Coins per day of a streak, the seventh day, and the (display-only) task rewards. */
+/** Coins per day of a streak, the seventh day, and the task rewards the reply still names (nothing credits them, so the app shows no tasks). */
 export const SIGN_REWARDS = {
   dayGold: 0.1,
   sevenDayGold: 1,

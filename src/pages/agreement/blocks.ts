@@ -15,3 +15,12 @@ export const plain = (...runs: Run[]): Block => ({ kind: 'p', runs, plain: true 
 export const section = (text: string): Block => ({ kind: 'section', text })
 export const subsection = (text: string): Block => ({ kind: 'subsection', text })
 export const b = (text: string): Run => ({ bold: text })
+
+/**
+ * A table cell in pieces a narrow column may break between: a web address after its "//" and
+ * after each dot, so no word inside it is ever split; any other text is one piece.
+ */
+export function cellPieces(text: string): string[] {
+  if (!/^https?:\/\//.test(text)) return [text]
+  return text.split(/(?<=\/\/|\.)/)
+}

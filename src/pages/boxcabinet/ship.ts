@@ -2,12 +2,13 @@
 // server decides whether freight is due and hands back what the cashier needs.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
-import { isOk, listOf } from '@/common/api'
+import { isOk, listOf, replyMsg } from '@/common/api'
 import { round2 } from '@/common/money'
 import { decodeQueryValue, encodeQueryValue } from '@/common/query'
 import { isEmpty, isNotEmpty } from '@/common/utils'
 import { PAY_WECHAT, isUnknownOutcome } from '@/common/payment'
 import { SELECT_ADDRESS, type AddressRecord } from '@/pages/mine/ship_address'
+import type { ShipQuote } from '@/shared/operations/orders'
 
 export interface ShipGood {
   goodId: unknown
@@ -33,6 +34,12 @@ export function parseGoods(text: unknown): ShipGood[] | null {
 
 export const SHIP_SUCCESS = '申请成功，请耐心等待发货!'
 
+/** The freight line: the server's quote as it stands, or what kept it from being read; never a figure of the app's own. */
+export function freightText(quote: ShipQuote | null, problem: string): string {
+  if (quote) return `运费 ¥${quote.freight}，满 ¥${quote.freeFrom} 包邮`
+  return problem ? '运费暂未算出：' + problem : '正在计算运费…'
+}
+
 export function createShipPage(deps: Deps, query: Record<string, string>) {
   const state = reactive({
     appUrl: deps.config.appUrl,
@@ -46,6 +53,10 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
     payData: '' as unknown,
     form: { goodInfos: [] as ShipGoodLine[], remark: '', addressId: '', payType: PAY_WECHAT },
     busy: false,
+    /** What 发货 will ask in freight for these goods, as the server quotes it. */
+    quote: null as ShipQuote | null,
+    /** Why there is no quote: the server's refusal, or no reply. */
+    quoteProblem: '',
   })
   let offNotice: (() => void) | undefined
 
@@ -77,6 +88,19 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
     })
   }
 
+  function loadQuote() {
+    state.quoteProblem = ''
+    void deps.api.shipQuote(state.goods as unknown as unknown[]).then((res) => {
+      const data = isOk<ShipQuote>(res) ? res.data : null
+      if (data && typeof data.freight === 'number' && typeof data.freeFrom === 'number') {
+        state.quote = { freight: data.freight, freeFrom: data.freeFrom }
+        return
+      }
+      state.quote = null
+      state.quoteProblem = res === false ? '未连接到服务器' : (!isOk(res) && replyMsg(res)) || '请稍后重试'
+    })
+  }
+
   function onLoad() {
     if (isNotEmpty(query.addressId)) {
       state.addressId = String(query.addressId)
@@ -86,6 +110,7 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
     if (goods) {
       state.goods = goods
       loadGoods()
+      loadQuote()
     } else {
       deps.ui.toast('发货商品信息有误，请返回盒柜重新选择')
     }
@@ -149,6 +174,8 @@ export function createShipPage(deps: Deps, query: Record<string, string>) {
     onUnload: () => offNotice?.(),
     pickAddress,
     apply,
+    freightText: () => freightText(state.quote, state.quoteProblem),
+    retryQuote: loadQuote,
     img: (path: string | undefined) => state.appUrl + (path ?? ''),
   }
 }

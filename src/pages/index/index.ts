@@ -82,6 +82,11 @@ export function createHomePage(deps: Deps) {
     closeCoupon: () => {
       state.isCoupon = false
     },
+    /** The word 优惠券 in the popup: the coupons just granted, in the coupon list. */
+    openCoupons: () => {
+      state.isCoupon = false
+      return deps.nav.navigateTo('/pages/mine/coupon')
+    },
     // the popup lies over the whole app: it goes when another tab is shown
     onHide: () => {
       state.isCoupon = false

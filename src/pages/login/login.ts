@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
+import { codeCountdown, waitSeconds } from '@/common/countdown'
 import { isEmpty, isNotEmpty, trim } from '@/common/utils'
 
 export const LAST_SMS_KEY = 'lastSendSmsTime'
@@ -16,7 +17,7 @@ export function createLoginPage(deps: Deps) {
     codeError: '',
     codeTimeOut: 0,
   })
-  let countdown: number | undefined
+  const startCountdown = codeCountdown(deps.timers, state)
 
   function lockSeconds(): number {
     const last = Number(deps.storage.get(LAST_SMS_KEY) ?? 0) || 0
@@ -25,18 +26,6 @@ export function createLoginPage(deps: Deps) {
     // time came round again; it says nothing about a recent request, so it locks nothing
     if (elapsed < 0) return 0
     return elapsed < LOCK_SECONDS ? LOCK_SECONDS - elapsed : 0
-  }
-
-  function startCountdown(n: number) {
-    state.codeTimeOut = n
-    deps.timers.clear(countdown)
-    countdown = deps.timers.interval(() => {
-      state.codeTimeOut -= 1
-      if (state.codeTimeOut <= 0) {
-        deps.timers.clear(countdown)
-        countdown = undefined
-      }
-    }, 1000)
   }
 
   function checkPhone(): boolean {
@@ -74,7 +63,7 @@ export function createLoginPage(deps: Deps) {
     // a refused request must not leave the button silently locked: it counts down the wait the
     // server names, or takes the next tap
     const msg = replyMsg(res)
-    const wait = Number(/(\d+)\s*秒/.exec(msg)?.[1] ?? 0)
+    const wait = waitSeconds(msg)
     if (wait > 0 && wait <= LOCK_SECONDS) {
       deps.storage.set(LAST_SMS_KEY, deps.timers.now() - (LOCK_SECONDS - wait) * 1000)
       startCountdown(wait)

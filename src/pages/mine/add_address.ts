@@ -4,6 +4,7 @@ import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
 import type { AddressRecord } from '@/shared/types'
+import { ADDRESS_ADDED } from './ship_address'
 
 /** The form as the page edits it: the record's fields, the id as it came ('' for a new address), the default as a switch. */
 export interface AddressForm extends Omit<AddressRecord, 'addressId' | 'isDefault'> {
@@ -85,7 +86,10 @@ export function createAddAddressPage(deps: Deps, query: Record<string, string>) 
       state.locked = false
     }, SAVE_LOCK_MS)
     const res = await deps.api.addAddress({ ...state.form, isDefault: state.form.isDefault ? 1 : 0 })
-    if (isOk(res)) {
+    if (isOk<{ addressId?: number } | null>(res)) {
+      // a page picking an address takes the new one
+      const id = res.data?.addressId
+      if (state.form.addressId === '' && id !== undefined) deps.notices.emit(ADDRESS_ADDED, id)
       deps.ui.toast('保存成功', { type: 'success' })
       void deps.nav.navigateBack()
       return

@@ -1,11 +1,15 @@
 // Draw history: every order with what it cost and what it gave, the seed each draw
 // was derived from, and a check on the phone of every draw whose seed is public.
+// An order still waiting for its payment can be paid on or given up from its row.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
+import { withQuery } from '@/common/query'
 import { clientSeedProblem, verifyDraw } from '@/shared/fair-draw'
 import type { HistoryOrder, HistoryReply, RotateReply, SeedRecord, SpendSummary } from '@/shared/fair-records'
+import type { DrawOrder } from '@/shared/operations/lottery'
 import { withClientSeed } from '@/pages/open/client-seed'
+import { payDrawOrder, providerName } from '@/pages/open/pay-order'
 
 export const HISTORY_PAGE_SIZE = 10
 
@@ -13,6 +17,15 @@ export const HISTORY_PAGE_SIZE = 10
 export type Mark = 'ok' | 'bad'
 
 export type HistoryStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** An order's state in a word, and what it means for the buyer's money. */
+export const STATUS: Record<HistoryOrder['status'], { label: string; note: string }> = {
+  pending: { label: '待支付', note: '抵扣的币和优惠券暂被占用，取消后立即退回' },
+  settled: { label: '已开盒', note: '' },
+  refunded: { label: '已退款', note: '未能开盒，支付的金额将原路退回到付款账户' },
+  expired: { label: '已超时', note: '超时未支付，抵扣的币和优惠券已退回' },
+  cancelled: { label: '已取消', note: '抵扣的币和优惠券已退回' },
+}
 
 export const drawKey = (orderId: number, index: number) => `${orderId}:${index}`
 
@@ -43,6 +56,11 @@ export function createDrawHistoryPage(deps: Deps) {
   const { api, ui } = deps
   let busy = false
   let generation = 0
+  /** A row is being paid or given up: one at a time. */
+  let orderBusy = false
+  /** An order was paid from here: its row shows what became of it when the page is back. */
+  let staleRows = false
+  let left = false
 
   /** The seed in use; one without a client seed (new, or just rotated in) gets a fresh one from the phone. */
   async function loadSeed() {
@@ -149,9 +167,67 @@ export function createDrawHistoryPage(deps: Deps) {
     }
   }
 
+  /** The row as the list holds it now (the list may have been read again meanwhile). */
+  const rowOf = (rechargeId: number) => state.list.find((o) => o.rechargeId === rechargeId)
+
+  /** An order that is no longer waiting says why; its row shows what it has become. */
+  async function refused(res: unknown, fallback: string) {
+    if (res === false) return
+    ui.toast(replyMsg(res) || fallback)
+    await reload()
+  }
+
+  /** The same order, the same amount: paid now, and then its prizes as after a payment in the panel. */
+  async function payAgain(o: HistoryOrder) {
+    if (orderBusy) return
+    orderBusy = true
+    try {
+      const res = await api.continuePay({ rechargeId: o.rechargeId })
+      if (left) return
+      if (!isOk<DrawOrder>(res) || !isRecord(res.data)) return await refused(res, '暂时无法支付，请稍后再试')
+      const payData = typeof res.data.payData === 'string' ? res.data.payData : ''
+      const outcome = await payDrawOrder(deps, { rechargeId: o.rechargeId, payType: o.payType, payData }, () => !left)
+      if (outcome !== 'paid') return
+      deps.tracker.pay(o.rechargeId, providerName(o.payType), o.payMoney)
+      staleRows = true
+      await deps.nav.navigateTo(withQuery('/pages/open/open', { boxId: o.boxId, rechargeId: o.rechargeId }))
+    } finally {
+      orderBusy = false
+    }
+  }
+
+  /** Gives the order up: its coins and coupon come back at once. */
+  async function cancelOrder(o: HistoryOrder) {
+    if (orderBusy) return
+    orderBusy = true
+    try {
+      const yes = await ui.confirm({
+        title: '取消订单',
+        content: '取消后，这笔订单抵扣的币和优惠券会立即退回。',
+        confirmText: '取消订单',
+        cancelText: '再想想',
+      })
+      if (!yes) return
+      const res = await api.cancelOrder({ rechargeId: o.rechargeId })
+      if (left) return
+      if (!isOk(res)) return await refused(res, '取消失败，请稍后再试')
+      const row = rowOf(o.rechargeId)
+      if (row) row.status = 'cancelled'
+      ui.toast(replyMsg(res) || '订单已取消，抵扣的币和优惠券已退回')
+    } finally {
+      orderBusy = false
+    }
+  }
+
   return {
     state,
     onLoad: reload,
+    onShow() {
+      if (!staleRows) return
+      staleRows = false
+      void reload()
+    },
+    onUnload: () => void (left = true),
     async onPullDownRefresh() {
       try {
         await reload()
@@ -178,6 +254,8 @@ export function createDrawHistoryPage(deps: Deps) {
       if (o.couponMoney > 0) parts.push(`优惠券 ¥${o.couponMoney}`)
       return parts.join(' · ')
     },
+    payAgain,
+    cancelOrder,
     markOf: (o: HistoryOrder, index: number): Mark | undefined => state.marks[drawKey(o.rechargeId, index)],
   }
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, recordsOf } from '@/common/api'
 import { FAIR_RULE_VERSION } from '@/shared/fair-draw'
-import type { BoxFairness } from '@/shared/fair-records'
+import type { BoxFairness, SeedRecord } from '@/shared/fair-records'
 
 export const RULE_STEPS: readonly string[] = [
   '我们为你的账号生成一个保密的“服务端种子”，开盒前先公布它的指纹（SHA-256 承诺）。种子公开后，谁都能算出它的指纹是否与先前公布的一致，所以种子无法事后替换。',
@@ -26,7 +26,16 @@ export function createFairnessPage(deps: Deps) {
     boxes: [] as BoxFairness[],
     loaded: false,
     failed: false,
+    /** The buyer's own seed in full, which the order panel names only by its ends. */
+    seed: null as SeedRecord | null,
   })
+
+  async function loadSeed() {
+    // the seed is the buyer's own: nobody logged in has one to read
+    if (!deps.store.vuex_token) return
+    const res = await deps.api.fair.seed()
+    if (isOk<SeedRecord>(res) && res.data && typeof res.data.commitment === 'string') state.seed = res.data
+  }
 
   async function load() {
     const res = await deps.api.fair.stats()
@@ -41,8 +50,11 @@ export function createFairnessPage(deps: Deps) {
 
   return {
     state,
-    onLoad: load,
+    onLoad: async () => {
+      await Promise.all([load(), loadSeed()])
+    },
     retry: load,
+    openHistory: () => deps.nav.navigateTo('/pages/mine/draw_history'),
     img: (path: string) => deps.config.appUrl + path,
   }
 }

@@ -39,7 +39,8 @@ export function createLogisticsPage(deps: Deps, query: Record<string, string>) {
     async copy() {
       const number = state.info.number
       if (number === undefined || number === null || number === '') return
-      if (await deps.clipboard.write(String(number))) deps.ui.toast('订单号已复制到粘贴板')
+      // the tracking number, not the order's own number
+      if (await deps.clipboard.write(String(number))) deps.ui.toast('单号已复制到粘贴板')
     },
   }
 }

@@ -1,6 +1,7 @@
-// The mine tab: who is logged in, the coin balance, and the way into the user centre.
+// The mine tab: who is logged in, the coins and points, and the way into the user centre.
 import { reactive } from 'vue'
-import type { Deps } from '@/common/context'
+import { asset } from '@/common/assets'
+import type { Deps, Features } from '@/common/context'
 import { isOk, type AccountSummary } from '@/common/api'
 import { isNotEmpty } from '@/common/utils'
 
@@ -14,11 +15,26 @@ export const MENU_ROWS = [
   { caption: '地址管理', path: '/pages/mine/ship_address', icon: 'address' },
   { caption: '开盒记录', path: '/pages/mine/draw_history', icon: 'draw_history' },
   { caption: '消费限额', path: '/pages/mine/spend_limit', icon: 'spend_limit' },
+  { caption: '实名认证', path: '/pages/mine/real_name', icon: 'real_name' },
   { caption: '公平性说明', path: '/pages/mine/fairness', icon: 'fairness' },
+  { caption: '帮助中心', path: '/pages/mine/help', icon: 'help' },
   { caption: '联系客服', path: '/pages/mine/service', icon: 'service' },
   { caption: '未成年人投诉建议通道', path: '/pages/mine/feedback', icon: 'feedback' },
   { caption: '设置', path: '/pages/mine/setting', icon: 'setting' },
 ] as const
+
+export const RECHARGE_PAGE = '/pages/mine/recharge'
+
+/** The pages no other control leads to, in one row under the menu; some only where the build offers them. */
+const ENTRIES: ReadonlyArray<{ caption: string; path: string; icon: string; feature?: keyof Features }> = [
+  { caption: '签到', path: '/pages/mine/sign_in', icon: 'sign_in' },
+  { caption: '充值', path: RECHARGE_PAGE, icon: 'recharge', feature: 'recharge' },
+  { caption: '优惠券', path: '/pages/mine/coupon', icon: 'coupon' },
+  { caption: '积分兑换', path: '/pages/exchange/exchange', icon: 'exchange' },
+  { caption: '常见问题', path: '/pages/mine/issue', icon: 'faq' },
+]
+
+export const DEFAULT_AVATAR = asset('static/img/my/avatar.png')
 
 export function createMinePage(deps: Deps) {
   const state = reactive({
@@ -34,6 +50,8 @@ export function createMinePage(deps: Deps) {
     }
   }
 
+  const openLogin = () => deps.nav.navigateTo('/pages/login/login')
+
   return {
     state,
     onShow: refresh,
@@ -44,7 +62,15 @@ export function createMinePage(deps: Deps) {
       if (!u) return ''
       return isNotEmpty(u.nickName) ? String(u.nickName) : String(u.userName ?? '')
     },
-    openLogin: () => deps.nav.navigateTo('/pages/login/login'),
+    /** The user's own picture once one is uploaded, else the default one. */
+    avatar: () => (isNotEmpty(state.userInfo?.avatar) ? deps.config.appUrl + String(state.userInfo!.avatar) : DEFAULT_AVATAR),
+    entries: () => ENTRIES.filter((e) => !e.feature || deps.features[e.feature]),
+    /** The coins lead to the recharge, where the build offers it. */
+    canRecharge: () => deps.features.recharge,
+    openLogin,
+    /** The avatar: the profile, or the login for nobody. */
+    openProfile: () => (state.userInfo ? deps.nav.navigateTo('/pages/mine/user_info') : openLogin()),
+    openRecharge: () => (deps.features.recharge ? deps.nav.navigateTo(RECHARGE_PAGE) : undefined),
     openOrders: (current: number) => deps.nav.navigateTo('/pages/mine/order?current=' + current),
     openRow: (path: string) => deps.nav.navigateTo(path),
   }

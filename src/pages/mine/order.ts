@@ -55,7 +55,12 @@ export function createOrderPage(deps: Deps, query: Record<string, string>) {
     swiperCurrent: 0,
     top: deps.globals.customBarH,
     tabs: tabs.map((t) => t.record),
+    /** A panel's pull-down is under way. */
+    refreshing: false,
   })
+
+  // orders move on while the page is away (a shipment paid, a parcel received): every show reads them again
+  const reloadAll = () => Promise.all(tabs.map((t) => t.paged.reload()))
 
   function select(index: number) {
     if (!state.tabs[index]) return
@@ -70,7 +75,16 @@ export function createOrderPage(deps: Deps, query: Record<string, string>) {
         const i = Number(query.current)
         if (Number.isInteger(i)) select(i)
       }
-      for (const t of tabs) void t.paged.reload()
+    },
+    onShow: () => void reloadAll(),
+    /** A panel pulled down: all three tabs afresh. */
+    async refresh() {
+      state.refreshing = true
+      try {
+        await reloadAll()
+      } finally {
+        state.refreshing = false
+      }
     },
     /** A tap on a tab, or the swipe area settling on a panel. */
     select,

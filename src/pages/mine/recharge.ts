@@ -21,6 +21,8 @@ export function createRechargePage(deps: Deps) {
     goldId: '1' as string | number,
     payType: PAY_WECHAT as number,
     currentGold: '0' as string | number,
+    /** The other kind of coin, shown beside the gold so the two are never taken for one. */
+    currentBalance: '0' as string | number,
     money: '' as string | number,
     goldConfigList: [] as GoldOption[],
     orderInfo: {} as unknown,
@@ -33,7 +35,10 @@ export function createRechargePage(deps: Deps) {
 
   function loadGold() {
     void deps.api.user.info().then((res) => {
-      if (isOk(res)) state.currentGold = (asRecord(res.data).gold as string | number | undefined) ?? state.currentGold
+      if (!isOk(res)) return
+      const data = asRecord(res.data)
+      state.currentGold = (data.gold as string | number | undefined) ?? state.currentGold
+      state.currentBalance = (data.balance as string | number | undefined) ?? state.currentBalance
     })
   }
 

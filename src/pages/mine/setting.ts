@@ -1,4 +1,5 @@
-// Settings: about, clear cache (asks, changes nothing), account cancellation and logout.
+// Settings: about, clear cache (asks, changes nothing), the buyer's copy of their personal
+// information, account cancellation and logout.
 import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg, type Reply } from '@/common/api'
@@ -25,6 +26,8 @@ export function createSettingPage(deps: Deps) {
     content: '',
     modelType: undefined as ModelType,
     storageSize: '',
+    /** A download is being asked for: a second tap would spend another of the day's few. */
+    downloading: false,
   })
 
   function ask(type: 'clean' | 'logout', content: string) {
@@ -37,6 +40,20 @@ export function createSettingPage(deps: Deps) {
     state,
     openAbout: () => deps.nav.navigateTo('/pages/mine/about'),
     askClean: () => ask('clean', '确定要清楚缓存吗？'),
+    /** The server makes the file and gives a link the phone's browser downloads it from. */
+    async downloadPersonalData() {
+      if (state.downloading) return
+      state.downloading = true
+      try {
+        const res = await deps.api.user.personalData({})
+        shortToast(deps, replyMsg(res))
+        const url = isOk<{ url?: unknown }>(res) ? res.data?.url : undefined
+        // only a path on our own server: the link is never taken to another address
+        if (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//')) deps.utils.saveFile(deps.config.baseUrl + url)
+      } finally {
+        state.downloading = false
+      }
+    },
     openCancel: () => deps.nav.navigateTo('/pages/mine/cancel_account'),
     askLogout: () => ask('logout', '确定要退出当前账号吗？'),
     cancelModel() {

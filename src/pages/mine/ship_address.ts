@@ -10,6 +10,8 @@ export type { AddressRecord }
 
 /** The app-wide notice raised with the picked addressId. */
 export const SELECT_ADDRESS = 'onSelectAddress'
+/** Raised by the address form with the addressId of a new address it saved. */
+export const ADDRESS_ADDED = 'addressAdded'
 
 export function createShipAddressPage(deps: Deps, query: Record<string, string>) {
   const state = reactive({
@@ -21,6 +23,15 @@ export function createShipAddressPage(deps: Deps, query: Record<string, string>)
     showDel: false,
     delRow: null as AddressRecord | null,
   })
+
+  // in pick mode a new address added from here is the one picked, once the form has gone back
+  let added: AddressRecord['addressId'] | undefined
+  let offAdded: (() => void) | undefined
+
+  function pick(addressId: AddressRecord['addressId']) {
+    deps.notices.emit(SELECT_ADDRESS, addressId)
+    return deps.nav.navigateBack()
+  }
 
   function load() {
     void deps.api.address().then((res) => {
@@ -35,18 +46,27 @@ export function createShipAddressPage(deps: Deps, query: Record<string, string>)
       state.callbackKey = query.callbackKey
       state.callbackValue = decodeQueryValue(query.callbackValue)
     }
+    if (state.callbackUrl) offAdded = deps.notices.on(ADDRESS_ADDED, (id) => (added = id as AddressRecord['addressId']))
     load()
   }
 
   return {
     state,
     onLoad,
-    onShow: load,
+    onShow() {
+      if (added !== undefined) {
+        const id = added
+        added = undefined
+        void pick(id)
+        return
+      }
+      load()
+    },
+    onUnload: () => offAdded?.(),
     /** A tap on a row: picks it in pick mode, does nothing when managing. */
     pick(row: AddressRecord) {
       if (!state.callbackUrl) return
-      deps.notices.emit(SELECT_ADDRESS, row.addressId)
-      return deps.nav.navigateBack()
+      return pick(row.addressId)
     },
     /** The add button: hidden on request, but never while the book is empty, or a pick could not be finished. */
     showAdd: () => state.addFlag || state.list?.length === 0,

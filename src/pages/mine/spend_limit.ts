@@ -23,6 +23,15 @@ export function pendingText(p: PendingCap | null): string {
   return p ? `${p.at} 起改为${capText(p.cap)}` : ''
 }
 
+/**
+ * What a period has used: paid draws and, by name, orders still waiting for their payment
+ * (they count while they hold their amount, and stop once cancelled or expired).
+ */
+export function usedText(period: string, spent: number, unpaid: number, left: number | null): string {
+  const waiting = unpaid > 0 ? `（含待支付${unpaid}元）` : ''
+  return `${period}已用${spent}元${waiting}` + (left === null ? '' : `，还可用${left}元`)
+}
+
 function isRecord(v: unknown): v is LimitsRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -85,13 +94,11 @@ export function createSpendLimitPage(deps: Deps) {
   function figures() {
     const l = state.limits
     if (!l) return []
-    const used = (period: string, spent: number, left: number | null) =>
-      `${period}已用${spent}元` + (left === null ? '' : `，还可用${left}元`)
     return [
-      { label: '每日限额', testId: 'daily-cap', cap: l.dailyCap, usedText: used('今日', l.dailySpent, l.dailyLeft), pending: l.pendingDaily },
-      { label: '每月限额', testId: 'monthly-cap', cap: l.monthlyCap, usedText: used('本月', l.monthlySpent, l.monthlyLeft), pending: l.pendingMonthly },
+      { label: '每日限额', testId: 'daily-cap', cap: l.dailyCap, usedText: usedText('今日', l.dailySpent, l.dailyUnpaid, l.dailyLeft), pending: l.pendingDaily },
+      { label: '每月限额', testId: 'monthly-cap', cap: l.monthlyCap, usedText: usedText('本月', l.monthlySpent, l.monthlyUnpaid, l.monthlyLeft), pending: l.pendingMonthly },
     ]
   }
 
-  return { state, onLoad: load, save, pause, figures }
+  return { state, onLoad: load, save, pause, figures, openGuardian: () => deps.nav.navigateTo('/pages/mine/guardian') }
 }

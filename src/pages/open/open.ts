@@ -9,8 +9,10 @@ import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
 import type { BoxDraw, DrawOrder, PrizeRecord, TrialRecord } from '@/shared/operations/lottery'
-import { PAY_ALIPAY, PAY_CANCELLED, PAY_NOT_INSTALLED, PAY_WECHAT, confirmWithServer, isUnknownOutcome } from '@/common/payment'
-import { isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
+import { PAY_WECHAT } from '@/common/payment'
+import { boxRules } from './rules'
+import { ageRefusalOf, isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
+import { payDrawOrder, providerName } from './pay-order'
 
 /** A good of the box as the page keeps it; the id may be absent or text. */
 export interface BoxGood extends Omit<BoxGoodRecord, 'goodId'> {
@@ -64,17 +66,13 @@ export function drawName(currency: number | null, quantity: 1 | 5): string {
   return price + (quantity === 5 ? '币 五连绝世' : '币 一发入魂')
 }
 
-export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
+/**
+ * Whether the panel's figures rest on holdings fetched for them: shown; updating while they are
+ * fetched again after an order was left unpaid; failed when that fetch got no answer.
+ */
+export type AmountState = 'shown' | 'updating' | 'failed'
 
-export const RULES: ReadonlyArray<{ q: string; a: string }> = [
-  { q: '如何购买盲盒？', a: '在盲盒详情页点击“一发入魂”购买一个，或点击“五连绝世”一次购买五个，确认订单并付款后即可开盒。' },
-  { q: '抽到的商品在哪里？', a: '开盒抽到的商品会自动放入“盒柜”，可随时在盒柜中查看。' },
-  { q: '不想要的商品怎么办？', a: '不喜欢的商品可以在盒柜中回收，回收所得的币会存入账户，可用于下次购买盲盒。' },
-  { q: '多久可以发货？', a: '在盒柜中申请发货后，我们会在72小时内安排发货，节假日顺延，发货后可在订单中查看物流。' },
-  { q: '可以指定或更换款式吗？', a: '盲盒款式随机开出，不支持指定款式，也不支持更换款式。' },
-  { q: '盲盒是新品吗？', a: '所有盲盒均为全新正品，开盒时才拆开包装确认款式，拆封仅用于开盒展示。' },
-  { q: '购买后可以退货吗？', a: '盲盒商品一经售出，除重大质量问题外不予退换，敬请谅解。' },
-]
+export const BOX_PICTURES = [asset('static/img/open/box_1.png'), asset('static/img/open/box_2.png'), asset('static/img/open/box_3.png')]
 
 const LOCK_MS = 2000
 const REVEAL_MS = 2000
@@ -120,6 +118,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     payData: '',
     /** Seed commitment and what is left under the limits, shown in the order panel. */
     trust: null as OrderTrust | null,
+    amountState: 'shown' as AmountState,
+    /** What became of the last order when it was neither paid nor given up, in the panel. */
+    orderNotice: '',
     // opening
     isPrize: false,
     isPrizeLoad: true,
@@ -129,7 +130,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     prizeImg: '',
     isSinglePrize: true,
     isFinish: false,
-    prizeCurrentSwiper: 0,
     /** Grows by one at every reveal; the screen plays the pop on each change. */
     popCount: 0,
     isOpen: false,
@@ -162,6 +162,12 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     }
     state.boxImg = BOX_PICTURES[0]
     loadBox()
+    // an order paid again from 开盒记录 comes here for its prizes, as after a payment in the panel
+    if (isNotEmpty(query.rechargeId)) {
+      state.rechargeId = String(query.rechargeId)
+      openPrizePopup()
+      startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
+    }
   }
 
   /** Asks for what has not arrived yet; a call that got no reply marks the page so it can offer a retry. */
@@ -237,16 +243,41 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       void deps.nav.navigateTo('/pages/login/login')
       return
     }
-    state.prizeCurrentSwiper = 0
+    if (!(await fetchHoldings())) return
+    state.quantity = q
+    state.orderNotice = ''
+    recompute()
+    state.amountState = 'shown'
+    state.isOrder = true
+  }
+
+  /** The holdings and the pre-order figures, fetched together; false when the holdings did not come. */
+  async function fetchHoldings(): Promise<boolean> {
     const [res, trust] = await Promise.all([deps.api.user.info(), loadOrderTrust(deps)])
-    if (unloaded || !isOk(res)) return
+    if (unloaded || !isOk(res)) return false
     state.trust = trust
     const data = asRecord(res.data)
     state.gold = Number(data.gold) || 0
     state.balance = Number(data.balance) || 0
-    state.quantity = q
-    recompute()
-    state.isOrder = true
+    return true
+  }
+
+  /** The panel's figures again from holdings fetched now; until they come it shows none. */
+  async function refreshAmount() {
+    state.amountState = 'updating'
+    const fetched = await fetchHoldings()
+    if (unloaded) return
+    if (fetched) recompute()
+    state.amountState = fetched ? 'shown' : 'failed'
+  }
+
+  /** An order that will not be paid lets go of its coins and coupon at once, so the next one counts on them. */
+  async function giveUp(rechargeId: string | number) {
+    state.amountState = 'updating'
+    const res = await deps.api.cancelOrder({ rechargeId })
+    if (unloaded) return
+    state.orderNotice = isOk(res) ? '' : `上一笔订单未能取消：${replyMsg(res) || '未连接到服务器'}。金额已按你现在可用的币重新计算`
+    await refreshAmount()
   }
 
   /** The box's coin price once it has loaded. */
@@ -265,6 +296,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
   }
 
   async function placeOrder() {
+    // figures the panel could not confirm are fetched again first; nothing is ordered on them
+    if (state.amountState !== 'shown') {
+      if (state.amountState === 'failed') await refreshAmount()
+      return
+    }
     if (payLock) return
     payLock = true
     lock(() => (payLock = false))
@@ -281,6 +317,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     if (unloaded) return
     if (isLimitRefusal(res)) {
       void ui.alert({ title: '已达消费限额', content: res.msg, confirmText: '知道了' })
+      return
+    }
+    const age = ageRefusalOf(res)
+    if (age) {
+      void missingStep(age)
       return
     }
     if (!isOk(res)) {
@@ -300,46 +341,31 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       deps.tracker.pay(state.rechargeId, 'coin', orderAmount())
       return
     }
-    const alipay = state.payType === PAY_ALIPAY
-    let orderInfo: unknown = state.payData
-    if (!alipay) {
-      try {
-        orderInfo = JSON.parse(state.payData)
-      } catch {
-        ui.toast('支付信息有误，请稍后重试')
-        return
-      }
-    }
-    const result = await deps.payment.pay(state.payType, orderInfo)
-    if (unloaded) return
-    const paidByPhone = () => {
+    const order = { rechargeId: state.rechargeId, payType: state.payType, payData: state.payData }
+    const outcome = await payDrawOrder(deps, order, () => !unloaded)
+    if (outcome === 'gone') return
+    if (outcome === 'paid') {
       state.isOrder = false
       openPrizePopup()
       startPrizeFlow(POLL_AFTER_PHONE_PAY_MS)
-      deps.tracker.pay(state.rechargeId, alipay ? 'alipay' : 'wxpay', state.payMoney)
+      deps.tracker.pay(order.rechargeId, providerName(order.payType), state.payMoney)
+    } else if (outcome === 'unknown') {
+      // it may yet be paid, so it is never cancelled; but the coins it holds are not counted on again
+      state.orderNotice = '上一笔订单的支付结果还在确认，它占用的币暂不可用。金额已按你现在可用的币重新计算'
+      await refreshAmount()
+    } else await giveUp(order.rechargeId)
+  }
+
+  /**
+   * The step the age rules still ask for, offered in a dialog: the real-name check, or the guardian's
+   * consent. The panel stays open, so the buyer comes back to the same order.
+   */
+  async function missingStep({ reason, msg }: NonNullable<ReturnType<typeof ageRefusalOf>>) {
+    if (reason === 'child') return ui.alert({ title: '无法购买', content: msg, confirmText: '知道了' })
+    const step = reason === 'identity' ? { title: '实名认证', confirmText: '去认证', path: '/pages/mine/real_name' } : { title: '监护人同意', confirmText: '去验证', path: '/pages/mine/guardian' }
+    if (await ui.confirm({ title: step.title, content: msg, confirmText: step.confirmText, cancelText: '取消' })) {
+      if (!unloaded) void deps.nav.navigateTo(step.path)
     }
-    if (result.ok) {
-      paidByPhone()
-      return
-    }
-    if (isUnknownOutcome(result)) {
-      // the money may be gone: the order's prizes on the server say whether it was paid
-      const rechargeId = state.rechargeId
-      ui.loading('正在确认支付结果')
-      const paid = await confirmWithServer(async () => {
-        const res = await deps.api.prize({ rechargeId })
-        return isOk(res) && listOf(res).length > 0
-      }, timers)
-      if (unloaded) return
-      ui.hideLoading()
-      if (paid) paidByPhone()
-      else ui.toast('暂未查到支付结果，如已付款，奖品会放入盒柜')
-      return
-    }
-    if (result.code === 'no-provider' || result.code === PAY_CANCELLED) return
-    const appName = alipay ? '支付宝' : '微信'
-    if (result.code === PAY_NOT_INSTALLED) ui.toast('支付失败, ' + appName + '未安装')
-    else ui.toast('支付失败,原因为: ' + result.code + ', ' + result.errMsg)
   }
 
   // ------------------------------------------------------------ prizes
@@ -353,7 +379,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.isFinish = false
     state.prizeName = ''
     state.prizeImg = ''
-    state.prizeCurrentSwiper = 0
   }
 
   function startPrizeFlow(period: number) {
@@ -418,7 +443,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.isDraw = false
     state.isSinglePrize = false
     state.isFinish = true
-    state.prizeCurrentSwiper = 0
   }
 
   // ------------------------------------------------------------ trial play
@@ -461,6 +485,13 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     // detail
     showRules: () => void (state.showRuleDialog = true),
     closeRules: () => void (state.showRuleDialog = false),
+    /** The rules dialog's questions: the box record names no guarantee or stock yet, so the fixed ones. */
+    rules: () => boxRules(),
+    /** The help centre, at a topic; from the rules dialog it closes the dialog first. */
+    openHelp(topic = '') {
+      state.showRuleDialog = false
+      return deps.nav.navigateTo(withQuery('/pages/mine/help', topic ? { topic } : {}))
+    },
     setProduct(i: number) {
       const last = state.boxGoods.length - 1
       state.currentProductImg = Math.max(0, Math.min(last, i))
@@ -477,6 +508,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     choosePayType: (t: 1 | 2) => void (state.payType = t),
     placeOrder,
     openAgreement: () => deps.nav.navigateTo('/pages/agreement/service'),
+    /** The line "本单可验证": how the draw is decided, with the full seed values. */
+    openFairness: () => deps.nav.navigateTo('/pages/mine/fairness'),
     // the picker judges each coupon against this order and brings the choice back for as many draws
     openCoupon: () =>
       deps.nav.navigateTo(withQuery('/pages/mine/coupon', { boxId: state.boxId, amount: orderAmount(), quantity: state.quantity })),
@@ -487,15 +520,6 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     couponApplies,
     canBuy: () => currency() !== null,
     // prizes
-    setPrizeSwiper(i: number) {
-      state.prizeCurrentSwiper = Math.max(0, Math.min(state.prizes.length - 1, i))
-    },
-    prevPrize() {
-      if (state.prizeCurrentSwiper > 0) state.prizeCurrentSwiper -= 1
-    },
-    nextPrize() {
-      if (state.prizeCurrentSwiper < state.prizes.length - 1) state.prizeCurrentSwiper += 1
-    },
     skipReveal,
     goCabinet: () => deps.nav.switchTab('/pages/boxcabinet/boxcabinet'),
     again: () => deps.nav.redirectTo('/pages/open/open?boxId=' + encodeURIComponent(String(state.boxId))),

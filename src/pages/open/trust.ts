@@ -3,6 +3,7 @@
 import { isOk } from '@/common/api'
 import type { Deps } from '@/common/context'
 import type { LimitsRecord, PreOrderReply, SeedRecord } from '@/shared/fair-records'
+import type { IdentityRefusal } from '@/shared/operations/identity'
 import { withClientSeed } from './client-seed'
 
 export interface OrderTrust {
@@ -19,6 +20,11 @@ export function limitText(l: LimitsRecord): string {
   if (l.dailyLeft !== null) parts.push(`今日还可用${l.dailyLeft}元`)
   if (l.monthlyLeft !== null) parts.push(`本月还可用${l.monthlyLeft}元`)
   return parts.join('，')
+}
+
+/** A commitment cut to its ends for one readable line: "1a2b…9f0e". */
+export function commitmentTag(hex: string): string {
+  return hex.length > 12 ? `${hex.slice(0, 4)}…${hex.slice(-4)}` : hex
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -41,6 +47,13 @@ export async function loadOrderTrust(deps: Pick<Deps, 'api' | 'random'>): Promis
     counter: seed.counter,
     limitText: isRecord(limits) ? limitText(limits) : '',
   }
+}
+
+/** A refusal by the age rules: which step the buyer is missing, and the server's words. */
+export function ageRefusalOf(res: unknown): { reason: IdentityRefusal['reason']; msg: string } | null {
+  if (!isRecord(res) || !isRecord(res.data) || typeof res.msg !== 'string') return null
+  const reason = res.data.reason
+  return reason === 'identity' || reason === 'child' || reason === 'consent' ? { reason, msg: res.msg } : null
 }
 
 /** A refusal because of the buyer's own limits: its message is shown, unlike other refusals. */

@@ -49,6 +49,7 @@ export function createOpenboxPage(deps: Deps) {
     },
     changeTab: select,
     switchPicture: () => showPicture(state.currentBox === 3 ? 1 : ((state.currentBox + 1) as 2 | 3)),
+    back: () => deps.nav.backOrHome(),
     start: () => open('isOrder'),
     trial: () => open('testFlag'),
   }

@@ -1,6 +1,6 @@
 // WeChat Pay and Alipay through our YsPay plugin. The kits' result codes are
 // mapped here, in two tables; request() never rejects. An outcome that may have
-// taken the money (Alipay "processing" / "unknown", or no answer at all) is
+// taken the money (Alipay "processing" / "unknown" / "repeated", or no answer at all) is
 // reported as unknown, never as a failure: the caller asks the server.
 import type { PaymentBridge, PaymentOutcome } from '../types'
 import type { AlipayAnswer, WxPayAnswer, WxPayRequest, YsPayPlugin } from './plugins'
@@ -26,11 +26,12 @@ const ALIPAY: Record<string, PaymentOutcome> = {
   '6001': { ok: false, code: PAY_CANCELLED, errMsg: '用户取消支付' },
   '8000': { ok: false, code: 8000, errMsg: '支付结果确认中', unknown: true },
   '6004': { ok: false, code: 6004, errMsg: '支付结果未知', unknown: true },
+  // "重复请求": the order was handed over before, and that time it may have been paid
+  '5000': { ok: false, code: 5000, errMsg: '重复请求', unknown: true },
 }
 
 const ALIPAY_TEXT: Record<string, string> = {
   '4000': '订单支付失败',
-  '5000': '重复请求',
   '6002': '网络连接出错',
 }
 

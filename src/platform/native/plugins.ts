@@ -10,7 +10,7 @@ export interface WxPayAnswer {
 }
 
 export interface AlipayAnswer {
-  /** resultStatus of the Alipay SDK's payV2 result: "9000" paid, "6001" cancelled, "8000"/"6004" unknown. */
+  /** resultStatus of the Alipay SDK's payV2 result: "9000" paid, "6001" cancelled, "8000"/"6004"/"5000" unknown. */
   resultStatus: string
   memo?: string
 }

@@ -31,8 +31,9 @@ export function createWebUi(): Ui {
       if (!text) return
       loadingOpen = false
       const type = opts.type === 'success' ? 'success' : opts.type === 'error' ? 'fail' : 'text'
+      // in the middle a toast would lie over the forms' buttons: it shows under the title bar instead
       withToasts((t) =>
-        t.showToast({ message: text, type, duration: opts.duration ?? 2000, position: opts.position ?? 'middle', forbidClick: false, className: 'ys-toast ys-toast-' + (opts.type ?? 'default') }),
+        t.showToast({ message: text, type, duration: opts.duration ?? 2000, position: opts.position ?? 'top', forbidClick: false, className: 'ys-toast ys-toast-' + (opts.type ?? 'default') }),
       )
     },
     loading(text) {

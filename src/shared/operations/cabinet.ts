@@ -21,6 +21,7 @@ export const cabinetOps = {
     send: 'post',
     path: '/api/boxcabinet/recycle',
     access: 'user',
+    once: true,
     body: Type.Union([PieceList, Type.Object({})]),
     invalid: MALFORMED_PIECES,
     reply: Reply(Type.Object({ recover: Type.Number() })),

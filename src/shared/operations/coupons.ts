@@ -11,5 +11,5 @@ export type CouponLists = Static<typeof CouponLists>
 export const couponsOps = {
   coupons: op({ send: 'get', path: '/api/coupon/list', access: 'user', reply: Reply(CouponLists) }),
   // a guest gets an empty list, so the home page stays quiet
-  grantCoupons: op({ send: 'post', path: '/api/coupon/grant', access: 'guest', reply: Reply(Type.Array(CouponRecord)) }),
+  grantCoupons: op({ send: 'post', path: '/api/coupon/grant', access: 'guest', once: true, reply: Reply(Type.Array(CouponRecord)) }),
 }

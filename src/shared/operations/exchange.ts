@@ -34,6 +34,7 @@ export const exchangeOps = {
     send: 'post',
     path: '/api/exchange/convert',
     access: 'user',
+    once: true,
     // in the order the handler checks them
     body: Type.Object({ quantity: Type.Optional(Int()), exchangeId: Type.Optional(Int()), addressId: MaybeId }),
     invalid: { code: 400, msg: { quantity: BAD_QUANTITY, exchangeId: NO_GOOD, addressId: PICK_ADDRESS } },

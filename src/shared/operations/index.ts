@@ -21,6 +21,11 @@ import { cashierOps } from './cashier'
 import { payNotifyOps } from './pay-notify'
 import { smsInboxOps } from './sms-inbox'
 import { smsOps } from './sms'
+import { consoleSessionOps } from './console-session'
+import { consoleStaffOps } from './console-staff'
+import { consoleAuditOps } from './console-audit'
+import { consoleBuyersOps } from './console-buyers'
+import { identityOps } from './identity'
 
 export const operations = {
   ...authOps,
@@ -44,6 +49,12 @@ export const operations = {
   ...payNotifyOps,
   ...smsInboxOps,
   ...smsOps,
+  // the operator console's (app: false; each names the staff roles that may call it)
+  ...consoleSessionOps,
+  ...consoleStaffOps,
+  ...consoleAuditOps,
+  ...consoleBuyersOps,
+  ...identityOps,
 }
 
 export type Operations = typeof operations

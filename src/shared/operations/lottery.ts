@@ -3,6 +3,7 @@
 import { op } from '../operation'
 import type { Static } from 'typebox'
 import { LimitRefusal } from '../fair-records'
+import { IdentityRefusal } from './identity'
 import { NO_PAY_METHOD } from '../pay-methods'
 import { Done, IdText, Int, PayData, Reply, Type } from '../schema'
 import { BoxGoodRecord, BoxRecord, GradeRecord } from '../types'
@@ -45,11 +46,12 @@ export const lotteryOps = {
   openGoods: op({ send: 'post', path: '/api/box/openGoods', body: BoxBody, invalid: NoBox, reply: Reply(Type.Array(BoxDraw)) }),
   // a draw for show: the same odds, nothing recorded, nothing handed out
   test: op({ send: 'post', path: '/api/lottery/test', access: 'guest', body: BoxBody, invalid: NoBox, reply: Reply(TrialRecord) }),
-  // a refusal by the buyer's own limits says so in its data
+  // a refusal by the buyer's own limits, or by the age rules, says so in its data
   open: op({
     send: 'post',
     path: '/api/lottery/open',
     access: 'user',
+    once: true,
     body: Type.Object({
       boxId: Type.Optional(Int()),
       quantity: Type.Optional(Int()),
@@ -57,14 +59,14 @@ export const lotteryOps = {
       couponId: Type.Optional(Type.Union([IdText, Type.Null()])),
     }),
     invalid: { code: 400, msg: { quantity: BAD_QUANTITY_MSG, payType: NO_PAY_METHOD.msg, couponId: '优惠券不可用', '*': NO_BOX_MSG } },
-    reply: Reply(Type.Union([DrawOrder, LimitRefusal])),
+    reply: Reply(Type.Union([DrawOrder, LimitRefusal, IdentityRefusal])),
   }),
   // empty until the order is settled and its prizes may show
   prize: op({ send: 'post', path: '/api/lottery/prize', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(Type.Array(PrizeRecord)) }),
   // form-encoded: whether an order has been paid and settled
   checkLottery: op({ send: 'postFormData', path: '/api/lottery/check', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
   // gives up the buyer's own unpaid order: its payment closed, its coins and coupon back at once
-  cancelOrder: op({ send: 'post', path: '/api/lottery/cancel', access: 'user', body: OrderBody, invalid: NoOrder, reply: Done }),
+  cancelOrder: op({ send: 'post', path: '/api/lottery/cancel', access: 'user', once: true, body: OrderBody, invalid: NoOrder, reply: Done }),
   // the same unpaid order, the same amount: fresh payData for the payment kit while the order still holds
-  continuePay: op({ send: 'post', path: '/api/lottery/continue', access: 'user', body: OrderBody, invalid: NoOrder, reply: Reply(DrawOrder) }),
+  continuePay: op({ send: 'post', path: '/api/lottery/continue', access: 'user', once: true, body: OrderBody, invalid: NoOrder, reply: Reply(DrawOrder) }),
 }

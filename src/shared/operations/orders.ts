@@ -24,6 +24,10 @@ export const ShipLine = Type.Object({
 })
 export type ShipLine = Static<typeof ShipLine>
 
+/** The freight a shipment of some pieces would cost (0 when free), and the goods' value from which it is free. */
+export const ShipQuote = Type.Object({ freight: Type.Number(), freeFrom: Type.Number() })
+export type ShipQuote = Static<typeof ShipQuote>
+
 export const LogisticsRecord = Type.Object({
   number: Type.String(),
   expName: Type.String(),
@@ -42,10 +46,20 @@ export const ordersOps = {
     invalid: MALFORMED_PIECES,
     reply: Reply(Type.Array(ShipLine)),
   }),
+  // what 发货 will ask for these pieces before it is tapped: the freight, and the value from which shipping is free
+  shipQuote: op({
+    send: 'post',
+    path: '/api/order/shipQuote',
+    access: 'user',
+    body: Type.Union([PieceList, Type.Object({})]),
+    invalid: MALFORMED_PIECES,
+    reply: Reply(ShipQuote),
+  }),
   applyShip: op({
     send: 'post',
     path: '/api/order/applyShip',
     access: 'user',
+    once: true,
     body: Type.Object({ goodInfos: Type.Optional(Type.Union([PieceList, Type.Object({})])), addressId: MaybeId, remark: Text(), payType: Type.Optional(Int()) }),
     invalid: { code: 400, msg: { goodInfos: MALFORMED_PIECES.msg, addressId: '请填写收货地址', payType: '请选择支付方式', '*': '请求数据格式错误' } },
     // shipped at once (no freight): the new order's id; else the freight to pay first

@@ -16,6 +16,7 @@ export const rechargeOps = {
     send: 'post',
     path: '/api/recharge/goldRecharge',
     access: 'user',
+    once: true,
     // the pay type is checked first, as the handler does
     body: Type.Object({ payType: Type.Optional(Int()), goldId: Type.Optional(Int()) }),
     invalid: { code: 400, msg: { payType: NO_PAY_METHOD.msg, goldId: NO_OPTION } },

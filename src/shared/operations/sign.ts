@@ -17,7 +17,7 @@ export type SignInfo = Static<typeof SignInfo>
 
 export const signOps = {
   // the day's streak and the coins it paid
-  signIn: op({ send: 'post', path: '/api/sign/in', access: 'user', reply: Reply(Type.Object({ signCount: Type.Integer(), gold: Type.Number() })) }),
+  signIn: op({ send: 'post', path: '/api/sign/in', access: 'user', once: true, reply: Reply(Type.Object({ signCount: Type.Integer(), gold: Type.Number() })) }),
   // the server does not offer it
   signCount: op({ send: 'post', path: '/api/sign/count' }),
   signInfo: op({ send: 'post', path: '/api/sign/info', access: 'user', reply: Reply(SignInfo) }),

@@ -4,8 +4,8 @@ import { op } from '../operation'
 import type { Static } from 'typebox'
 import { Reply, Text, Type } from '../schema'
 
-/** What a code is for; only that purpose can use it. */
-const SMS_PURPOSES = ['login', 'register', 'forget'] as const
+/** What a code is for; only that purpose can use it (guardian: a guardian's consent or caps). */
+const SMS_PURPOSES = ['login', 'register', 'forget', 'guardian'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 export const SmsPurpose = Type.Unsafe<SmsPurpose>({ type: 'string', enum: [...SMS_PURPOSES] })
 

@@ -8,27 +8,39 @@ import { makeApp, flush } from '../helpers'
 
 const events: string[] = []
 
-// every path gets a screen whose model records its lifecycle and starts a timer
+// every path gets a screen whose model records its lifecycle and starts a timer; a path in
+// `failing` fails to load as many times as it says
+const failing = new Map<string, number>()
+function screenFor(path: string) {
+  return defineComponent({
+    setup() {
+      const name = path.split('/').pop()
+      const page = usePage((deps, query) => {
+        deps.timers.interval(() => events.push(`${name}:tick`), 1000)
+        return {
+          onLoad: () => events.push(`${name}:load:${JSON.stringify(query)}`),
+          onShow: () => events.push(`${name}:show`),
+          onHide: () => events.push(`${name}:hide`),
+          onUnload: () => events.push(`${name}:unload`),
+        }
+      })
+      void page
+      return () => h('div', { class: 'screen' }, name)
+    },
+  })
+}
 vi.mock('@/host/screens', () => ({
   hasScreen: () => true,
   preloadScreen: () => undefined,
-  screenOf: (path: string) =>
-    defineComponent({
-      setup() {
-        const name = path.split('/').pop()
-        const page = usePage((deps, query) => {
-          deps.timers.interval(() => events.push(`${name}:tick`), 1000)
-          return {
-            onLoad: () => events.push(`${name}:load:${JSON.stringify(query)}`),
-            onShow: () => events.push(`${name}:show`),
-            onHide: () => events.push(`${name}:hide`),
-            onUnload: () => events.push(`${name}:unload`),
-          }
-        })
-        void page
-        return () => h('div', { class: 'screen' }, name)
-      },
-    }),
+  readyScreen: () => undefined,
+  loadScreen: (path: string) => {
+    const left = failing.get(path) ?? 0
+    if (left > 0) {
+      failing.set(path, left - 1)
+      return Promise.reject(new Error('Failed to fetch dynamically imported module'))
+    }
+    return Promise.resolve(screenFor(path))
+  },
 }))
 
 const settle = async () => {
@@ -46,6 +58,7 @@ function mountHost() {
 describe('page host', () => {
   beforeEach(() => {
     events.length = 0
+    failing.clear()
     vi.useFakeTimers()
   })
   afterEach(() => vi.useRealTimers())
@@ -96,6 +109,33 @@ describe('page host', () => {
     else await t.ctx.nav.switchTab('/pages/index/index')
     await settle()
     expect(events.filter((e) => e.startsWith('index:'))).toEqual(['index:load:{}', 'index:show'])
+    wrapper.unmount()
+  })
+
+  it('a screen that failed to load offers 重新加载 and is asked for again on a tap or a later visit', async () => {
+    const { t, wrapper } = mountHost()
+    await t.ctx.nav.reLaunch('/pages/index/index')
+    failing.set('pages/mine/mine', 3)
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    await settle()
+    const mine = () => wrapper.find('[data-page="pages/mine/mine"]')
+    expect(mine().find('.screen').exists()).toBe(false)
+    expect(mine().text()).toContain('重新加载')
+
+    await mine().find('.screen-retry').trigger('click') // still failing
+    await settle()
+    expect(mine().text()).toContain('重新加载')
+    await t.ctx.nav.switchTab('/pages/index/index') // the next visit asks again, still failing
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    await settle()
+    expect(mine().text()).toContain('重新加载')
+
+    events.length = 0
+    await mine().find('.screen-retry').trigger('click')
+    await settle()
+    expect(mine().find('.screen').text()).toBe('mine')
+    expect(mine().text()).not.toContain('重新加载')
+    expect(events).toEqual(['mine:load:{}', 'mine:show'])
     wrapper.unmount()
   })
 })

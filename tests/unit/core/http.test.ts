@@ -3,6 +3,8 @@ import fc from 'fast-check'
 import { formUrl, encodeFields } from '@/common/http'
 import { responseStep } from '@/common/http.interceptor'
 import { isOk } from '@/common/api'
+import { operations } from '@/shared/operations'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { makeApp, serveFrom } from '../helpers'
 
 describe('URL forming', () => {
@@ -91,7 +93,7 @@ describe('the six verbs', () => {
 
   it('catalogue operations reach their paths with their verbs', async () => {
     const t = makeApp()
-    serveFrom(t.platform, {})
+    t.platform.respond = () => ({ status: 200, headers: {}, body: { code: 200 } })
     await t.ctx.api.logout()
     await t.ctx.api.getConfig({ key: 'k' })
     await t.ctx.api.user.bindDevice({ clientId: 'c 1' })
@@ -215,5 +217,84 @@ describe('response step', () => {
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('an operation that spends or orders, after a lost connection', () => {
+  const keyOf = (r: HttpRequest) => r.headers['Idempotency-Key']
+  const ORDER = { code: 200, msg: '下单成功', data: { rechargeId: 7, isPay: false, payData: '' } }
+  const replies = (t: ReturnType<typeof makeApp>, ...answers: HttpResponse[]) => {
+    t.platform.respond = () => answers.shift() ?? { status: 200, headers: {}, body: ORDER }
+  }
+  const LOST: HttpResponse = { status: 0, headers: {}, body: undefined }
+
+  /** Runs the call with fake timers, letting the retry's pause pass. */
+  async function settle<T>(call: () => Promise<T>): Promise<T> {
+    vi.useFakeTimers()
+    try {
+      const p = call()
+      await vi.advanceTimersByTimeAsync(1000)
+      return await p
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it('goes again once with the same key, and the page gets the reply of the retry', async () => {
+    const t = makeApp()
+    replies(t, LOST)
+    const res = await settle(() => t.ctx.api.open({ boxId: 3, quantity: 1 }))
+    expect(res).toEqual(ORDER)
+    const [first, retry] = t.platform.requests
+    expect(t.platform.requests).toHaveLength(2)
+    expect(keyOf(first!)).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toEqual(first)
+    expect(t.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['no connection', LOST, false],
+    ['a gateway that lost the shop server', { status: 502, headers: {}, body: '<html>502 Bad Gateway</html>' }, '<html>502 Bad Gateway</html>'],
+    ['a gateway time-out', { status: 504, headers: {}, body: '' }, false],
+  ] as const)('%s twice: two sends with one key, then the page gets what it always got', async (_n, lost, result) => {
+    const t = makeApp()
+    replies(t, lost, lost)
+    expect(await settle(() => t.ctx.api.goldRecharge({ goldId: 1, payType: 2 }))).toBe(result)
+    expect(t.platform.requests).toHaveLength(2)
+    expect(new Set(t.platform.requests.map(keyOf)).size).toBe(1)
+    expect(t.toasts()).toEqual(result === false ? ['未连接到服务器'] : [])
+  })
+
+  it('a second tap is a new action with a new key; a reply of any kind is never sent again', async () => {
+    const t = makeApp()
+    replies(t, { status: 200, headers: {}, body: { code: 500, msg: '余额不足' } })
+    expect(await t.ctx.api.open({ boxId: 3, quantity: 1 })).toMatchObject({ code: 500 })
+    expect(await t.ctx.api.open({ boxId: 3, quantity: 1 })).toEqual(ORDER)
+    const [a, b] = t.platform.requests.map(keyOf)
+    expect(t.platform.requests).toHaveLength(2)
+    expect(a).not.toBe(b)
+  })
+
+  it('only the operations the table marks carry a key, and nothing else is ever sent twice', async () => {
+    const t = makeApp()
+    t.platform.respond = () => LOST
+    const api = t.ctx.api as unknown as Record<string, ((b?: unknown) => Promise<unknown>) | Record<string, (b?: unknown) => Promise<unknown>>>
+    const keyed: string[] = []
+    const sentTwice: string[] = []
+    for (const [name, entry] of Object.entries(operations)) {
+      if ((entry as { app?: false }).app === false) continue
+      const [group, leaf] = name.split('.')
+      const call = leaf ? (api[group!] as Record<string, (b?: unknown) => Promise<unknown>>)[leaf]! : (api[name] as (b?: unknown) => Promise<unknown>)
+      t.platform.requests.length = 0
+      await settle(() => call({}))
+      if (t.platform.requests.some((r) => keyOf(r) !== undefined)) keyed.push(name)
+      if (t.platform.requests.length > 1) sentTwice.push(name)
+    }
+    const marked = Object.entries(operations)
+      .filter(([, o]) => (o as { once?: true }).once)
+      .map(([n]) => n)
+    expect(keyed.sort()).toEqual(['applyShip', 'cancelOrder', 'continuePay', 'convert', 'goldRecharge', 'goodRecycle', 'grantCoupons', 'open', 'signIn'])
+    expect(keyed).toEqual(marked.sort())
+    expect(sentTwice.sort()).toEqual(keyed)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, serveFrom, flush } from '../helpers'
 import type { HttpResponse } from '@/platform/types'
 import { PAGES } from '@/common/pages'
+import { createFakePlatform } from '@/platform/fake'
 
 const stackOf = (t: ReturnType<typeof makeApp>) => t.ctx.nav.stack.map((e) => e.path)
 
@@ -51,6 +52,21 @@ describe('navigator', () => {
     expect(t.platform.requests).toHaveLength(0)
   })
 
+  it.each([
+    ['ios', false],
+    ['android', true],
+    ['web', true],
+  ] as const)('on %s the recharge page is offered: %s (pages read the same from deps.features)', async (name, offered) => {
+    const t = makeApp({ platform: createFakePlatform(name) })
+    loggedIn(t)
+    await t.ctx.nav.reLaunch('/pages/mine/mine')
+    expect(t.deps.features.recharge).toBe(offered)
+    expect(await t.ctx.nav.navigateTo('/pages/mine/recharge')).toBe(offered)
+    expect(stackOf(t)).toEqual(offered ? ['pages/mine/mine', 'pages/mine/recharge'] : ['pages/mine/mine'])
+    // only the recharge goes: every other page opens as before
+    expect(await t.ctx.nav.navigateTo('/pages/mine/coupon')).toBe(true)
+  })
+
   it('"/" names the entry page', async () => {
     const t = makeApp()
     await t.ctx.nav.reLaunch('/')
@@ -95,6 +111,7 @@ describe('login guard', () => {
       'pages/agreement/service',
       'pages/agreement/privacy',
       'pages/mine/fairness',
+      'pages/mine/help',
     ]
     const opened: string[] = []
     for (const { path } of PAGES) {
@@ -104,7 +121,7 @@ describe('login guard', () => {
       else expect(stackOf(t), path).toEqual(['pages/index/index', 'pages/login/login'])
     }
     expect(opened.sort()).toEqual(openToAll.sort())
-    expect(PAGES).toHaveLength(35)
+    expect(PAGES).toHaveLength(38)
   })
 
   it.each(['/pages/open/open?boxId=1', '/pages/mine/mine', '/pages/agreement/privacy', '/pages/index/test'])(

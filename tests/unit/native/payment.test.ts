@@ -43,6 +43,7 @@ describe('native payment', () => {
     ['alipay', { resultStatus: '7777' }, { ok: false, code: 7777, errMsg: '支付宝支付失败' }],
     ['alipay', { resultStatus: '8000' }, { ok: false, code: 8000, errMsg: '支付结果确认中', unknown: true }],
     ['alipay', { resultStatus: '6004' }, { ok: false, code: 6004, errMsg: '支付结果未知', unknown: true }],
+    ['alipay', { resultStatus: '5000', memo: '重复请求' }, { ok: false, code: 5000, errMsg: '重复请求', unknown: true }],
     ['alipay', {}, { ok: false, code: 0, errMsg: '未收到支付结果', unknown: true }],
     ['wxpay', { errCode: 'x' }, { ok: false, code: 0, errMsg: '未收到支付结果', unknown: true }],
   ])('%s answering %j ends as %j', async (provider, answer, expected) => {

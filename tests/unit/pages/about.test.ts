@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAboutPage } from '@/pages/mine/about'
 import { serviceUrl } from '@/pages/mine/service'
 import { privacyText } from '@/pages/agreement/privacy-text'
+import { PERSONAL_DATA_LINK_MINUTES, PERSONAL_DATA_PER_DAY, TRADE_RECORDS_KEEP_YEARS, WELCOME_HASH_KEEP_DAYS } from '@/shared/privacy-figures'
 import { serviceText } from '@/pages/agreement/service-text'
 import { operatorFrom } from '@/pages/agreement/operator'
-import type { Block } from '@/pages/agreement/blocks'
+import { cellPieces, type Block } from '@/pages/agreement/blocks'
 import { makeApp, flush } from '../helpers'
 
 const textOf = (b: Block) => (b.kind === 'p' ? b.runs.map((r) => (typeof r === 'string' ? r : r.bold)).join('') : b.kind === 'table' ? '' : b.text)
@@ -46,15 +47,34 @@ describe('agreement texts', () => {
     expect(kinds(blocks, 'section').map((s) => s.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、'])
     const tables = blocks.filter((b): b is Extract<Block, { kind: 'table' }> => b.kind === 'table')
     expect(tables).toHaveLength(1)
-    expect(tables[0].widths).toEqual([10, 15, 15, 30, 30])
+    expect(tables[0].widths.reduce((a, w) => a + w, 0)).toBe(100)
     expect(tables[0].head).toHaveLength(5)
-    expect(tables[0].rows).toHaveLength(13)
+    // one row for each outside kit of the build (release-settings.test.ts holds them against it)
+    expect(tables[0].rows).toHaveLength(6)
     expect(tables[0].rows.every((r) => r.length === 5)).toBe(true)
     const all = blocks.map(textOf).join('\n')
     expect(all).toContain('测试公司')
     expect(all).toContain('a@b.c')
     // the contact section ends with the unnumbered subsection of three numbered notes
     expect(blocks.slice(-4).map(textOf).map((s) => s.slice(0, 2))).toEqual(['回应', '1、', '2、', '3、'])
+  })
+
+  it.each([
+    ['https://pay.weixin.qq.com', ['https://', 'pay.', 'weixin.', 'qq.', 'com']],
+    ['https://www.vivo.com.cn', ['https://', 'www.', 'vivo.', 'com.', 'cn']],
+    ['以服务商官网公布的隐私政策为准', ['以服务商官网公布的隐私政策为准']],
+    ['设备标识符（OAID、Android ID）', ['设备标识符（OAID、Android ID）']],
+  ])('a table cell %s breaks only between %j', (text, pieces) => {
+    expect(cellPieces(text)).toEqual(pieces)
+  })
+
+  it('the privacy policy says what a cancellation keeps, for how long and why, with the figures the server works by', () => {
+    const texts = privacyText(op).map(textOf)
+    const section4 = texts.slice(texts.findIndex((t) => t.startsWith('四、')), texts.findIndex((t) => t.startsWith('五、'))).join('\n')
+    for (const said of ['手机号码', '昵称', '头像', '收货地址簿', '反馈内容', '已注销用户', '电子商务法', `${TRADE_RECORDS_KEEP_YEARS}年`, `${WELCOME_HASH_KEEP_DAYS}天`, '原路退回']) {
+      expect(section4).toContain(said)
+    }
+    expect(texts.join('\n')).toContain(`每天最多可下载${PERSONAL_DATA_PER_DAY}次，下载链接${PERSONAL_DATA_LINK_MINUTES}分钟内有效`)
   })
 
   it('the service agreement: date line, five introductions, twelve sections, section 3 with three subsections', () => {

@@ -103,6 +103,41 @@ describe('address book', () => {
     expect(t.ctx.nav.current()?.path).toBe('pages/exchange/convert')
   })
 
+  it('a new address saved from the form opened in pick mode is the one picked; an edit or a managed book picks nothing', async () => {
+    const t = signedInApp({ '/api/address/list': { code: 200, data: [address(3)] }, '/api/address/add': { code: 200, data: { addressId: 9 } }, '/api/address/info': { code: 200, data: address(3) } })
+    const heard: unknown[] = []
+    t.deps.notices.on(SELECT_ADDRESS, (v) => heard.push(v))
+    const fill = (form: ReturnType<typeof createAddAddressPage>) => {
+      Object.assign(form.state.form, { consignee: '林小悦', mobile: '13912345678', address: '文三路1号' })
+      form.confirmRegion(['浙江省', '杭州市', '西湖区'])
+    }
+    for (const [query, aid, picked] of [
+      [{ callbackUrl: '/pages/boxcabinet/ship', callbackKey: 'goods', callbackValue: '%5B%5D' }, undefined, [9]],
+      [{ callbackUrl: '/pages/boxcabinet/ship' }, '3', []],
+      [{}, undefined, []],
+    ] as const) {
+      heard.length = 0
+      await t.ctx.nav.reLaunch('/pages/boxcabinet/ship')
+      await t.ctx.nav.navigateTo('/pages/mine/ship_address')
+      const book = createShipAddressPage(t.deps, query)
+      book.onLoad()
+      await flush()
+      await (aid ? book.edit(address(3)) : book.add())
+      const form = createAddAddressPage(t.deps, aid ? { aid } : {})
+      form.onLoad()
+      await flush()
+      if (!aid) fill(form)
+      await form.save()
+      expect(t.ctx.nav.current()?.path).toBe('pages/mine/ship_address')
+      book.onShow()
+      await flush()
+      expect(heard).toEqual(picked)
+      expect(t.ctx.nav.current()?.path).toBe(picked.length ? 'pages/boxcabinet/ship' : 'pages/mine/ship_address')
+      book.onUnload()
+      vi.advanceTimersByTime(2000)
+    }
+  })
+
   it.each([
     [{}, [address(1)], true],
     [{ addFlag: 'false' }, [address(1)], false],

@@ -1,9 +1,9 @@
 // The draw history (with its on-phone check), the fairness page and the spending limits.
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { createDrawHistoryPage, HISTORY_PAGE_SIZE } from '@/pages/mine/draw_history'
+import { createDrawHistoryPage, HISTORY_PAGE_SIZE, STATUS } from '@/pages/mine/draw_history'
 import { createFairnessPage, shareText } from '@/pages/mine/fairness'
-import { createSpendLimitPage, parseCap } from '@/pages/mine/spend_limit'
+import { createSpendLimitPage, parseCap, usedText } from '@/pages/mine/spend_limit'
 import type { HistoryOrder } from '@/shared/fair-records'
 import { SEEDS, TABLE_A, TABLE_A_HASH } from '../../fixtures/fair-draw-vectors'
 import { flush } from '../helpers'
@@ -20,6 +20,7 @@ function order(id: number, counter: number, draws: Array<[number, number, number
     boxName: '喵星来客',
     boxImg: '/b.svg',
     quantity: draws.length === 1 ? 1 : 5,
+    payType: 2,
     status: 'settled',
     createTime: '2025-03-10 09:00:00',
     price: 9.9 * draws.length,
@@ -111,6 +112,88 @@ describe('draw history', () => {
     expect(t.paths().filter((p) => p === '/api/fair/history')).toHaveLength(2)
   })
 
+  describe('an order waiting for its payment', () => {
+    const waiting = (over: Partial<HistoryOrder> = {}): HistoryOrder => ({ ...order(41, 0, []), status: 'pending', fair: null, payMoney: 29.7, payType: 2, boxId: 6, ...over })
+    const payData = JSON.stringify({ cashierUrl: '/pay/cashier?id=p1', payId: 'p1' })
+    const sent = (t: ReturnType<typeof history>['t'], path: string) => t.platform.requests.filter((r) => r.url.endsWith(path)).map(body)
+
+    it.each([
+      { name: 'WeChat Pay', payType: 2, info: JSON.parse(payData), provider: 'wxpay' },
+      { name: 'Alipay', payType: 1, info: payData, provider: 'alipay' },
+    ])('继续支付 in $name pays the same order and opens its prizes as after a payment', async ({ payType, info, provider }) => {
+      const { t, page } = history([waiting({ payType })], { '/api/lottery/continue': { code: 200, data: { rechargeId: 41, isPay: true, payData } } })
+      await page.onLoad()
+      await page.payAgain(page.state.list[0]!)
+      expect(sent(t, '/api/lottery/continue')).toEqual([{ rechargeId: 41 }])
+      expect(t.platform.callsOf('pay')).toEqual([[provider, info]])
+      expect(t.platform.callsOf('setRyzf')).toEqual([['41', provider, 'CNY', 29.7]])
+      expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/open/open', query: { boxId: '6', rechargeId: '41' } })
+      // back on the list, the row shows what the order has become
+      const asked = sent(t, '/api/fair/history').length
+      page.onShow()
+      await flush()
+      expect(sent(t, '/api/fair/history')).toHaveLength(asked + 1)
+    })
+
+    it('继续支付 backed out of in the cashier leaves the order waiting; one the server no longer holds shows what it became', async () => {
+      let rows = [waiting()]
+      const { t, page } = history([], {
+        '/api/fair/history': () => ({ code: 200, data: { list: rows, summary: SUMMARY } }),
+        '/api/lottery/continue': { code: 200, data: { rechargeId: 41, isPay: true, payData } },
+      })
+      await page.onLoad()
+      t.platform.paymentOutcome = { ok: false, code: -100, errMsg: '用户取消' }
+      await page.payAgain(page.state.list[0]!)
+      expect(page.state.list[0]!.status).toBe('pending')
+      expect(t.paths()).not.toContain('/api/lottery/cancel')
+      expect(t.ctx.nav.current()?.path).not.toBe('pages/open/open')
+
+      t.platform.respond = ((orig) => (req: HttpRequest) =>
+        req.url.endsWith('/api/lottery/continue') ? { status: 200, headers: {}, body: { code: 500, msg: '订单已超时关闭，抵扣的币和优惠券已退回' } } : orig(req))(t.platform.respond)
+      rows = [waiting({ status: 'expired' })]
+      await page.payAgain(page.state.list[0]!)
+      expect(t.toasts()).toEqual(['订单已超时关闭，抵扣的币和优惠券已退回'])
+      expect(page.state.list[0]!.status).toBe('expired')
+      expect(t.platform.callsOf('pay')).toHaveLength(1)
+    })
+
+    it('取消 asks first, then the row shows it cancelled; a refusal says why and shows the order as it is', async () => {
+      let cancelReply: unknown = { code: 200, msg: '订单已取消，抵扣的币和优惠券已退回' }
+      let rows = [waiting(), waiting({ rechargeId: 40 })]
+      const { t, page } = history([], {
+        '/api/fair/history': () => ({ code: 200, data: { list: rows, summary: SUMMARY } }),
+        '/api/lottery/cancel': () => cancelReply,
+      })
+      await page.onLoad()
+      t.platform.ui.confirm = async () => false
+      await page.cancelOrder(page.state.list[0]!)
+      expect(t.paths()).not.toContain('/api/lottery/cancel')
+      t.platform.ui.confirm = async () => true
+      await page.cancelOrder(page.state.list[0]!)
+      expect(sent(t, '/api/lottery/cancel')).toEqual([{ rechargeId: 41 }])
+      expect(page.state.list.map((o) => o.status)).toEqual(['cancelled', 'pending'])
+      expect(t.toasts()).toEqual(['订单已取消，抵扣的币和优惠券已退回'])
+
+      cancelReply = { code: 500, msg: '订单已支付，不能取消' }
+      rows = [waiting({ status: 'cancelled' }), waiting({ rechargeId: 40, status: 'settled' })]
+      await page.cancelOrder(page.state.list[1]!)
+      expect(t.toasts().at(-1)).toBe('订单已支付，不能取消')
+      expect(page.state.list.map((o) => o.status)).toEqual(['cancelled', 'settled'])
+    })
+  })
+
+  it('names every status, and a refund goes back the way it was paid', () => {
+    expect(Object.fromEntries(Object.entries(STATUS).map(([k, v]) => [k, v.label]))).toEqual({
+      pending: '待支付',
+      settled: '已开盒',
+      refunded: '已退款',
+      expired: '已超时',
+      cancelled: '已取消',
+    })
+    expect(STATUS.refunded.note).toContain('原路退回')
+    expect(STATUS.refunded.note).not.toContain('余额')
+  })
+
   it('a client seed is checked before it is sent', async () => {
     const saved = { ...SEED, clientSeed: '我的好运' }
     const { t, page } = history([], { '/api/fair/clientSeed': { code: 200, data: saved } })
@@ -139,6 +222,19 @@ describe('fairness page', () => {
     expect([shareText(1, 3), shareText(2, 3), shareText(0, 0), shareText(7000, 10000)]).toEqual(['33.3%', '66.7%', '—', '70%'])
   })
 
+  it('shows the buyer’s own seed in full when logged in, and asks for none without a login', async () => {
+    const t = signedInApp({ '/api/fair/stats': { code: 200, data: [] }, '/api/fair/seed': { code: 200, data: SEED } })
+    const page = createFairnessPage(t.deps)
+    await page.onLoad()
+    expect(page.state.seed).toEqual(SEED)
+    t.ctx.store.update('vuex_token', '')
+    const guest = createFairnessPage(t.deps)
+    const asked = t.platform.requests.length
+    await guest.onLoad()
+    expect(guest.state.seed).toBeNull()
+    expect(t.paths().slice(asked)).toEqual(['/api/fair/stats'])
+  })
+
   it('a failed load offers a retry', async () => {
     const t = signedInApp({ '/api/fair/stats': { code: 500 } })
     const page = createFairnessPage(t.deps)
@@ -148,7 +244,22 @@ describe('fairness page', () => {
 })
 
 describe('spending limits page', () => {
-  const LIMITS = { dailyCap: 100, monthlyCap: null, pendingDaily: null, pendingMonthly: null, dailySpent: 0, monthlySpent: 0, dailyLeft: 100, monthlyLeft: null, pausedUntil: null }
+  const LIMITS = { dailyCap: 100, monthlyCap: null, pendingDaily: null, pendingMonthly: null, dailySpent: 0, monthlySpent: 0, dailyUnpaid: 0, monthlyUnpaid: 0, dailyLeft: 100, monthlyLeft: null, pausedUntil: null }
+
+  it.each([
+    ['今日', 9.9, 0, 90.1, '今日已用9.9元，还可用90.1元'],
+    ['今日', 59.4, 49.5, 40.6, '今日已用59.4元（含待支付49.5元），还可用40.6元'],
+    ['本月', 49.5, 49.5, null, '本月已用49.5元（含待支付49.5元）'],
+  ])('%s: used %s of which %s unpaid, left %s → "%s"', (period, spent, unpaid, left, text) => {
+    expect(usedText(period, spent, unpaid, left)).toBe(text)
+  })
+
+  it('the figures name what is still waiting for payment', async () => {
+    const t = signedInApp({ '/api/limits/get': { code: 200, data: { ...LIMITS, dailySpent: 59.4, dailyUnpaid: 49.5, dailyLeft: 40.6, monthlySpent: 59.4, monthlyUnpaid: 49.5 } } })
+    const page = createSpendLimitPage(t.deps)
+    await page.onLoad()
+    expect(page.figures().map((f) => f.usedText)).toEqual(['今日已用59.4元（含待支付49.5元），还可用40.6元', '本月已用59.4元（含待支付49.5元）'])
+  })
 
   it.each([
     ['', { ok: true, cap: null }],

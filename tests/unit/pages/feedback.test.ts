@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFeedbackPage } from '@/pages/mine/feedback'
 import { createIssuePage } from '@/pages/mine/issue'
 import { makeApp, flush, type Reply } from '../helpers'
+import { signedInApp } from './signed-in'
 
 function setup(reply: Reply) {
   const t = makeApp({ routes: { '/api/feedback/submit': reply } })
@@ -70,17 +71,49 @@ describe('feedback page', () => {
 
 describe('common question page', () => {
   it.each([
-    ['a known question', { issueId: '2' }, { code: 200, data: { title: '发货多久？', content: '<p>48 小时</p>' } }, '发货多久？', '<p>48 小时</p>'],
-    ['an unknown id', { issueId: '999' }, { code: 400, msg: '问题不存在' }, '', undefined],
-    ['no id at all', {}, { code: 400, msg: '问题不存在' }, '', undefined],
-    ['a reply without a record', { issueId: '1' }, { code: 200, data: 'oops' }, '', undefined],
-  ])('%s', async (_name, query: Record<string, string>, reply, title, content) => {
+    ['a known question', { issueId: '2' }, { code: 200, data: { title: '发货多久？', content: '<p>48 小时</p>' } }, '发货多久？', '<p>48 小时</p>', false],
+    ['an unknown id', { issueId: '999' }, { code: 400, msg: '问题不存在' }, '常见问题', undefined, true],
+    ['a reply without a record', { issueId: '1' }, { code: 200, data: 'oops' }, '常见问题', undefined, true],
+  ])('%s', async (_name, query: Record<string, string>, reply, title, content, missing) => {
     const t = makeApp({ routes: { '/api/issue/info': reply } })
     const page = createIssuePage(t.deps, query)
     page.onLoad()
     await flush()
-    expect(JSON.parse(String(t.platform.requests[0].body))).toEqual({ issueId: query.issueId ?? '' })
+    expect(JSON.parse(String(t.platform.requests[0].body))).toEqual({ issueId: query.issueId })
     expect(page.title()).toBe(title)
     expect(page.state.issueInfo.content).toBe(content)
+    expect(page.state.missing).toBe(missing)
+  })
+
+  it('without an id it lists the questions, each opening its answer; an unknown one leads back to the list', async () => {
+    const t = signedInApp({ '/api/issue/list': { code: 200, data: [{ issueId: 4, title: '余额币和金币有什么区别？' }, { issueId: 5 }] }, '/api/issue/info': { code: 400, msg: '问题不存在' } })
+    await t.ctx.nav.reLaunch('/pages/mine/mine')
+    await t.ctx.nav.navigateTo('/pages/mine/issue')
+    const list = createIssuePage(t.deps, {})
+    list.onLoad()
+    await flush()
+    expect(t.paths()).toContain('/api/issue/list')
+    expect(list.title()).toBe('常见问题')
+    expect(list.state.issues).toEqual([{ issueId: 4, title: '余额币和金币有什么区别？' }]) // a record without a title is left out
+    await list.open(list.state.issues![0])
+    expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/issue', query: { issueId: '4' } })
+
+    const unknown = createIssuePage(t.deps, { issueId: '4' })
+    unknown.onLoad()
+    await flush()
+    expect(unknown.state.missing).toBe(true)
+    await unknown.openAll()
+    expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/issue', query: {} })
+  })
+
+  it('no reply offers a retry, which asks again', async () => {
+    const t = makeApp({ routes: {} })
+    const page = createIssuePage(t.deps, { issueId: '1' })
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ failed: true, missing: false })
+    t.platform.respond = () => ({ status: 200, headers: {}, body: { code: 200, data: { issueId: 1, title: '问', content: '<p>答</p>' } } })
+    await page.retry()
+    expect(page.state).toMatchObject({ failed: false, issueInfo: { title: '问' } })
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMinePage } from '@/pages/mine/mine'
 import { createSettingPage } from '@/pages/mine/setting'
-import { createCancelAccountPage } from '@/pages/mine/cancel_account'
+import { createCancelAccountPage, loadHoldings } from '@/pages/mine/cancel_account'
+import { DEFAULT_AVATAR } from '@/pages/mine/mine'
 import { CACHE_KEY } from '@/common/store'
 import { createFakePlatform } from '@/platform/fake'
 import { makeApp, flush, type Reply } from '../helpers'
@@ -54,6 +55,77 @@ describe('mine page', () => {
     await page.openRow('/pages/mine/feedback')
     expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/mine/feedback')
   })
+
+  it('the avatar shows the uploaded picture and opens the profile; logged out it is the default one and opens the login', async () => {
+    const t = loggedIn({ '/api/user/info': { code: 200, data: { ...USER, avatar: '/files/avatar/a.png', balance: 1, gold: 2, integral: 3 } } })
+    const page = createMinePage(t.deps)
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    expect(page.avatar()).toBe(DEFAULT_AVATAR)
+    await page.openProfile()
+    expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/login/login')
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    await page.onShow()
+    expect(page.avatar()).toBe('/files/avatar/a.png')
+    await page.openProfile()
+    expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/mine/user_info')
+  })
+
+  it.each([
+    [true, ['签到', '充值', '优惠券', '积分兑换', '常见问题'], 'pages/mine/recharge'],
+    [false, ['签到', '优惠券', '积分兑换', '常见问题'], 'pages/mine/mine'],
+  ])('with recharge offered: %s the entries are %j and the coins lead to %s', async (recharge, captions, after) => {
+    const t = loggedIn({})
+    t.deps.features = { recharge }
+    const page = createMinePage(t.deps)
+    await t.ctx.nav.switchTab('/pages/mine/mine')
+    expect(page.entries().map((e) => e.caption)).toEqual(captions)
+    expect(page.canRecharge()).toBe(recharge)
+    await page.openRecharge()
+    expect(t.ctx.nav.stack.at(-1)?.path).toBe(after)
+    for (const e of page.entries()) {
+      await t.ctx.nav.switchTab('/pages/mine/mine')
+      await page.openRow(e.path)
+      expect('/' + t.ctx.nav.stack.at(-1)?.path).toBe(e.path)
+    }
+  })
+})
+
+describe('cancellation page', () => {
+  const cabinet = (pieces: number[]) => ({ code: 200, data: pieces.map((goodNum, i) => ({ goodId: i + 1, goodName: '货', img: '', goodNum, goodPrice: 1, recover: 0.6, lotteryId: null })) })
+  const orders = (n: number) => ({ code: 200, data: Array.from({ length: n }, (_, i) => ({ orderId: i + 1 })) })
+  const routes = (over: Record<string, Reply> = {}) => ({
+    '/api/user/info': { code: 200, data: { ...USER, balance: 20, gold: 100.1, integral: 1093 } },
+    '/api/boxcabinet/list': cabinet([2, 1]),
+    '/api/order/list': (req: { body?: unknown }) => orders(JSON.parse(String(req.body)).shipStatus === 0 ? 1 : 2),
+    ...over,
+  })
+
+  it('lists what the account still holds before the confirmation: pieces, both coins, points and orders under way', async () => {
+    const t = loggedIn(routes())
+    const page = createCancelAccountPage(t.deps)
+    page.onLoad()
+    await flush()
+    expect(page.state.holdings).toEqual([
+      { label: '盒柜中的商品', value: '3件' },
+      { label: '余额币', value: '20' },
+      { label: '金币', value: '100.1' },
+      { label: '积分', value: '1093' },
+      { label: '未完成的订单', value: '3个（待发货1，待收货2）' },
+    ])
+    expect(JSON.parse(String(t.platform.requests.find((r) => r.url.includes('/api/order/list'))!.body))).toMatchObject({ pageNum: 1, pageSize: 100 })
+  })
+
+  it('a full page counts as "N+", a refused read shows no figure; nobody logged in is asked nothing', async () => {
+    const t = loggedIn(routes({ '/api/boxcabinet/list': cabinet(Array(100).fill(1)), '/api/user/info': { code: 500, msg: 'x' }, '/api/order/list': (req: { body?: unknown }) => (JSON.parse(String(req.body)).shipStatus === 0 ? orders(100) : { code: 500 }) }))
+    expect((await loadHoldings(t.deps.api)).map((h) => h.value)).toEqual(['100+件', '', '', '', ''])
+
+    const guest = makeApp({ routes: routes() })
+    const page = createCancelAccountPage(guest.deps)
+    page.onLoad()
+    await flush()
+    expect(page.state.holdings).toBeNull()
+    expect(guest.platform.requests).toHaveLength(0)
+  })
 })
 
 describe('settings page', () => {
@@ -80,6 +152,73 @@ describe('settings page', () => {
     page.cancelModel()
     expect(page.state.showModel).toBe(false)
     expect(t.platform.requests).toHaveLength(0)
+  })
+})
+
+describe('the personal information download', () => {
+  const PATH = '/api/user/personal_data'
+
+  it('hands the link on our own server to the platform download, once however often it is tapped', async () => {
+    const t = loggedIn({ [PATH]: { code: 200, msg: '个人信息文件已生成，开始下载', data: { url: '/files/personal-data?link=ab12' } } })
+    const page = createSettingPage(t.deps)
+    await Promise.all([page.downloadPersonalData(), page.downloadPersonalData()])
+    expect(t.paths()).toEqual([PATH])
+    expect(t.platform.callsOf('download')).toEqual([['https://shop.test/files/personal-data?link=ab12']])
+    expect(t.toasts()).toEqual(['个人信息文件已生成，开始下载'])
+    expect(page.state.downloading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 429, msg: '今日下载次数已达上限，请明天再试' }, ['今日下载次数已达上限，请明天再试']],
+    ['a link to another host', { code: 200, msg: 'ok', data: { url: 'https://elsewhere.test/x' } }, ['ok']],
+    ['a link without its host named', { code: 200, msg: 'ok', data: { url: '//elsewhere.test/x' } }, ['ok']],
+    ['no reply', undefined, ['未连接到服务器']],
+  ])('%s downloads nothing and shows only the message', async (_n, reply, toasts) => {
+    const t = loggedIn(reply === undefined ? {} : { [PATH]: reply })
+    const page = createSettingPage(t.deps)
+    await page.downloadPersonalData()
+    expect(t.platform.callsOf('download')).toEqual([])
+    expect(t.toasts()).toEqual(toasts)
+  })
+})
+
+describe('cancellation page', () => {
+  const CHECK = '/api/user/cancel/check'
+
+  it('names what is still open and states what is forfeited before the confirmation', async () => {
+    const t = loggedIn({ [CHECK]: { code: 200, data: { open: ['1个订单待收货', '1笔支付尚未完成'], forfeit: { coins: 60.6, integral: 594 } } } })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    expect(page.state.open).toEqual(['1个订单待收货', '1笔支付尚未完成'])
+    expect(page.forfeitText()).toBe('注销后，账户中的60.6币和594积分将作废，无法恢复。')
+  })
+
+  it.each([
+    [{ coins: 0, integral: 12 }, '注销后，账户中的12积分将作废，无法恢复。'],
+    [{ coins: 3.5, integral: 0 }, '注销后，账户中的3.5币将作废，无法恢复。'],
+    [{ coins: 0, integral: 0 }, ''],
+  ])('forfeit %j reads "%s"', async (forfeit, text) => {
+    const t = loggedIn({ [CHECK]: { code: 200, data: { open: [], forfeit } } })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    expect(page.forfeitText()).toBe(text)
+  })
+
+  it('asks nothing without a login, and keeps what it knows when the check is refused or garbled', async () => {
+    const guest = makeApp({ routes: {} })
+    await createCancelAccountPage(guest.deps).onShow()
+    expect(guest.paths()).toEqual([])
+
+    let reply: unknown = { code: 200, data: { open: ['1个订单待发货'], forfeit: { coins: 1, integral: 0 } } }
+    const t = loggedIn({ [CHECK]: () => reply })
+    const page = createCancelAccountPage(t.deps)
+    await page.onShow()
+    for (const bad of [{ code: 500, msg: 'x' }, { code: 200, data: null }, { code: 200, data: { open: 'all', forfeit: { coins: '9' } } }]) {
+      reply = bad
+      await page.onShow()
+    }
+    expect(page.state.open).toEqual(['1个订单待发货'])
+    expect(page.forfeitText()).toBe('注销后，账户中的1币将作废，无法恢复。')
   })
 })
 

@@ -240,7 +240,9 @@ describe('box detail page: draw and order', () => {
   it('a seed without a client seed gets a fresh one from the secure source before the order; a typed one is kept', async () => {
     const fresh = { ...SEED, clientSeed: '' }
     const sent = (req: HttpRequest) => ({ code: 200, data: { ...fresh, clientSeed: JSON.parse(String(req.body)).clientSeed } })
-    const { t, page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } }, '/api/fair/clientSeed': sent })
+    // the order itself is refused: only what was sent before it matters here
+    const refused = { code: 500, msg: '余额不足' }
+    const { t, page } = await openPage({ '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } }, '/api/fair/clientSeed': sent, '/api/lottery/open': refused })
     await page.startDraw(1)
     // the fake source's first 16 bytes are 1 … 16
     const clientSeed = '0102030405060708090a0b0c0d0e0f10'
@@ -251,7 +253,7 @@ describe('box detail page: draw and order', () => {
     expect(t.paths().filter((p) => p === '/api/fair/clientSeed' || p === '/api/lottery/open')).toEqual(['/api/fair/clientSeed', '/api/lottery/open'])
 
     // the buyer's own seed stays as it is
-    const own = await openPage()
+    const own = await openPage({ '/api/lottery/open': refused })
     await own.page.startDraw(1)
     await own.page.placeOrder()
     expect(own.t.paths()).not.toContain('/api/fair/clientSeed')
@@ -264,6 +266,7 @@ describe('box detail page: draw and order', () => {
     const { t, page } = await openPage({
       '/api/fair/preorder': { code: 200, data: { seed: fresh, limits: NO_LIMITS } },
       '/api/fair/clientSeed': () => (++answers === 1 ? { code: 503, msg: '服务繁忙，请稍后再试' } : { code: 200, data: { ...fresh, clientSeed: 'x' } }),
+      '/api/lottery/open': { code: 500, msg: '余额不足' },
     })
     await page.startDraw(1)
     expect(page.state.trust?.clientSeed).toBe('')
@@ -280,6 +283,22 @@ describe('box detail page: draw and order', () => {
     expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
     expect(t.platform.callsOf('alert')).toEqual([[{ title: '已达消费限额', content: msg, confirmText: '知道了' }]])
     expect(t.platform.callsOf('setDD')).toEqual([])
+  })
+
+  it.each([
+    ['identity', '根据相关规定，购买盲盒前需完成实名认证', { kind: 'confirm', title: '实名认证', confirmText: '去认证' }, 'pages/mine/real_name'],
+    ['consent', '未满18周岁购买盲盒需经监护人同意，请先完成监护人验证', { kind: 'confirm', title: '监护人同意', confirmText: '去验证' }, 'pages/mine/guardian'],
+    ['child', '根据相关规定，未满8周岁不能购买盲盒', { kind: 'alert', title: '无法购买', confirmText: '知道了' }, null],
+  ])('an order refused by the age rules (%s) offers the missing step and keeps the panel for the buyer\'s return', async (reason, msg, dialog, next) => {
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500, msg, data: { reason } } })
+    await page.startDraw(1)
+    await page.placeOrder()
+    await flush()
+    const { kind, ...opts } = dialog
+    expect(t.platform.callsOf(kind)).toEqual([[expect.objectContaining({ ...opts, content: msg })]])
+    expect(t.ctx.nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/open/open', ...(next ? [next] : [])])
+    expect(page.state).toMatchObject({ isOrder: true, isPrize: false })
+    expect(t.toasts()).toEqual([])
   })
 
   it.each([
@@ -301,7 +320,7 @@ describe('box detail page: draw and order', () => {
     { q: 1, threshold: 30, applies: false, pay: 10, sent: '' },
     { q: 5, threshold: 30, applies: true, pay: 45, sent: '4' },
   ])('a coupon with threshold $threshold on $q draws: applies $applies, pays $pay', async ({ q, threshold, applies, pay, sent }) => {
-    const { t, page } = await openPage({}, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
+    const { t, page } = await openPage({ '/api/lottery/open': { code: 500 } }, { boxId: '3', couponId: '4', couponName: '满减券', couponMoney: '5', couponThreshold: String(threshold) })
     await page.startDraw(q as 1 | 5)
     expect(page.couponApplies()).toBe(applies)
     expect(page.state.payMoney).toBe(pay)
@@ -350,12 +369,13 @@ describe('box detail page: draw and order', () => {
     { name: 'cancel', payType: 2 as const, outcome: { ok: false, code: -100, errMsg: 'c' }, info: JSON.parse(payData), toast: null, prize: false },
     { name: 'no WeChat', payType: 2 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: JSON.parse(payData), toast: '支付失败, 微信未安装', prize: false },
     { name: 'no Alipay', payType: 1 as const, outcome: { ok: false, code: -8, errMsg: 'n' }, info: payData, toast: '支付失败, 支付宝未安装', prize: false },
-    { name: 'failure', payType: 2 as const, outcome: { ok: false, code: -1, errMsg: '余额不足' }, info: JSON.parse(payData), toast: '支付失败,原因为: -1, 余额不足', prize: false },
+    { name: 'failure', payType: 2 as const, outcome: { ok: false, code: -1, errMsg: '余额不足' }, info: JSON.parse(payData), toast: '支付失败,原因为: 余额不足', prize: false },
   ])('phone payment: $name', async ({ payType, outcome, info, toast, prize, provider }) => {
     const { t, page } = await openPage({
       '/api/user/info': { code: 200, data: { balance: 3, gold: 0 } },
       '/api/lottery/open': { code: 200, data: { rechargeId: 'r9', isPay: true, payData } },
       '/api/lottery/prize': { code: 200, data: [] },
+      '/api/lottery/cancel': { code: 200, msg: '订单已取消' },
     })
     t.platform.paymentOutcome = outcome as never
     await page.startDraw(1)
@@ -369,6 +389,96 @@ describe('box detail page: draw and order', () => {
     else expect(t.toasts()).toEqual([])
     expect(t.platform.callsOf('setRyzf')).toEqual(prize ? [['r9', provider, 'CNY', 7]] : [])
     expect(t.paths().includes('/api/lottery/prize')).toBe(prize)
+    // an order that was not paid is given up, and the panel's figures come from holdings fetched after that
+    const after = t.paths().slice(t.paths().indexOf('/api/lottery/open') + 1)
+    expect(after).toEqual(prize ? ['/api/lottery/prize'] : ['/api/lottery/cancel', '/api/user/info', '/api/fair/preorder'])
+    if (!prize) expect(bodyOf(t, '/api/lottery/cancel')).toEqual([{ rechargeId: 'r9' }])
+    expect(page.state.amountState).toBe('shown')
+  })
+
+  /**
+   * A shop whose user.info answers what the buyer holds now: an unpaid order holds its coins
+   * until it is cancelled. `cancel` answers the cancel (held back while `hold` is set).
+   */
+  function holdingShop(cancel: unknown, opts: { info?: () => unknown } = {}) {
+    let held = false
+    let release: () => void = () => {}
+    const shop = {
+      routes: {
+        '/api/user/info': () => opts.info?.() ?? { code: 200, data: held ? { balance: 0, gold: 0 } : { balance: 20, gold: 10 } },
+        '/api/lottery/open': () => {
+          held = true
+          return { code: 200, data: { rechargeId: 41, isPay: true, payData } }
+        },
+      } as Routes,
+      hold: false,
+      release: () => release(),
+      install(t: TestApp) {
+        const inner = t.platform.respond
+        t.platform.respond = (req: HttpRequest) => {
+          if (new URL(req.url).pathname !== '/api/lottery/cancel') return inner(req)
+          const answer = () => {
+            if ((cancel as { code?: unknown }).code === 200) held = false
+            return { status: 200, headers: {}, body: structuredClone(cancel) }
+          }
+          return shop.hold ? new Promise((r) => (release = () => r(answer()))) : answer()
+        }
+      },
+    }
+    return shop
+  }
+
+  it('a cancelled payment gives the coins back before the panel shows a figure, and the next order asks what it shows', async () => {
+    const shop = holdingShop({ code: 200, msg: '订单已取消，抵扣的币和优惠券已退回' })
+    const { t, page } = await openPage(shop.routes)
+    shop.install(t)
+    shop.hold = true
+    t.platform.paymentOutcome = { ok: false, code: -100, errMsg: '用户取消' }
+    await page.startDraw(5)
+    // 5 × 10 = 50: 20 余额币 and 10 金币 off, 20 to pay
+    expect(page.state).toMatchObject({ balanceDeduction: 20, goldDeduction: 10, payMoney: 20 })
+    void page.placeOrder()
+    await flush()
+    // while the order is given up the panel shows no amount, and a tap orders nothing
+    expect(page.state.amountState).toBe('updating')
+    await page.placeOrder()
+    expect(bodyOf(t, '/api/lottery/open')).toHaveLength(1)
+    shop.release()
+    await flush()
+    expect(page.state).toMatchObject({ amountState: 'shown', balanceDeduction: 20, goldDeduction: 10, payMoney: 20, orderNotice: '', isOrder: true })
+    expect(t.toasts()).toEqual([])
+  })
+
+  it('a refused cancel: the panel shows the holdings it fetched and says what failed', async () => {
+    const shop = holdingShop({ code: 500, msg: '订单已支付，不能取消' })
+    const { t, page } = await openPage(shop.routes)
+    shop.install(t)
+    t.platform.paymentOutcome = { ok: false, code: -1, errMsg: '网络异常' }
+    await page.startDraw(5)
+    await page.placeOrder()
+    await flush()
+    // the order still holds its coins: nothing is deducted now, and the panel says why
+    expect(page.state).toMatchObject({ amountState: 'shown', balanceDeduction: 0, goldDeduction: 0, payMoney: 50 })
+    expect(page.state.orderNotice).toBe('上一笔订单未能取消：订单已支付，不能取消。金额已按你现在可用的币重新计算')
+    expect(t.toasts()).toEqual(['支付失败,原因为: 网络异常'])
+  })
+
+  it('holdings that do not come after the cancel: no figure, and the button fetches them again before any order', async () => {
+    let infoUp = true
+    const shop = holdingShop({ code: 200 }, { info: () => (infoUp ? undefined : { code: 503, msg: '服务繁忙' }) })
+    const { t, page } = await openPage(shop.routes)
+    shop.install(t)
+    t.platform.paymentOutcome = { ok: false, code: -100, errMsg: '' }
+    await page.startDraw(5)
+    infoUp = false
+    await page.placeOrder()
+    await flush()
+    expect(page.state.amountState).toBe('failed')
+    infoUp = true
+    await vi.advanceTimersByTimeAsync(2000)
+    await page.placeOrder()
+    expect(page.state).toMatchObject({ amountState: 'shown', payMoney: 20 })
+    expect(bodyOf(t, '/api/lottery/open')).toHaveLength(1)
   })
 
   it.each([
@@ -391,30 +501,38 @@ describe('box detail page: draw and order', () => {
     expect(t.toasts().some((x) => x.includes('失败'))).toBe(false)
     expect(page.state.isPrize).toBe(paid)
     expect(t.platform.callsOf('setRyzf')).toEqual(paid ? [['r9', 'alipay', 'CNY', 7]] : [])
+    // it may yet be paid: never cancelled
+    expect(t.paths()).not.toContain('/api/lottery/cancel')
     if (!paid) {
       expect(looks).toBe(5)
       expect(t.toasts()).toEqual(['暂未查到支付结果，如已付款，奖品会放入盒柜'])
       expect(page.state.isOrder).toBe(true)
+      // but its coins are not counted on again: the figures come from holdings fetched now, and the panel says why
+      expect(t.paths().filter((p) => p === '/api/user/info')).toHaveLength(2)
+      expect(page.state.orderNotice).toContain('支付结果还在确认')
     }
   })
 
-  it('a missing provider and a payData that is not JSON end without a payment or a prize request', async () => {
+  it('a missing provider and a payData that is not JSON end without a payment or a prize request, the order given up', async () => {
     const routes = {
       '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: 'not json' } },
+      '/api/lottery/cancel': { code: 200 },
     }
     const { t, page } = await openPage(routes)
     await page.startDraw(1)
     await page.placeOrder()
     expect(t.toasts()).toContain('支付信息有误，请稍后重试')
     expect(t.platform.callsOf('pay')).toEqual([])
+    expect(bodyOf(t, '/api/lottery/cancel')).toEqual([{ rechargeId: 1 }])
 
-    const missing = await openPage({ '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: '{}' } } })
+    const missing = await openPage({ ...routes, '/api/lottery/open': { code: 200, data: { rechargeId: 1, isPay: true, payData: '{}' } } })
     missing.t.platform.installedProviders = ['alipay']
     await missing.page.startDraw(1)
     await missing.page.placeOrder()
     expect(missing.t.toasts()).toEqual(['获取微信通道失败，请检查您的微信是否正常启用'])
-    expect(missing.page.state.isOrder).toBe(true)
+    expect(missing.page.state).toMatchObject({ isOrder: true, amountState: 'shown' })
     expect(missing.t.paths()).not.toContain('/api/lottery/prize')
+    expect(bodyOf(missing.t, '/api/lottery/cancel')).toEqual([{ rechargeId: 1 }])
   })
 })
 
@@ -468,7 +586,7 @@ describe('box detail page: prize reveal', () => {
       expect(s).toMatchObject({ isDraw: false, prizeName: `奖${k}`, isFinish: false, isSinglePrize: true })
     }
     const end = await at(page, now, 20_000)
-    expect(end).toMatchObject({ isSinglePrize: false, isFinish: true, prizeCurrentSwiper: 0 })
+    expect(end).toMatchObject({ isSinglePrize: false, isFinish: true })
   })
 
   it('"跳过" shows the summary at once and no reveal comes after it; nothing to skip before the list', async () => {
@@ -476,7 +594,7 @@ describe('box detail page: prize reveal', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: true })
     page.skipReveal()
-    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false, prizeCurrentSwiper: 0 })
+    expect(page.state).toMatchObject({ isSinglePrize: false, isFinish: true, isDraw: false })
     expect(t.platform.callsOf('hideLoading').length).toBeGreaterThan(0)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(page.state).toMatchObject({ prizeName: '奖2', isSinglePrize: false, isFinish: true })
@@ -484,6 +602,19 @@ describe('box detail page: prize reveal', () => {
     const waiting = await paidOrder(() => ({ code: 200, data: [] }))
     waiting.page.skipReveal()
     expect(waiting.page.state).toMatchObject({ isPrizeLoad: true, isSinglePrize: true, isFinish: false })
+  })
+
+  it('an order paid from 开盒记录 opens the page on its prizes, polled as after a phone payment', async () => {
+    let asked = 0
+    const { t, page } = await openPage(
+      { '/api/lottery/prize': () => ({ code: 200, data: ++asked < 3 ? [] : prizes(1) }) },
+      { boxId: '3', rechargeId: '41' },
+    )
+    expect(page.state).toMatchObject({ isPrize: true, isOrder: false, rechargeId: '41' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(bodyOf(t, '/api/lottery/prize')).toEqual([{ rechargeId: '41' }, { rechargeId: '41' }, { rechargeId: '41' }])
+    expect(page.state.isPrizeLoad).toBe(false)
+    expect(t.paths()).not.toContain('/api/lottery/open')
   })
 
   it('polls until a non-empty list, then stops polling', async () => {

@@ -12,7 +12,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('order page', () => {
-  it('opens on the tab asked for and loads all three tabs, each into its own list', async () => {
+  it('opens on the tab asked for and loads all three tabs when shown, each into its own list', async () => {
     const t = signedInApp({
       '/api/order/list': (req: HttpRequest) => {
         const s = body(req).shipStatus
@@ -21,6 +21,7 @@ describe('order page', () => {
     })
     const page = createOrderPage(t.deps, { current: '2' })
     page.onLoad()
+    page.onShow()
     await flush()
     expect(page.state).toMatchObject({ current: 2, swiperCurrent: 2 })
     expect(t.platform.requests.map(body)).toEqual([0, 1, 2].map((shipStatus) => ({ pageNum: 1, pageSize: 10, shipStatus })))
@@ -34,6 +35,7 @@ describe('order page', () => {
     const t = signedInApp({ '/api/order/list': (req: HttpRequest) => (body(req).shipStatus === 1 ? pages[body(req).pageNum] : { code: 200, data: [] }) })
     const page = createOrderPage(t.deps, {})
     page.onLoad()
+    page.onShow()
     await flush()
     expect(page.state.tabs.map((tab) => ORDER_LOAD_TEXT[tab.status])).toEqual(['暂无数据', '上拉加载更多', '暂无数据'])
     page.select(1)
@@ -47,6 +49,27 @@ describe('order page', () => {
     page.reachEnd()
     await flush()
     expect(t.platform.requests).toHaveLength(4)
+  })
+
+  it('reads all three tabs again each time it is shown and on a pull-down, replacing what they held', async () => {
+    let shipped = [order(1)]
+    const t = signedInApp({ '/api/order/list': (req: HttpRequest) => ({ code: 200, data: body(req).shipStatus === 0 ? shipped : [] }) })
+    const page = createOrderPage(t.deps, {})
+    page.onLoad()
+    page.onShow()
+    await flush()
+    expect(page.state.tabs[0].list.map((o) => o.orderId)).toEqual([1])
+    shipped = [order(2), order(1)]
+    page.onShow()
+    await flush()
+    expect(page.state.tabs[0].list.map((o) => o.orderId)).toEqual([2, 1])
+    shipped = [order(3)]
+    const pulled = page.refresh()
+    expect(page.state.refreshing).toBe(true)
+    await pulled
+    expect(page.state.refreshing).toBe(false)
+    expect(page.state.tabs[0].list.map((o) => o.orderId)).toEqual([3])
+    expect(t.platform.requests).toHaveLength(9)
   })
 
   it('查看物流 opens the logistics page for the order', async () => {
@@ -85,6 +108,6 @@ describe('logistics page', () => {
     await flush()
     await page2.copy()
     expect(t2.platform.callsOf('clipboard')).toEqual([['YS123']])
-    expect(t2.toasts()).toEqual(['订单号已复制到粘贴板'])
+    expect(t2.toasts()).toEqual(['单号已复制到粘贴板'])
   })
 })

@@ -39,6 +39,7 @@ describe('lists flooded by the server', () => {
       open: (t: ReturnType<typeof signedInApp>) => {
         const p = createOrderPage(t.deps, {})
         p.onLoad()
+        p.onShow()
         return () => [Math.max(...p.state.tabs.map((tab) => tab.list.length)), ORDER_PAGE_SIZE]
       },
     },

@@ -12,7 +12,7 @@ function setup(routes: Record<string, Reply> = {}) {
   const t = makeApp({
     routes: {
       '/api/goldConfig/list': { code: 200, data: OPTIONS },
-      '/api/user/info': { code: 200, data: { gold: 12.5 } },
+      '/api/user/info': { code: 200, data: { gold: 12.5, balance: 3 } },
       '/api/recharge/goldRecharge': { code: 200, data: { payData: PAY_DATA } },
       ...routes,
     },
@@ -32,7 +32,7 @@ describe('recharge page', () => {
     const { page } = setup()
     page.onLoad()
     await flush()
-    expect(page.state).toMatchObject({ goldId: 3, money: 6, currentGold: 12.5 })
+    expect(page.state).toMatchObject({ goldId: 3, money: 6, currentGold: 12.5, currentBalance: 3 })
     expect(page.state.goldConfigList).toHaveLength(2)
     expect(page.state.goldConfigList.map(page.hasSend)).toEqual([false, true])
 

@@ -21,6 +21,7 @@ function ship(query: Record<string, string>, apply: unknown = { code: 200, data:
       return id === 404 ? { code: 400, msg: '地址不存在' } : { code: 200, data: address(id) }
     },
     '/api/order/applyShip': apply,
+    '/api/order/shipQuote': { code: 200, data: { freight: 10, freeFrom: 99 } },
   })
   const page = createShipPage(t.deps, query)
   return { t, page }
@@ -40,6 +41,37 @@ describe('shipping page', () => {
     expect(page.state).toMatchObject({ count: 3, allPrice: 15.5, addressId: '5' })
     expect(page.state.address.address).toBe('路5号')
     expect(t.paths().filter((p) => p === '/api/address/info')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a quote', { code: 200, data: { freight: 10, freeFrom: 99 } }, '运费 ¥10，满 ¥99 包邮', false],
+    ['a free shipment', { code: 200, data: { freight: 0, freeFrom: 99 } }, '运费 ¥0，满 ¥99 包邮', false],
+    ['a refusal', { code: 400, msg: '商品数量不足，请刷新盒柜后重试' }, '运费暂未算出：商品数量不足，请刷新盒柜后重试', true],
+    ['a reply without the figures', { code: 200, msg: '操作成功', data: { freight: '10' } }, '运费暂未算出：请稍后重试', true],
+  ])('the freight line shows the server’s quote for the same goods: %s', async (_name, reply, text, retry) => {
+    const { t, page } = ship({ goods: GOODS, addressId: '5' })
+    const routes = t.platform.respond
+    t.platform.respond = (req) => (req.url.includes('/api/order/shipQuote') ? { status: 200, headers: {}, body: structuredClone(reply) } : routes(req))
+    page.onLoad()
+    expect(page.freightText()).toBe('正在计算运费…')
+    await flush()
+    const sent = t.platform.requests.find((r) => r.url.includes('shipQuote'))!
+    expect(body(sent)).toEqual([{ goodId: 7, quantity: 2, lotteryId: 31 }, { goodId: 9, quantity: 1, lotteryId: 40 }])
+    expect(page.freightText()).toBe(text)
+    expect(Boolean(page.state.quoteProblem)).toBe(retry)
+  })
+
+  it('no reply to the quote says so and names no fee; a retry asks again', async () => {
+    const { t, page } = ship({ goods: GOODS, addressId: '5' })
+    const routes = t.platform.respond
+    t.platform.respond = (req) => (req.url.includes('/api/order/shipQuote') ? { status: 0, headers: {}, body: undefined } : routes(req))
+    page.onLoad()
+    await flush()
+    expect(page.freightText()).toBe('运费暂未算出：未连接到服务器')
+    t.platform.respond = routes
+    page.retryQuote()
+    await flush()
+    expect(page.freightText()).toBe('运费 ¥10，满 ¥99 包邮')
   })
 
   it.each([[undefined], ['not json'], ['%7B%22a%22%3A1%7D']])('a goods parameter of %s gives a clear toast and no request', async (goods) => {

@@ -14,15 +14,26 @@ struct VendorKit {
 
     var present: Bool { kit != nil }
 
-    @discardableResult
-    func call(_ selector: String, _ args: Any...) -> Any? {
+    /// Sends a message whose method returns nothing (`startWithAppKey:`, `setLogin:`,
+    /// `initWithAppKey:channel:` …). perform's result is left untouched: such a method
+    /// leaves no object in the result register, so there is nothing to retain.
+    func send(_ selector: String, _ args: Any...) {
+        guard let kit = kit else { return }
+        let sel = NSSelectorFromString(selector)
+        guard kit.responds(to: sel) else { return }
+        switch args.count {
+        case 0: _ = kit.perform(sel)
+        case 1: _ = kit.perform(sel, with: args[0])
+        default: _ = kit.perform(sel, with: args[0], with: args[1])
+        }
+    }
+
+    /// Asks a method without arguments that returns an object it keeps (a getter such
+    /// as `clientId`): the result is not ours, so it is taken unretained.
+    func object(_ selector: String) -> Any? {
         guard let kit = kit else { return nil }
         let sel = NSSelectorFromString(selector)
         guard kit.responds(to: sel) else { return nil }
-        switch args.count {
-        case 0: return kit.perform(sel)?.takeUnretainedValue()
-        case 1: return kit.perform(sel, with: args[0])?.takeUnretainedValue()
-        default: return kit.perform(sel, with: args[0], with: args[1])?.takeUnretainedValue()
-        }
+        return kit.perform(sel)?.takeUnretainedValue()
     }
 }

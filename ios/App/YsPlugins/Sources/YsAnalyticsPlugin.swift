@@ -16,7 +16,7 @@ public class YsAnalyticsPlugin: CAPPlugin, CAPBridgedPlugin {
     private let kit = VendorKit(className: infoValue("YsAnalyticsKitClass"))
 
     public override func load() {
-        if kit.present { kit.call("initWithAppKey:channel:", infoValue("YsAnalyticsAppKey"), infoValue("YsAnalyticsChannel")) }
+        if kit.present { kit.send("initWithAppKey:channel:", infoValue("YsAnalyticsAppKey"), infoValue("YsAnalyticsChannel")) }
     }
 
     // each kit method takes one record of the call's fields, as the page sent them
@@ -27,7 +27,7 @@ public class YsAnalyticsPlugin: CAPPlugin, CAPBridgedPlugin {
     @objc func setTrackAppDuration(_ call: CAPPluginCall) { forward(call, "setTrackAppDuration:") }
 
     private func forward(_ call: CAPPluginCall, _ selector: String) {
-        kit.call(selector, call.options ?? [:])
+        kit.send(selector, call.options ?? [:])
         call.resolve()
     }
 }

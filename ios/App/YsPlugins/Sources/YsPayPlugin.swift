@@ -14,6 +14,8 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         CAPPluginMethod(name: "alipay", returnType: CAPPluginReturnPromise),
     ]
     private var wxReady = false
+    // the waiting calls are read and written on the main queue only: the kits answer there,
+    // and Capacitor calls the plugin methods on its own queue
     private var pendingWx: CAPPluginCall?
     private var pendingAli: CAPPluginCall?
 
@@ -42,10 +44,10 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         req.nonceStr = call.getString("noncestr") ?? ""
         req.timeStamp = UInt32(call.getString("timestamp") ?? "") ?? 0
         req.sign = call.getString("sign") ?? ""
-        // an older call still waiting gets an empty answer, which the page reads as "no answer"
-        pendingWx?.resolve([:])
-        pendingWx = call
         DispatchQueue.main.async {
+            // an older call still waiting gets an empty answer, which the page reads as "no answer"
+            self.pendingWx?.resolve([:])
+            self.pendingWx = call
             WXApi.send(req) { sent in
                 if !sent { self.finishWx(-1, "微信拒绝了支付请求") }
             }
@@ -54,9 +56,9 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     @objc func alipay(_ call: CAPPluginCall) {
         guard let order = call.getString("orderInfo") else { return call.resolve(["resultStatus": "4001", "memo": "订单参数错误"]) }
-        pendingAli?.resolve([:])
-        pendingAli = call
         DispatchQueue.main.async {
+            self.pendingAli?.resolve([:])
+            self.pendingAli = call
             AlipaySDK.defaultService().payOrder(order, fromScheme: infoValue("YsAlipayScheme")) { result in
                 self.finishAli(result)
             }
@@ -86,18 +88,26 @@ public class YsPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     public func onReq(_ req: BaseReq) {}
 
+    // the kits' callbacks are not documented to come on the main queue: each answer is taken there
     private func finishWx(_ code: Int, _ text: String) {
-        guard let call = pendingWx else { return }
-        pendingWx = nil
-        call.resolve(["errCode": code, "errStr": text])
+        onMain {
+            guard let call = self.pendingWx else { return }
+            self.pendingWx = nil
+            call.resolve(["errCode": code, "errStr": text])
+        }
     }
 
     private func finishAli(_ result: [AnyHashable: Any]?) {
-        guard let call = pendingAli else { return }
-        pendingAli = nil
-        call.resolve([
-            "resultStatus": (result?["resultStatus"] as? String) ?? "",
-            "memo": (result?["memo"] as? String) ?? "",
-        ])
+        let status = (result?["resultStatus"] as? String) ?? ""
+        let memo = (result?["memo"] as? String) ?? ""
+        onMain {
+            guard let call = self.pendingAli else { return }
+            self.pendingAli = nil
+            call.resolve(["resultStatus": status, "memo": memo])
+        }
+    }
+
+    private func onMain(_ work: @escaping () -> Void) {
+        if Thread.isMainThread { work() } else { DispatchQueue.main.async(execute: work) }
     }
 }

@@ -11,10 +11,10 @@ public class YsPushPlugin: CAPPlugin, CAPBridgedPlugin {
     private let kit = VendorKit(className: infoValue("YsPushKitClass"))
 
     public override func load() {
-        if kit.present { kit.call("startWithAppKey:", infoValue("YsPushAppKey")) }
+        if kit.present { kit.send("startWithAppKey:", infoValue("YsPushAppKey")) }
     }
 
     @objc func clientId(_ call: CAPPluginCall) {
-        call.resolve(["clientId": (kit.call("clientId") as? String) ?? ""])
+        call.resolve(["clientId": (kit.object("clientId") as? String) ?? ""])
     }
 }

@@ -46,11 +46,14 @@ class YsPayPlugin : Plugin() {
             timeStamp = call.getString("timestamp")
             sign = call.getString("sign")
         }
-        // WeChat answers in WxPayResultActivity; the call waits until then. An older
-        // call still waiting gets an empty answer, which the page reads as "no answer".
-        pendingWx?.resolve(JSObject())
-        pendingWx = call
-        if (!api.sendReq(req)) finishWx(-1, "微信拒绝了支付请求")
+        // WeChat answers in WxPayResultActivity, on the main thread; the call waits there
+        // too, so it is only ever touched on that one thread. An older call still waiting
+        // gets an empty answer, which the page reads as "no answer".
+        activity.runOnUiThread {
+            pendingWx?.resolve(JSObject())
+            pendingWx = call
+            if (!api.sendReq(req)) finishWx(-1, "微信拒绝了支付请求")
+        }
     }
 
     @PluginMethod
@@ -76,9 +79,10 @@ class YsPayPlugin : Plugin() {
     }
 
     companion object {
+        // main thread only
         private var pendingWx: PluginCall? = null
 
-        /** Called by WxPayResultActivity with the BaseResp of the payment. */
+        /** Called by WxPayResultActivity, on the main thread, with the BaseResp of the payment. */
         fun finishWx(errCode: Int, errStr: String?) {
             val call = pendingWx ?: return
             pendingWx = null

@@ -1,0 +1,8 @@
+// https://developer.android.com/reference/android/Manifest.permission
+package android;
+
+public final class Manifest {
+    public static final class permission {
+        public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    }
+}

@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/content/Intent
+package android.content;
+
+public class Intent {
+    public Intent() {}
+}

@@ -1,0 +1,6 @@
+// https://developer.android.com/reference/android/content/pm/PackageInfo
+package android.content.pm;
+
+public class PackageInfo {
+    public String packageName;
+}

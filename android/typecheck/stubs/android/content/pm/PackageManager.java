@@ -1,0 +1,14 @@
+// https://developer.android.com/reference/android/content/pm/PackageManager
+package android.content.pm;
+
+import android.util.AndroidException;
+
+public abstract class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+
+    public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+
+    public static class NameNotFoundException extends AndroidException {
+        public NameNotFoundException() {}
+    }
+}

@@ -1,0 +1,5 @@
+// https://developer.android.com/reference/android/view/View
+package android.view;
+
+public class View {
+}

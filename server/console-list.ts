@@ -1,0 +1,73 @@
+// One page of a console list, by keyset over (sort key, id): the cursor is the last row's pair,
+// the next page starts after it, and nothing is counted or skipped, so a deep page costs what
+// the first does. Ties in the sort key are broken by the id, so each row comes once.
+import { LIST_LIMIT_MAX } from '../src/shared/console-list'
+import type { Db, Param } from './db/db'
+import { Refused } from './http'
+
+/** A condition of the list's filters: a constant SQL fragment and its values. */
+export interface Condition {
+  sql: string
+  params: Param[]
+}
+
+export interface ListSpec {
+  /** `SELECT … FROM …` without WHERE or ORDER BY: a constant. */
+  select: string
+  /** The id column, and the column each sort key orders by (as `select` names it) with its kind. */
+  id: string
+  sorts: Record<string, { column: string; kind: 'int' | 'text' }>
+  /** The default order of each sort key. */
+  defaultOrder?: 'asc' | 'desc'
+}
+
+export interface ListRequest {
+  sort?: string
+  order?: 'asc' | 'desc'
+  after?: string
+  limit?: number
+}
+
+export const DEFAULT_LIMIT = 20
+
+const BAD = '筛选或分页参数有误'
+
+function encodeCursor(key: unknown, id: unknown): string {
+  return Buffer.from(JSON.stringify([key, id])).toString('base64url')
+}
+
+/** A cursor this list made: its key of the sort's kind and a whole id; anything else is refused. */
+function decodeCursor(text: string, kind: 'int' | 'text'): [string | number, number] {
+  try {
+    const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown
+    const keyFits = kind === 'int' ? Number.isSafeInteger((v as unknown[])[0]) : typeof (v as unknown[])[0] === 'string'
+    if (Array.isArray(v) && v.length === 2 && keyFits && Number.isSafeInteger(v[1])) return [v[0] as string | number, v[1] as number]
+  } catch {
+    /* refused below */
+  }
+  throw new Refused(400, BAD)
+}
+
+/** Column names as `select` gives them, for reading the cursor off a row ("t.at" is read as "at"). */
+const field = (column: string) => column.split('.').pop()!
+
+export async function keysetPage<R extends Record<string, unknown>>(db: Db, spec: ListSpec, req: ListRequest, where: Condition[]): Promise<{ rows: R[]; next: string | null }> {
+  const sortName = req.sort ?? Object.keys(spec.sorts)[0]!
+  const sort = spec.sorts[sortName]
+  if (!sort) throw new Refused(400, BAD)
+  const column = sort.column
+  const order = req.order ?? spec.defaultOrder ?? 'desc'
+  const limit = Math.min(req.limit ?? DEFAULT_LIMIT, LIST_LIMIT_MAX)
+  const conds = [...where]
+  if (req.after) {
+    const [key, id] = decodeCursor(req.after, sort.kind)
+    conds.push({ sql: `(${column}, ${spec.id}) ${order === 'desc' ? '<' : '>'} (?, ?)`, params: [key, id] })
+  }
+  const dir = order === 'desc' ? 'DESC' : 'ASC'
+  const sql = `${spec.select}${conds.length ? ' WHERE ' + conds.map((c) => c.sql).join(' AND ') : ''} ORDER BY ${column} ${dir}, ${spec.id} ${dir} LIMIT ?`
+  const rows = await db.all<R>(sql, [...conds.flatMap((c) => c.params), limit + 1])
+  const more = rows.length > limit
+  const page = more ? rows.slice(0, limit) : rows
+  const last = page.at(-1)
+  return { rows: page, next: more && last ? encodeCursor(last[field(column)], last[field(spec.id)]) : null }
+}

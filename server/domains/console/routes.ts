@@ -1,0 +1,15 @@
+// The operator console's operations, desk by desk. Each is declared in
+// src/shared/operations/console-*.ts with the roles that may call it.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { registerConsoleAudit } from './audit-routes'
+import { registerConsoleBuyers } from './buyers-routes'
+import { registerConsoleSession } from './session-routes'
+import { registerConsoleStaff } from './staff-routes'
+
+export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
+  registerConsoleSession(app, ctx)
+  registerConsoleStaff(app, ctx)
+  registerConsoleAudit(app, ctx)
+  registerConsoleBuyers(app, ctx)
+}

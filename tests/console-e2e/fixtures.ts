@@ -1,0 +1,67 @@
+// The console's journeys: one server a test (fresh database), staff made as the shop makes them
+// (the first owner by the command line), and the authenticator's codes.
+import AxeBuilder from '@axe-core/playwright'
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { base32Decode, stepOf, totpAt, TOTP_STEP_MS } from '../../server/services/totp'
+import { startServer } from '../e2e/fixtures'
+
+export interface ConsoleServer {
+  url: string
+  dir: string
+}
+
+export interface Credentials {
+  userName: string
+  password: string
+  secret: string
+}
+
+/** Makes the first owner the way the README says: npm run console:owner -- <name>. */
+export function ownerFromCommandLine(server: ConsoleServer, userName: string): Credentials & { output: string } {
+  const r = spawnSync('node', ['--import', 'tsx', 'server/console-owner.ts', userName, '店主'], { env: { ...process.env, SERVER_DATA_DIR: server.dir }, encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`console:owner failed: ${r.stderr}`)
+  const password = /一次性密码：(\S+)/.exec(r.stdout)?.[1]
+  const secret = /密钥：([A-Z2-7]+)/.exec(r.stdout)?.[1]
+  if (!password || !secret) throw new Error(`unexpected output:\n${r.stdout}`)
+  return { userName, password, secret, output: r.stdout }
+}
+
+/** The authenticator's code now, waiting for the next half-minute when this one's step was used already (a code is good once). */
+export async function freshCode(secret: string, used: Set<number>): Promise<string> {
+  while (used.has(stepOf(Date.now()))) await new Promise((r) => setTimeout(r, 500))
+  const step = stepOf(Date.now())
+  used.add(step)
+  return totpAt(base32Decode(secret), step)
+}
+
+export { TOTP_STEP_MS }
+
+/** axe-core over the page as it is: no serious or critical violation. */
+export async function expectAccessible(page: Page, what: string) {
+  // nothing entering or leaving: a dialog half-faded is no page anyone reads
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"], .is-closing')).toHaveCount(0)
+  const result = await new AxeBuilder({ page }).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `${what}: accessibility`).toEqual([])
+}
+
+export const test = base.extend<{ server: ConsoleServer; errors: string[] }>({
+  // eslint-disable-next-line no-empty-pattern -- a fixture with no inputs
+  server: async ({}, use) => {
+    const { proc, url, dir, mismatches } = await startServer({ SERVER_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'dist-console' })
+    await use({ url, dir })
+    proc.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+    expect(mismatches(), 'replies that do not fit their schema').toEqual([])
+  },
+  errors: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await use(errors)
+    expect(errors, 'uncaught errors in the console').toEqual([])
+  },
+})
+
+export { expect }

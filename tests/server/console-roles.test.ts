@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import { operations } from '../../src/shared/operations'
+import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
+import type { ConsoleOpName } from '../../server/console-route'
+import { login, startServer, type TestServer } from './helpers'
+import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
+
+// Who may call each console operation, written out here rather than read from the table, so
+// that a change of the table's roles shows as a failing row. The body is one the operation
+// takes, on a fresh victim account, so that an allowed call is done.
+const ALL = STAFF_ROLES
+const OWNER: readonly StaffRole[] = ['owner']
+const AUDIT: readonly StaffRole[] = ['owner', 'auditor']
+const BUYER_READ: readonly StaffRole[] = ['owner', 'support', 'auditor']
+const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
+
+/** What a call is made on: a staff account and a buyer, fresh for each call. */
+interface On {
+  victim: Staff
+  buyerId: number
+}
+
+type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
+
+const TABLE: Row[] = [
+  ['console.me', ALL, () => ({})],
+  ['console.audit.list', AUDIT, () => ({ limit: 5 })],
+  ['console.audit.daily', AUDIT, () => ({})],
+  ['console.staff.list', OWNER, () => ({ role: 'support' })],
+  ['console.staff.create', OWNER, () => ({ userName: `new${Math.random().toString(36).slice(2, 8)}`, displayName: '新员工', role: 'support' })],
+  ['console.staff.setRole', OWNER, ({ victim }) => ({ staffId: victim.staffId, role: 'fulfilment' })],
+  ['console.staff.disable', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.staff.resetPassword', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.staff.resetTotp', OWNER, ({ victim }) => ({ staffId: victim.staffId })],
+  ['console.buyers.list', BUYER_READ, () => ({ mobile: '13800000001' })],
+  ['console.buyers.detail', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.ledger', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.orders', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.cabinet', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
+  ['console.signOut', ALL, () => ({})],
+  ['console.signOutEverywhere', ALL, () => ({})],
+]
+// these need an account disabled, a buyer frozen, first
+const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
+const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
+const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
+
+async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
+  const owner = await signIn(t, await addStaff(t.app, 'owner'))
+  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: (await login(t.app, '13800000001')).user.userId }
+  const first = FIRST[name]
+  if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
+  const s = await signIn(t, await addStaff(t.app, role))
+  const before = (await auditRows(t.app)).length
+  const reply = await call(t.app, s, name, body(on))
+  const rows = (await auditRows(t.app)).slice(before)
+  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' }
+}
+
+describe('every console operation against every role', () => {
+  const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+
+  it.each(cases)('%s as %s', async (_name, role, row) => {
+    const t = await startServer()
+    const name = row[0]
+    const { allowed, reply, rows, write } = await callAs(t, role, row)
+    if (allowed) {
+      expect(reply.code, reply.msg).toBe(200)
+      // a write is on the record with the role its author had
+      expect(rows.map((r) => [r.operation, r.role])).toEqual(write ? [[name, role]] : [])
+    } else {
+      expect(reply).toEqual({ code: 403, msg: '当前角色无权进行此操作', data: null })
+      expect(rows).toEqual([])
+    }
+  })
+
+  it('covers every console operation of the table', () => {
+    const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
+    expect([...TABLE, ENABLE, UNFREEZE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+  })
+
+  it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {
+    const t = await startServer()
+    const owner = await signIn(t, await addStaff(t.app, 'owner'))
+    const staff = await addStaff(t.app, 'auditor')
+    const s = await signIn(t, staff)
+    expect((await call(t.app, s, 'console.audit.list')).code).toBe(200)
+    expect((await call(t.app, owner, 'console.staff.setRole', { staffId: staff.staffId, role: 'support' })).code).toBe(200)
+    expect((await call(t.app, s, 'console.audit.list')).code).toBe(403)
+    expect((await call(t.app, owner, 'console.staff.disable', { staffId: staff.staffId })).code).toBe(200)
+    expect((await call(t.app, s, 'console.me')).code).toBe(401)
+  })
+
+  it('answers a request without a session 401, whatever the role it would need', async () => {
+    const t = await startServer()
+    for (const [name] of TABLE) expect((await call(t.app, null, name, {})).code, name).toBe(401)
+    // and the HEAD beside every GET
+    const head = await t.app.inject({ method: 'HEAD', url: operations['console.staff.list'].path })
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(JSON.stringify({ code: 401, msg: '登录已过期，请重新登录', data: null }))))
+  })
+})
+
+describe('the console guard at start', () => {
+  async function withRoute(opts: Record<string, unknown>) {
+    const t = await startServer()
+    // a child scope after start: the guard's hook sees routes added there too
+    return t.app.register(async (scope) => {
+      scope.get('/console/api/probe', { config: opts }, async () => ({ code: 200, msg: '', data: null }))
+    })
+  }
+
+  it('stops the start on a console route that names no roles', async () => {
+    await expect(withRoute({})).rejects.toThrow(/names no roles/)
+  })
+
+  it('takes one that does', async () => {
+    await expect(withRoute({ roles: ['owner'] })).resolves.toBeDefined()
+  })
+
+  it('is the only way to a console path: a route outside it that names roles is refused too', async () => {
+    const t = await startServer()
+    await expect(t.app.register(async (scope) => void scope.get('/api/probe', { config: { roles: ['owner'] } }, async () => ({})))).rejects.toThrow(/only console operations/)
+  })
+})
