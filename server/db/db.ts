@@ -129,6 +129,12 @@ export function committing<T>(fn: () => Promise<T>): () => Promise<T> {
   }
 }
 
+/**
+ * What a read inside a transaction adds to take its rows for the rest of it: FOR UPDATE on
+ * PostgreSQL; nothing on SQLite, whose transaction holds the write lock from its start.
+ */
+export const lockingRead = (engine: Engine): string => (engine === 'postgres' ? ' FOR UPDATE' : '')
+
 /** Raised for a database that cannot be reached or answered with a connection failure. */
 export class DbUnavailableError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -147,10 +147,7 @@ export class PostgresDb implements Db {
     try {
       answers = [
         ...(conn.begin ? [client.query('BEGIN')] : []),
-        ...statements.map((s) => {
-          const p = this.prepared(s.sql)
-          return client.query<T & pg.QueryResultRow>({ name: p.name, text: p.text, values: (s.params ?? []) as unknown[] })
-        }),
+        ...statements.map((s) => this.named<T>(client, s)),
         ...control.map((c) => client.query(c)),
       ]
     } finally {
@@ -169,6 +166,21 @@ export class PostgresDb implements Db {
     } finally {
       this.counts.queryMs += performance.now() - started
     }
+  }
+
+  /**
+   * One named statement on the connection. A Query made from its text is not copied as pg copies a
+   * config object (a good part of an open's CPU went into those copies); it is answered alike.
+   */
+  private named<T>(client: pg.PoolClient, s: Statement): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const p = this.prepared(s.sql)
+    return new Promise((resolve, reject) => {
+      const q = new pg.Query(p.text, (s.params ?? []) as unknown[], (err: Error | undefined, res: unknown) =>
+        err ? reject(err) : resolve(res as pg.QueryResult<T & pg.QueryResultRow>),
+      )
+      ;(q as unknown as { name: string }).name = p.name
+      client.query(q)
+    })
   }
 
   stats(): DbStats {

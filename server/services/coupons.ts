@@ -26,8 +26,9 @@ export function couponDeductionCents(c: CouponRow): number {
 }
 
 /** Reads the user's own coupon (no row for another's), for a batch. */
-export function ownCouponStatement(userId: number, couponId: number): Statement {
-  return { sql: `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?`, params: [couponId, userId] }
+/** The user's coupon; `held`: taken for the rest of the transaction (the engine's locking read), for an order that uses it. */
+export function ownCouponStatement(userId: number, couponId: number, held = ''): Statement {
+  return { sql: `SELECT ${COUPON_COLUMNS} FROM user_coupons WHERE coupon_id = ? AND user_id = ?${held}`, params: [couponId, userId] }
 }
 
 function ownCoupon(db: Db, userId: number, couponId: number): Promise<CouponRow | undefined> {

@@ -60,9 +60,9 @@ describe('a five-draw open', () => {
     const after = db.stats()
     expect(res).toMatchObject({ code: 200, data: { isPay: false, payData: '' } })
     expect(after.transactions - before.transactions).toBe(1)
-    // the login check, one batch of reads, the order with its coins, and the rest with the commit
-    expect(after.queries - before.queries).toBeLessThanOrEqual(19)
-    expect(after.roundTrips - before.roundTrips).toBeLessThanOrEqual(db.engine === 'postgres' ? 4 : 0)
+    // the login check, one batch of reads (the account held), and every write with the commit
+    expect(after.queries - before.queries).toBeLessThanOrEqual(21)
+    expect(after.roundTrips - before.roundTrips).toBeLessThanOrEqual(db.engine === 'postgres' ? 3 : 0)
 
     // 20 balance and 100 gold, two opens of 49.5: the first took the balance and 29.5 gold, the second 49.5 gold
     expect(await account(s, user.userId)).toEqual({ balance_cents: 0, gold_cents: 21_00, integral: 2 * 495 })

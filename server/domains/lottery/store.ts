@@ -1,5 +1,5 @@
 // The queries of the box pages and of placing draw orders.
-import type { Db, Statement } from '../../db/db'
+import type { Db, Engine, Statement } from '../../db/db'
 import { BOX_COLUMNS, type BoxRow } from '../../services/boxes'
 
 export function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
@@ -64,19 +64,33 @@ export interface NewOrder {
   expiresAt: number | null
   /** An order paid in full as it is placed is settled at once; its prizes show from this time. */
   prizesAt?: number
+  /** Taken beforehand (`nextOrderIdStatement`), so the writes that name the order go out with it. */
+  orderId: number
+}
+
+/** The id the next order will have, taken now (an order refused later leaves a gap, as a rollback does). */
+export function nextOrderIdStatement(engine: Engine): Statement {
+  return {
+    sql:
+      engine === 'postgres'
+        ? "SELECT nextval(pg_get_serial_sequence('lottery_orders', 'order_id')) AS order_id"
+        : // the transaction holds the write lock: nobody else takes the next id meanwhile
+          "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'lottery_orders'), 0) + 1 AS order_id",
+    params: [],
+  }
 }
 
 /**
- * The order, for a batch (its id comes back): pending, holding what it counts on exactly when it has an
+ * The order, for a batch, under the id taken for it: pending, holding what it counts on exactly when it has an
  * end, or settled at once when it has its prizes' time.
  */
 export function insertOrderStatement(o: NewOrder): Statement {
   const settled = o.prizesAt !== undefined
   return {
-    sql: `INSERT INTO lottery_orders (user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
+    sql: `INSERT INTO lottery_orders (order_id, user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents,
             balance_cents, gold_cents, pay_cents, status, created_at, settled_at, prizes_at, holds, expires_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING order_id`,
-    params: [o.userId, o.boxId, o.quantity, o.payType, o.couponId, o.priceCents, o.couponCents, o.balanceCents, o.goldCents, o.payCents,
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [o.orderId, o.userId, o.boxId, o.quantity, o.payType, o.couponId, o.priceCents, o.couponCents, o.balanceCents, o.goldCents, o.payCents,
       settled ? 'settled' : 'pending', o.now, settled ? o.now : null, o.prizesAt ?? null, o.expiresAt === null ? 0 : 1, o.expiresAt],
   }
 }
