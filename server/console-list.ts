@@ -16,6 +16,8 @@ export interface ListSpec {
   select: string
   /** The id column, and the column each sort key orders by (as `select` names it) with its kind. */
   id: string
+  /** How the id reads: a whole number unless said (a list over several tables may key rows by text). */
+  idKind?: 'int' | 'text'
   sorts: Record<string, { column: string; kind: 'int' | 'text' }>
   /** The default order of each sort key. */
   defaultOrder?: 'asc' | 'desc'
@@ -37,11 +39,11 @@ function encodeCursor(key: unknown, id: unknown): string {
 }
 
 /** A cursor this list made: its key of the sort's kind and a whole id; anything else is refused. */
-function decodeCursor(text: string, kind: 'int' | 'text'): [string | number, number] {
+function decodeCursor(text: string, kind: 'int' | 'text', idKind: 'int' | 'text'): [string | number, string | number] {
+  const fits = (x: unknown, k: 'int' | 'text') => (k === 'int' ? Number.isSafeInteger(x) : typeof x === 'string')
   try {
     const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown
-    const keyFits = kind === 'int' ? Number.isSafeInteger((v as unknown[])[0]) : typeof (v as unknown[])[0] === 'string'
-    if (Array.isArray(v) && v.length === 2 && keyFits && Number.isSafeInteger(v[1])) return [v[0] as string | number, v[1] as number]
+    if (Array.isArray(v) && v.length === 2 && fits(v[0], kind) && fits(v[1], idKind)) return [v[0] as string | number, v[1] as string | number]
   } catch {
     /* refused below */
   }
@@ -60,7 +62,7 @@ export async function keysetPage<R extends Record<string, unknown>>(db: Db, spec
   const limit = Math.min(req.limit ?? DEFAULT_LIMIT, LIST_LIMIT_MAX)
   const conds = [...where]
   if (req.after) {
-    const [key, id] = decodeCursor(req.after, sort.kind)
+    const [key, id] = decodeCursor(req.after, sort.kind, spec.idKind ?? 'int')
     conds.push({ sql: `(${column}, ${spec.id}) ${order === 'desc' ? '<' : '>'} (?, ?)`, params: [key, id] })
   }
   const dir = order === 'desc' ? 'DESC' : 'ASC'

@@ -7,7 +7,8 @@ import QRCode from 'qrcode'
 import { USER_NAME_PATTERN } from '../src/shared/operations/console-session'
 import { openDb, parseDatabaseUrl } from './db/open'
 import { writeAudit } from './services/audit'
-import { enrolmentOf, findStaffByName, insertStaff, newCredentials, setOneTimePassword, setTotpSecret, staffRow } from './services/staff'
+import { seedKeyFrom } from './services/seed-store'
+import { enrolmentOf, findStaffByName, insertStaff, newCredentials, setOneTimePassword, setTotpSecret, staffRow, totpKey } from './services/staff'
 import { endAllSessions } from './services/staff-sessions'
 import { loadSettings } from './settings'
 import { dbFailure, startOptions } from './start-options'
@@ -36,14 +37,14 @@ const db = await openDb(
 const FROM = 'command line'
 
 try {
-  const cred = await newCredentials()
+  const cred = await newCredentials(totpKey(seedKeyFrom(settings.fairSeedKey, options.dataDir)))
   const existing = await findStaffByName(db, userName)
   const now = Date.now()
   if (reset) {
     if (!existing || existing.role !== 'owner') throw new Exit(`没有名为 ${userName} 的店主账号`)
     await db.tx(async () => {
       await setOneTimePassword(db, existing.staff_id, cred.hash)
-      await setTotpSecret(db, existing.staff_id, cred.secret)
+      await setTotpSecret(db, existing.staff_id, cred.sealed)
       await db.run('UPDATE staff SET disabled_at = NULL WHERE staff_id = ?', [existing.staff_id])
       await endAllSessions(db, existing.staff_id)
       await writeAudit(db, existing, 'console.owner.reset', { target: `staff:${existing.staff_id}`, before: staffRow(existing, now) }, FROM, now)

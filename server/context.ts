@@ -23,6 +23,8 @@ export interface ServerContext {
   dataDir: string
   /** Where uploaded avatars are stored. */
   avatars: FileStore
+  /** Where the pictures sent with after-sales requests are stored. */
+  aftersalePictures: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Print SMS codes as a plain console line instead of a log entry. */

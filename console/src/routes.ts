@@ -18,9 +18,12 @@ export const PAGES: ConsolePage[] = [
   { path: '/', name: 'home', title: '概览', group: '总览', op: 'console.me', component: () => import('./pages/home/home.vue') },
   { path: '/buyers', name: 'buyers', title: '买家', group: '客服', op: 'console.buyers.list', component: () => import('./pages/buyers/buyer-list.vue') },
   { path: '/buyers/:id(\\d+)', name: 'buyer', title: '买家详情', op: 'console.buyers.detail', component: () => import('./pages/buyers/buyer-detail.vue') },
+  { path: '/aftersales', name: 'aftersales', title: '售后', group: '履约', op: 'console.aftersales.list', component: () => import('./pages/aftersales/aftersale-list.vue') },
+  { path: '/aftersales/:id(\\d+)', name: 'aftersale', title: '售后详情', op: 'console.aftersales.detail', component: () => import('./pages/aftersales/aftersale-detail.vue') },
+  { path: '/pay-exceptions', name: 'pay-exceptions', title: '支付异常', group: '履约', op: 'console.payExceptions.list', component: () => import('./pages/aftersales/pay-exceptions.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', group: '系统', op: 'console.audit.list', component: () => import('./pages/audit/audit-list.vue') },
 ]
 
 /** The menu's groups, in order. */
-export const MENU_GROUPS = ['总览', '客服', '系统']
+export const MENU_GROUPS = ['总览', '客服', '履约', '系统']

@@ -23,9 +23,10 @@ import { registerIssues } from './issues/routes'
 import { registerCrm } from './crm/routes'
 import { registerConsole } from './console/routes'
 import { registerIdentity } from './identity/routes'
+import { registerAftersale } from './aftersale/routes'
 
 /** An area: registers its operations' routes (each from its entry in src/shared/operations/). */
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new area is a folder under domains/ (routes.ts, store.ts) and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox, registerConsole, registerIdentity]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox, registerConsole, registerIdentity, registerAftersale]

@@ -72,14 +72,16 @@ const ERASE_BY_USER = [
   'DELETE FROM guardian_consents WHERE user_id = ?',
   'DELETE FROM identity_checks WHERE user_id = ?',
   'DELETE FROM buyer_messages WHERE user_id = ?',
+  // that a request was made and how it was decided stays with the trade; the buyer's words and pictures go
+  "UPDATE aftersale_requests SET words = '', pictures_json = '[]' WHERE user_id = ?",
 ]
 
 /**
  * Cancels the account in one transaction: refused while something is open, and for an account
  * already cancelled. The phone, names, avatar, password and push id leave the account row; the
- * sessions, codes and addresses go. Returns the avatar files to remove once it has committed.
+ * sessions, codes and addresses go. Returns the avatar and after-sales picture files to remove once it has committed.
  */
-export function cancelAccount(ctx: ServerContext, userId: number): Promise<{ avatarFiles: string[] }> {
+export function cancelAccount(ctx: ServerContext, userId: number): Promise<{ avatarFiles: string[]; aftersaleFiles: string[] }> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
@@ -97,7 +99,9 @@ export function cancelAccount(ctx: ServerContext, userId: number): Promise<{ ava
     await db.run('UPDATE latest_openings SET user_nick = ? WHERE draw_id IN (SELECT draw_id FROM lottery_draws WHERE user_id = ?)', [CANCELLED_NAME, userId])
     const avatars = await db.all<{ name: string }>('SELECT name FROM avatar_files WHERE user_id = ?', [userId])
     await db.run('DELETE FROM avatar_files WHERE user_id = ?', [userId])
-    return { avatarFiles: avatars.map((a) => a.name) }
+    const pictures = await db.all<{ name: string }>('SELECT name FROM aftersale_pictures WHERE user_id = ?', [userId])
+    await db.run('DELETE FROM aftersale_pictures WHERE user_id = ?', [userId])
+    return { avatarFiles: avatars.map((a) => a.name), aftersaleFiles: pictures.map((p) => p.name) }
   })
 }
 

@@ -35,20 +35,25 @@ const keys = new WeakMap<ServerContext, Buffer>()
 export function seedKey(ctx: ServerContext): Buffer {
   const known = keys.get(ctx)
   if (known) return known
-  let hex = ctx.settings.fairSeedKey
+  const key = seedKeyFrom(ctx.settings.fairSeedKey, ctx.dataDir)
+  keys.set(ctx, key)
+  return key
+}
+
+/** The same key outside a running server (the command line), from the setting and the data folder. */
+export function seedKeyFrom(setting: string, dataDir: string): Buffer {
+  let hex = setting
   if (!hex) {
-    const file = path.join(ctx.dataDir, 'fair-seed.key')
+    const file = path.join(dataDir, 'fair-seed.key')
     if (existsSync(file)) hex = readFileSync(file, 'utf8').trim()
     else {
       hex = newServerSeed()
-      mkdirSync(ctx.dataDir, { recursive: true })
+      mkdirSync(dataDir, { recursive: true })
       writeFileSync(file, hex + '\n', { mode: 0o600, flag: 'wx' })
     }
   }
   if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new SettingError('FAIR_SEED_KEY 须为 64 位十六进制数字')
-  const key = Buffer.from(hex, 'hex')
-  keys.set(ctx, key)
-  return key
+  return Buffer.from(hex, 'hex')
 }
 
 /** Whether the key opens a seed already sealed (true when there is none yet). */

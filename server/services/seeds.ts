@@ -2,7 +2,7 @@
 // seed would let whoever reads the database foresee draws), and the draw rule run
 // on node:crypto, which gives what the app's Web Crypto checker gives.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import { drawMessage, pickFromDigest, tableText, type OddsTable, type Pick } from '../../src/shared/fair-draw'
+import { drawMessage, pickFromDigest, pickFromDigestV2, tableText, type DrawState, type OddsTable, type Pick, type PickV2 } from '../../src/shared/fair-draw'
 
 export function newServerSeed(): string {
   return randomBytes(32).toString('hex')
@@ -24,6 +24,11 @@ export function fairPick(serverSeed: string, clientSeed: string, counter: number
   return pickFromDigest(drawDigest(serverSeed, clientSeed, counter, index), table)
 }
 
+/** Rule 2: the same digest over a table with a guarantee or a limited run, from the state before the draw. */
+export function fairPickV2(serverSeed: string, clientSeed: string, counter: number, index: number, table: OddsTable, state: DrawState): PickV2 | null {
+  return pickFromDigestV2(drawDigest(serverSeed, clientSeed, counter, index), table, state)
+}
+
 /** A draw for show (the trial play): the same mapping over a fresh random digest. */
 export function randomPick(table: OddsTable): Pick | null {
   return pickFromDigest(new Uint8Array(randomBytes(32)), table)
@@ -32,6 +37,10 @@ export function randomPick(table: OddsTable): Pick | null {
 // ---------------------------------------------------------------- sealing at rest
 
 const SEALED = 'a1:'
+
+export function isSealed(text: string): boolean {
+  return text.startsWith(SEALED)
+}
 
 /** AES-256-GCM under the seed key; the text is "a1:" + base64 of iv, tag and ciphertext. */
 export function sealSeed(key: Buffer, serverSeed: string): string {

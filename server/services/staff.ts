@@ -1,12 +1,15 @@
 // Staff accounts: made by the owner's desk and by the command line for the first owner; a new
 // account (or a reset one) gets a one-time password and an authenticator secret to enrol.
-import { randomInt } from 'node:crypto'
+import { hkdfSync, randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { StaffRow } from '../../src/shared/operations/console-staff'
 import type { StaffRole } from '../../src/shared/staff-roles'
+import type { ServerContext } from '../context'
 import type { Db } from '../db/db'
 import { shopDateTime } from '../time'
 import { hashPassword } from './passwords'
+import { seedKey } from './seed-store'
+import { isSealed, openSeed, sealSeed } from './seeds'
 import { newTotpSecret, otpauthUri } from './totp'
 
 export interface StaffRecord {
@@ -89,18 +92,44 @@ export interface NewStaff {
   createdBy: number | null
 }
 
+// Authenticator secrets are sealed at rest (whoever reads the database must not be able to make
+// codes), under a key of their own drawn from the seed key, so no further key needs keeping.
+
+/** The key the authenticator secrets are sealed under. */
+export function totpKey(key: Buffer): Buffer {
+  return Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'staff-totp-secret', 32))
+}
+
+export function totpKeyOf(ctx: ServerContext): Buffer {
+  return totpKey(seedKey(ctx))
+}
+
+/** The secret as the authenticator knows it; one stored before sealing began reads as it is. */
+export function openTotpSecret(key: Buffer, stored: string): string {
+  return isSealed(stored) ? openSeed(key, stored) : stored
+}
+
+export interface Credentials {
+  password: string
+  hash: string
+  /** For the enrolment shown once; only `sealed` is stored. */
+  secret: string
+  sealed: string
+}
+
 /** What a new account starts with; hashed outside any transaction. */
-export async function newCredentials(): Promise<{ password: string; hash: string; secret: string }> {
+export async function newCredentials(key: Buffer): Promise<Credentials> {
   const password = oneTimePassword()
-  return { password, hash: await hashPassword(password), secret: newTotpSecret() }
+  const secret = newTotpSecret()
+  return { password, hash: await hashPassword(password), secret, sealed: sealSeed(key, secret) }
 }
 
 /** Adds the account; null when the user name is taken. */
-export async function insertStaff(db: Db, s: NewStaff, cred: { hash: string; secret: string }, now: number): Promise<StaffRecord | null> {
+export async function insertStaff(db: Db, s: NewStaff, cred: { hash: string; sealed: string }, now: number): Promise<StaffRecord | null> {
   const row = await db.get<{ staff_id: number }>(
     `INSERT INTO staff (user_name, display_name, role, password_hash, password_once, totp_secret, created_at, created_by)
      VALUES (?, ?, ?, ?, 1, ?, ?, ?) ON CONFLICT (user_name) DO NOTHING RETURNING staff_id`,
-    [normalUserName(s.userName), s.displayName.trim(), s.role, cred.hash, cred.secret, now, s.createdBy],
+    [normalUserName(s.userName), s.displayName.trim(), s.role, cred.hash, cred.sealed, now, s.createdBy],
   )
   return row ? ((await findStaff(db, row.staff_id)) ?? null) : null
 }
@@ -110,9 +139,9 @@ export async function setOneTimePassword(db: Db, staffId: number, hash: string):
   await db.run('UPDATE staff SET password_hash = ?, password_once = 1, failed_logins = 0, locked_until = 0 WHERE staff_id = ?', [hash, staffId])
 }
 
-/** A new authenticator secret, enrolled at the next sign-in. */
-export async function setTotpSecret(db: Db, staffId: number, secret: string): Promise<void> {
-  await db.run('UPDATE staff SET totp_secret = ?, totp_enrolled_at = NULL, totp_last_step = 0 WHERE staff_id = ?', [secret, staffId])
+/** A new authenticator secret (sealed), enrolled at the next sign-in. */
+export async function setTotpSecret(db: Db, staffId: number, sealed: string): Promise<void> {
+  await db.run('UPDATE staff SET totp_secret = ?, totp_enrolled_at = NULL, totp_last_step = 0 WHERE staff_id = ?', [sealed, staffId])
 }
 
 /** Enabled owners other than this account: the last one may be neither disabled nor given another role. */

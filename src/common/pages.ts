@@ -60,6 +60,8 @@ export const PAGES: readonly PageEntry[] = [
   P('pages/mine/real_name', '实名认证', 'own', { login: true }),
   P('pages/mine/guardian', '监护人同意', 'own', { login: true }),
   P('pages/mine/help', '帮助中心', 'own'),
+  // after-sales on a delivery order, from the order list
+  P('pages/mine/aftersale', '申请售后', 'own', { login: true }),
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

@@ -12,9 +12,34 @@ export type OddsGrade = Static<typeof OddsGrade>
 export const OddsGood = Type.Object({ goodId: Type.Integer(), type: Type.Integer() })
 export type OddsGood = Static<typeof OddsGood>
 
-/** The odds and goods list in force for a draw, both in published order. */
-export const OddsTable = Type.Object({ grades: Type.Array(OddsGrade), goods: Type.Array(OddsGood) })
+/** Within `draws` draws of a box, a buyer gets at least one good of grade `type` or better (a lower type). */
+export const Guarantee = Type.Object({ draws: Type.Integer({ minimum: 2 }), type: Type.Integer() })
+export type Guarantee = Static<typeof Guarantee>
+
+/**
+ * The odds and goods list in force for a draw, both in published order. A box under rule 2 may add
+ * a guarantee, and a limited run: the pieces of each good it started with (in goods order) and a
+ * last prize for whoever draws the last piece.
+ */
+export const OddsTable = Type.Object({
+  grades: Type.Array(OddsGrade),
+  goods: Type.Array(OddsGood),
+  guarantee: Type.Optional(Nullable(Guarantee)),
+  stock: Type.Optional(Nullable(Type.Array(Type.Integer({ minimum: 0 })))),
+  last: Type.Optional(Nullable(OddsGood)),
+})
 export type OddsTable = Static<typeof OddsTable>
+
+/**
+ * What a rule 2 draw was drawn from besides the table: the buyer's draws of the box since their last
+ * guaranteed grade (null without a guarantee), and the pieces left of each good (null outside a
+ * limited run), both as they stood just before the draw.
+ */
+export const DrawState = Type.Object({
+  since: Nullable(Type.Integer({ minimum: 0 })),
+  left: Nullable(Type.Array(Type.Integer({ minimum: 0 }))),
+})
+export type DrawState = Static<typeof DrawState>
 
 /** The user's current server seed, known only by its commitment until it is rotated. */
 export const SeedRecord = Type.Object({
@@ -43,6 +68,10 @@ export const HistoryDraw = Type.Object({
   type: Type.Integer(),
   /** The grade's name. */
   prop: Type.String(),
+  /** Rule 2 only: the state the draw was made from, whether the guarantee decided it, its last prize. */
+  state: Type.Optional(Nullable(DrawState)),
+  guaranteed: Type.Optional(Type.Boolean()),
+  lastGoodId: Type.Optional(Nullable(Type.Integer())),
 })
 export type HistoryDraw = Static<typeof HistoryDraw>
 

@@ -28,3 +28,15 @@ export const BUYER_READERS: readonly StaffRole[] = ['owner', 'support', 'auditor
 
 /** Those who may freeze a buyer's account, and see a buyer's whole phone number and address. */
 export const BUYER_KEEPERS: readonly StaffRole[] = ['owner', 'support']
+
+/** Those who read after-sales requests: everyone who answers buyers or ships, and the auditor. */
+export const AFTERSALE_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'support', 'auditor']
+
+/** Those who decide after-sales requests and act on the payment exceptions: refunds and reshipments. */
+export const AFTERSALE_DECIDERS: readonly StaffRole[] = ['owner', 'fulfilment']
+
+/** Those who may add a note to a request without deciding it. */
+export const AFTERSALE_NOTERS: readonly StaffRole[] = ['owner', 'fulfilment', 'support']
+
+/** Those who read the payment exceptions list. */
+export const PAY_EXCEPTION_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']

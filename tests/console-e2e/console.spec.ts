@@ -2,33 +2,7 @@
 // authenticator and signs in, makes a support colleague, who sees only their own menu and is
 // refused by the server when they try the owner's operations; the audit page lists it all.
 import type { Browser, Page } from '@playwright/test'
-import { expect, expectAccessible, freshCode, ownerFromCommandLine, test, type Credentials } from './fixtures'
-
-const used = new Map<string, Set<number>>()
-const usedSteps = (secret: string) => used.get(secret) ?? used.set(secret, new Set()).get(secret)!
-
-/** Signs in through the form, the first time changing the one-time password and enrolling the authenticator. */
-async function signIn(page: Page, who: Credentials, first: { newPassword: string; checkSecret?: boolean } | null) {
-  await page.getByLabel('用户名').fill(who.userName)
-  await page.getByLabel('密码', { exact: true }).fill(who.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  if (first) {
-    await expect(page.getByText('首次登录：请把一次性密码改为你自己的新密码')).toBeVisible()
-    await expectAccessible(page, 'sign-in: new password')
-    await page.getByLabel('新密码', { exact: true }).fill(first.newPassword)
-    await page.getByLabel('再次输入新密码').fill(first.newPassword)
-    await page.getByRole('button', { name: '下一步' }).click()
-    await expect(page.getByRole('heading', { name: '设置动态验证码' })).toBeVisible()
-    await expect(page.getByRole('img', { name: '动态验证码的设置二维码' })).toBeVisible()
-    await expect(page.getByTestId('totp-secret')).toHaveText(who.secret)
-    await expectAccessible(page, 'sign-in: enrolment')
-  } else {
-    await expect(page.getByRole('textbox', { name: '动态验证码' })).toBeVisible()
-  }
-  await page.getByRole('textbox', { name: '动态验证码' }).fill(await freshCode(who.secret, usedSteps(who.secret)))
-  await page.getByRole('button', { name: '登录' }).click()
-  if (first) who.password = first.newPassword
-}
+import { expect, expectAccessible, ownerFromCommandLine, signIn, test, type Credentials } from './fixtures'
 
 /** Makes a colleague on the staff page; the credentials the owner hands over. */
 async function makeColleague(page: Page, userName: string, displayName: string, role: string): Promise<Credentials> {
@@ -77,7 +51,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
@@ -109,7 +83,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(helperPage.getByRole('heading', { name: '概览' })).toBeVisible()
   await expect(helperPage.getByTestId('who')).toHaveText('小王（客服）')
   // the menu shows only what the role may call, and no chart of the record
-  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家'])
+  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '售后'])
   await expect(helperPage.getByTestId('chart')).toHaveCount(0)
   await expectAccessible(helperPage, 'home (support)')
   // the owner's page by its address: the page says no, and so does the server, to a real request
@@ -183,7 +157,7 @@ test('a support colleague finds a buyer by phone, reads their ledger and freezes
   const helper = await makeColleague(page, 'kefu', '小李', '客服')
   const { context, page: desk } = await colleagueBrowser(browser, server, helper, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '售后'])
   await menu.getByRole('link', { name: '买家' }).click()
   await expect(desk.getByRole('heading', { name: '买家' })).toBeVisible()
   // a part of a number finds nobody: the whole number is asked for

@@ -47,6 +47,32 @@ export async function expectAccessible(page: Page, what: string) {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `${what}: accessibility`).toEqual([])
 }
 
+const used = new Map<string, Set<number>>()
+export const usedSteps = (secret: string) => used.get(secret) ?? used.set(secret, new Set()).get(secret)!
+
+/** Signs in through the form, the first time changing the one-time password and enrolling the authenticator. */
+export async function signIn(page: Page, who: Credentials, first: { newPassword: string; checkSecret?: boolean } | null) {
+  await page.getByLabel('用户名').fill(who.userName)
+  await page.getByLabel('密码', { exact: true }).fill(who.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  if (first) {
+    await expect(page.getByText('首次登录：请把一次性密码改为你自己的新密码')).toBeVisible()
+    await expectAccessible(page, 'sign-in: new password')
+    await page.getByLabel('新密码', { exact: true }).fill(first.newPassword)
+    await page.getByLabel('再次输入新密码').fill(first.newPassword)
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect(page.getByRole('heading', { name: '设置动态验证码' })).toBeVisible()
+    await expect(page.getByRole('img', { name: '动态验证码的设置二维码' })).toBeVisible()
+    await expect(page.getByTestId('totp-secret')).toHaveText(who.secret)
+    await expectAccessible(page, 'sign-in: enrolment')
+  } else {
+    await expect(page.getByRole('textbox', { name: '动态验证码' })).toBeVisible()
+  }
+  await page.getByRole('textbox', { name: '动态验证码' }).fill(await freshCode(who.secret, usedSteps(who.secret)))
+  await page.getByRole('button', { name: '登录' }).click()
+  if (first) who.password = first.newPassword
+}
+
 export const test = base.extend<{ server: ConsoleServer; errors: string[] }>({
   // eslint-disable-next-line no-empty-pattern -- a fixture with no inputs
   server: async ({}, use) => {

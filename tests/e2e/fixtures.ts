@@ -86,39 +86,44 @@ export async function startServer(
   return { proc, url, dir, mismatches: () => mismatches }
 }
 
+/** The development server's helpers for a journey's setup: calls, SMS codes, logins. */
+export function devClient(url: string): DevServer {
+  const call: DevServer['call'] = async (path, body = {}, token) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as Record<string, unknown>
+  }
+  const smsCode: DevServer['smsCode'] = async (mobile, purpose = 'login') => {
+    const res = await fetch(`${url}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+    const body = (await res.json()) as { data?: Array<{ purpose: string; code: string }> }
+    const hit = body.data?.find((m) => m.purpose === purpose)
+    if (!hit) throw new Error(`no ${purpose} code for ${mobile}`)
+    return hit.code
+  }
+  const login: DevServer['login'] = async (mobile, { born = '1990-01-01' } = {}) => {
+    await call('/login/smsCode', { mobile })
+    const code = await smsCode(mobile)
+    const r = await call('/sms/login', { mobile, code })
+    if (r.code !== 200) throw new Error('login failed: ' + JSON.stringify(r))
+    const token = r.token as string
+    if (born !== null) {
+      const v = await call('/api/identity/verify', { name: '林小悦', idNumber: idNumberFor(born) }, token)
+      if (v.code !== 200 && v.msg !== '已完成实名认证，如需更改请联系客服') throw new Error('real-name step failed: ' + JSON.stringify(v))
+    }
+    return { token, user: r.user as Record<string, unknown> }
+  }
+  return { url, call, smsCode, login }
+}
+
 export const test = base.extend<{ app: Page }, { server: DevServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no inputs
     async ({}, use) => {
       const { proc, url, dir, mismatches } = await startServer()
-      const call: DevServer['call'] = async (path, body = {}, token) => {
-        const res = await fetch(url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-          body: JSON.stringify(body),
-        })
-        return (await res.json()) as Record<string, unknown>
-      }
-      const smsCode: DevServer['smsCode'] = async (mobile, purpose = 'login') => {
-        const res = await fetch(`${url}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
-        const body = (await res.json()) as { data?: Array<{ purpose: string; code: string }> }
-        const hit = body.data?.find((m) => m.purpose === purpose)
-        if (!hit) throw new Error(`no ${purpose} code for ${mobile}`)
-        return hit.code
-      }
-      const login: DevServer['login'] = async (mobile, { born = '1990-01-01' } = {}) => {
-        await call('/login/smsCode', { mobile })
-        const code = await smsCode(mobile)
-        const r = await call('/sms/login', { mobile, code })
-        if (r.code !== 200) throw new Error('login failed: ' + JSON.stringify(r))
-        const token = r.token as string
-        if (born !== null) {
-          const v = await call('/api/identity/verify', { name: '林小悦', idNumber: idNumberFor(born) }, token)
-          if (v.code !== 200 && v.msg !== '已完成实名认证，如需更改请联系客服') throw new Error('real-name step failed: ' + JSON.stringify(v))
-        }
-        return { token, user: r.user as Record<string, unknown> }
-      }
-      await use({ url, call, smsCode, login })
+      await use(devClient(url))
       proc.kill('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
       expect(mismatches(), 'replies that do not fit their schema').toEqual([])

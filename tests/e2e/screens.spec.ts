@@ -13,6 +13,7 @@ const QUERIES: Record<string, (ids: Ids) => string> = {
   'pages/mine/issue': () => 'issueId=1',
   'pages/mine/add_address': (ids) => `aid=${ids.addressId}`,
   'pages/mine/logistics': (ids) => `orderId=${ids.orderId}`,
+  'pages/mine/aftersale': (ids) => `orderId=${ids.orderId}`,
   'pages/exchange/convert': () => 'exchangeId=1',
   'pages/boxcabinet/ship': (ids) => `goods=${encodeURIComponent(encodeURIComponent(JSON.stringify(ids.goods)))}&addressId=${ids.addressId}`,
 }

@@ -65,6 +65,15 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   personal_data_links: { gone: 'links to a copy that no longer exists' },
   personal_data_counts: { gone: 'the download limit of an account that is gone' },
   buyer_messages: { gone: "what the shop told the buyer serves the buyer only" },
+  aftersale_requests: {
+    kept: {
+      'request_id, user_id, order_id, reason, status, minor_unconsented, refund_id, purchases_refunded_cents, reship_order_id, decision_reason, decided_by, decided_at, created_at': `${TRADE}: a request on a shipment and what staff made of it`,
+    },
+    cleared: ['words', 'pictures_json'],
+  },
+  aftersale_pictures: { gone: 'the pictures go, their files too' },
+  aftersale_notes: { none: "staff's notes on requests; the journey makes none" },
+  payment_exception_closes: { none: 'what staff closed on the payment exceptions list' },
   feedback: { kept: { 'feedback_id, user_id, created_at': 'that feedback was sent, and when' }, cleared: ['content'] },
   ship_requests: {
     kept: { 'request_id, user_id, goods_json, freight_cents, status, order_id, created_at, settled_at': `${TRADE}: the freight paid and the goods it shipped` },
@@ -147,7 +156,7 @@ async function columns(app: FastifyInstance, table: string): Promise<string[]> {
   return rows.map((r) => r.name).sort()
 }
 
-const isEmpty = (v: unknown) => v === null || v === '' || v === '{}'
+const isEmpty = (v: unknown) => v === null || v === '' || v === '{}' || v === '[]'
 
 /** Where the buyer still is after the cancellation, against the rules: one line per breach. */
 async function breaches(app: FastifyInstance, userId: number): Promise<string[]> {
@@ -228,6 +237,11 @@ describe('account cancellation', () => {
     for (const id of await orderIds(app, userId)) await advance(app, id)
     expect(await post(app, '/api/user/cancel', {}, token)).toMatchObject({ code: 500, msg: '您还有2个订单待收货，完成后才能注销账号' })
     for (const id of await orderIds(app, userId)) await advance(app, id)
+    // an after-sales request with a picture and words that name the buyer
+    const picture = await upload(app, token, await solid('png', 64, 64), 'picture', 'p.png', '/api/aftersale/picture')
+    expect(picture.code).toBe(200)
+    const [received] = await orderIds(app, userId)
+    expect((await post(app, '/api/aftersale/apply', { orderId: received, reason: '商品破损', words: FEEDBACK, pictures: [picture.url] }, token)).code).toBe(200)
     const info = (await post(app, '/api/user/info', {}, token)).data
     const check = (await post(app, '/api/user/cancel/check', {}, token)).data
     expect(check).toEqual({ open: [], forfeit: { coins: Math.round((info.balance + info.gold) * 100) / 100, integral: info.integral } })
@@ -240,6 +254,7 @@ describe('account cancellation', () => {
     expect((await post(app, '/api/user/info', {}, token)).code).toBe(401)
     expect((await post(app, '/api/user/cancel', {}, token)).code).toBe(401)
     expect((await app.inject({ url: avatarUrl })).statusCode).toBe(404)
+    expect((await app.inject({ url: picture.url! })).statusCode).toBe(404)
     const latest = (await post(app, '/api/box/open', { pageNum: 1, pageSize: 20 })).data as Array<{ userNick: string }>
     const openings = (await post(app, '/api/box/openGoods', { boxId: 1 })).data as Array<{ userNick: string }>
     for (const list of [latest, openings]) {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { operations } from '../../src/shared/operations'
 import type { StaffRole } from '../../src/shared/staff-roles'
-import { insertStaff, newCredentials } from '../../server/services/staff'
+import { insertStaff, newCredentials, totpKeyOf } from '../../server/services/staff'
 import { base32Decode, stepOf, totpAt, TOTP_STEP_MS } from '../../server/services/totp'
 import type { ConsoleOpName } from '../../server/console-route'
 import type { Reply, TestServer } from './helpers'
@@ -25,7 +25,7 @@ export interface StaffSession {
 let seq = 0
 
 export async function addStaff(app: FastifyInstance, role: StaffRole, userName = `${role}${++seq}`): Promise<Staff> {
-  const cred = await newCredentials()
+  const cred = await newCredentials(totpKeyOf(app.ctx))
   const made = await insertStaff(app.ctx.db, { userName, displayName: userName, role, createdBy: null }, cred, app.ctx.now())
   if (!made) throw new Error(`staff ${userName} exists`)
   return { staffId: made.staff_id, userName, password: cred.password, secret: cred.secret, changed: false }

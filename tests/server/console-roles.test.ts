@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '../../src/shared/operations'
 import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
 import type { ConsoleOpName } from '../../server/console-route'
-import { login, startServer, type TestServer } from './helpers'
+import { addToCabinet } from '../../server/services/cabinet'
+import { advanceOrder } from '../../server/services/delivery'
+import { login, post, startServer, type TestServer } from './helpers'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
 
 // Who may call each console operation, written out here rather than read from the table, so
@@ -13,11 +15,17 @@ const OWNER: readonly StaffRole[] = ['owner']
 const AUDIT: readonly StaffRole[] = ['owner', 'auditor']
 const BUYER_READ: readonly StaffRole[] = ['owner', 'support', 'auditor']
 const BUYER_WRITE: readonly StaffRole[] = ['owner', 'support']
+const AFTERSALE_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'support', 'auditor']
+const AFTERSALE_DECIDE: readonly StaffRole[] = ['owner', 'fulfilment']
+const AFTERSALE_NOTE: readonly StaffRole[] = ['owner', 'fulfilment', 'support']
+const PAY_EXCEPTION_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
 
-/** What a call is made on: a staff account and a buyer, fresh for each call. */
+/** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund. */
 interface On {
   victim: Staff
   buyerId: number
+  requestId: number
+  exceptionKey: string
 }
 
 type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
@@ -40,6 +48,14 @@ const TABLE: Row[] = [
   ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.freeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '核查中' })],
+  ['console.aftersales.list', AFTERSALE_READ, () => ({ status: 'waiting' })],
+  ['console.aftersales.detail', AFTERSALE_READ, ({ requestId }) => ({ requestId })],
+  ['console.aftersales.approve', AFTERSALE_DECIDE, ({ requestId }) => ({ requestId, refund: false, reship: true })],
+  ['console.aftersales.refuse', AFTERSALE_DECIDE, ({ requestId }) => ({ requestId, reason: '商品完好' })],
+  ['console.aftersales.note', AFTERSALE_NOTE, ({ requestId }) => ({ requestId, body: '已电话联系买家' })],
+  ['console.payExceptions.list', PAY_EXCEPTION_READ, () => ({ state: 'open' })],
+  ['console.payExceptions.refund', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey })],
+  ['console.payExceptions.close', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey, note: '已线下处理' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
@@ -48,9 +64,26 @@ const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: 
 const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
 const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
 
+/** A buyer's shipped order with an after-sales request on it, and a refund the provider refused. */
+async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Record<string, unknown> }) {
+  const userId = buyer.user.userId as number
+  const db = t.app.ctx.db
+  // a good worth more than the free-freight line ships at once
+  await addToCabinet(db, { userId, goodId: 31, lotteryId: null, quantity: 1, now: t.clock.t })
+  const address = await post(t.app, '/api/address/add', { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 1 }, buyer.token)
+  const shipped = await post(t.app, '/api/order/applyShip', { goodInfos: [{ goodId: 31, quantity: 1 }], addressId: address.data.addressId, payType: 2 }, buyer.token)
+  await advanceOrder(db, shipped.data.orderId, t.clock.t)
+  const made = await post(t.app, '/api/aftersale/apply', { orderId: shipped.data.orderId, reason: '商品破损' }, buyer.token)
+  await db.run("INSERT INTO payments (pay_id, user_id, kind, ref_id, amount_cents, title, status, channel, created_at) VALUES ('a1', ?, 'recharge', 0, 600, '充值', 'paid', 'simulated', ?)", [userId, t.clock.t])
+  await db.run("INSERT INTO refunds (refund_id, pay_id, user_id, amount_cents, reason, status, created_at, updated_at) VALUES ('b1', 'a1', ?, 600, '测试', 'failed', ?, ?)", [userId, t.clock.t, t.clock.t])
+  return { requestId: made.data.requestId as number, exceptionKey: 'refund:b1' }
+}
+
 async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
-  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: (await login(t.app, '13800000001')).user.userId }
+  const buyer = await login(t.app, '13800000001')
+  const desk = name.startsWith('console.aftersales.') || name.startsWith('console.payExceptions.')
+  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: buyer.user.userId, ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }) }
   const first = FIRST[name]
   if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
   const s = await signIn(t, await addStaff(t.app, role))

@@ -53,6 +53,10 @@ describe("the owner's desk", () => {
     expect(made.data.password).toMatch(/^[A-Za-z2-9]{16}$/)
     expect(made.data.enrol.qr).toMatch(/^data:image\/svg\+xml;base64,/)
     const helper: Staff = { staffId: made.data.staff.staffId, userName: 'helper.one', password: made.data.password, secret: made.data.enrol.secret, changed: false }
+    // the authenticator secret is stored sealed: the database alone makes no codes
+    const stored = await t.app.ctx.db.get<{ totp_secret: string }>('SELECT totp_secret FROM staff WHERE staff_id = ?', [helper.staffId])
+    expect(stored!.totp_secret).toMatch(/^a1:/)
+    expect(stored!.totp_secret).not.toContain(helper.secret)
     await signIn(t, helper)
     const listed = (await call(t.app, s, 'console.staff.list', { role: 'support' })).data.rows
     expect(listed).toEqual([expect.objectContaining({ userName: 'helper.one', enrolled: true, passwordOnce: false })])

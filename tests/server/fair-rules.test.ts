@@ -2,9 +2,10 @@
 // the app's checker meets, the sealed seeds, and the rules of the spending limits.
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { commitmentOf, fairPick, openSeed, sealSeed, tableHashOf } from '../../server/services/seeds'
+import { commitmentOf, fairPick, fairPickV2, openSeed, sealSeed, tableHashOf } from '../../server/services/seeds'
 import { capAt, changeCap, limitRefusal, pauseEnd, RAISE_DELAY_MS, type CapState } from '../../server/services/spend-limit-rules'
 import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_B, TABLE_B_HASH, VECTORS } from '../fixtures/fair-draw-vectors'
+import { V2_HASHES, V2_TABLES, VECTORS_V2 } from '../fixtures/fair-draw-v2-vectors'
 import { START } from './helpers'
 
 describe('draw rule 1 on node:crypto', () => {
@@ -15,6 +16,14 @@ describe('draw rule 1 on node:crypto', () => {
     }
     for (const s of SEEDS) expect(commitmentOf(s.seed)).toBe(s.commitment)
     expect([tableHashOf(TABLE_A), tableHashOf(TABLE_B)]).toEqual([TABLE_A_HASH, TABLE_B_HASH])
+  })
+
+  it('meets the fixed vectors of rule 2 and its table hashes', () => {
+    for (const v of VECTORS_V2) {
+      const pick = fairPickV2(v.seed, v.clientSeed, v.counter, v.index, v.table, v.state)
+      expect(pick && { type: pick.type, goodId: pick.goodId, guaranteed: pick.guaranteed, last: pick.last?.goodId ?? null }).toEqual(v.want)
+    }
+    for (const [name, table] of Object.entries(V2_TABLES)) expect(tableHashOf(table)).toBe(V2_HASHES[name as keyof typeof V2_HASHES])
   })
 
   it('seals a seed so that only its key opens it, and a changed seal fails', () => {

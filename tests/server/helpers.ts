@@ -200,11 +200,11 @@ function multipart(field: string, fileName: string, content: Buffer, type = 'ima
 }
 
 /** Uploads an avatar the way the profile page does; the reply as the page reads it. */
-export async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png') {
+export async function upload(app: FastifyInstance, token: string | undefined, content: Buffer, field = 'avatarfile', name = 'a.png', url = '/api/user/avatar') {
   const body = multipart(field, name, content)
   const res = await app.inject({
     method: 'POST',
-    url: '/api/user/avatar',
+    url,
     payload: body.payload,
     headers: { ...body.headers, ...(token ? { authorization: token } : {}) },
   })

@@ -1,4 +1,5 @@
-// Reading an uploaded avatar: the first file part named avatarfile, judged by its bytes.
+// Reading an uploaded picture (an avatar, an after-sales photo): the first file part of its name,
+// judged by its bytes.
 import type { FastifyRequest } from 'fastify'
 import { fail, type Envelope } from '../../http'
 import type { PictureSize } from '../../pictures'
@@ -12,13 +13,15 @@ export const AVATAR_SIZE: PictureSize = { width: 144, height: 144, fit: 'cover' 
 
 type UploadOutcome = { ok: true; data: Buffer } | { ok: false; reply: Envelope<null> }
 
-export async function readAvatarPart(req: FastifyRequest): Promise<UploadOutcome> {
+export const readAvatarPart = (req: FastifyRequest): Promise<UploadOutcome> => readPicturePart(req, 'avatarfile')
+
+export async function readPicturePart(req: FastifyRequest, field: string): Promise<UploadOutcome> {
   if (!req.isMultipart()) return { ok: false, reply: fail(400, '请选择要上传的图片') }
   try {
-    // the first file part named avatarfile; anything else in the form is ignored
+    // the first file part of the field's name; anything else in the form is ignored
     for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== 'avatarfile') {
+      if (part.fieldname !== field) {
         part.file.resume()
         continue
       }

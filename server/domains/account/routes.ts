@@ -87,8 +87,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
   // Refused while goods are out or a payment may still come; otherwise the person goes in one
   // transaction and the records the law keeps stay under the account number alone.
   route(app, ops.cancelAccount, async (_req, _reply, user) => {
-    const { avatarFiles } = await cancelAccount(ctx, user.user_id)
+    const { avatarFiles, aftersaleFiles } = await cancelAccount(ctx, user.user_id)
     for (const name of avatarFiles) await ctx.avatars.remove(name)
+    for (const name of aftersaleFiles) await ctx.aftersalePictures.remove(name)
     return ok(null, '账号已注销')
   })
 

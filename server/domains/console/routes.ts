@@ -2,6 +2,7 @@
 // src/shared/operations/console-*.ts with the roles that may call it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
+import { registerConsoleAftersales } from './aftersales-routes'
 import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleSession } from './session-routes'
@@ -12,4 +13,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleStaff(app, ctx)
   registerConsoleAudit(app, ctx)
   registerConsoleBuyers(app, ctx)
+  registerConsoleAftersales(app, ctx)
 }

@@ -8,7 +8,7 @@ import { consoleRoute, unchanged, type Audit } from '../../console-route'
 import type { ServerContext } from '../../context'
 import { clientOf, fail, ok, type Envelope } from '../../http'
 import { hashPassword, NOBODY_HASH, verifyPassword } from '../../services/passwords'
-import { enrolmentOf, findStaffByName, type StaffRecord } from '../../services/staff'
+import { enrolmentOf, findStaffByName, openTotpSecret, totpKeyOf, type StaffRecord } from '../../services/staff'
 import { clearSessionCookie, csrfFor, endAllSessions, endSession, setSessionCookie, startSession, type StaffSession } from '../../services/staff-sessions'
 import { matchTotp } from '../../services/totp'
 import { shopDateTime } from '../../time'
@@ -61,11 +61,12 @@ export function registerConsoleSession(app: FastifyInstance, ctx: ServerContext)
       if (newPassword === password) return fail(400, SAME_PASSWORD_MSG)
       newHash = await hashPassword(newPassword)
     }
+    const secret = openTotpSecret(totpKeyOf(ctx), staff.totp_secret)
     if (code === undefined) {
       if (staff.totp_enrolled_at !== null) return unchanged(ok(step('code')))
-      return unchanged(ok(step('enrol', { enrol: await enrolmentOf(ctx.settings.shop.appName, staff.user_name, staff.totp_secret) })))
+      return unchanged(ok(step('enrol', { enrol: await enrolmentOf(ctx.settings.shop.appName, staff.user_name, secret) })))
     }
-    const codeStep = matchTotp(staff.totp_secret, code, ctx.now())
+    const codeStep = matchTotp(secret, code, ctx.now())
     if (codeStep === null || codeStep <= staff.totp_last_step) return wrongTry(staff, WRONG_CODE_MSG)
 
     const address = clientOf(req)

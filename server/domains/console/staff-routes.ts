@@ -16,6 +16,7 @@ import {
   otherActiveOwners,
   setOneTimePassword,
   setTotpSecret,
+  totpKeyOf,
   staffRow,
   type StaffRecord,
 } from '../../services/staff'
@@ -51,7 +52,7 @@ export function registerConsoleStaff(app: FastifyInstance, ctx: ServerContext) {
   consoleRoute(app, ctx, 'console.staff.create', async (req, _reply, s, audited) => {
     const displayName = req.body.displayName.trim()
     if (displayName === '') return fail(400, '请填写姓名')
-    const cred = await newCredentials()
+    const cred = await newCredentials(totpKeyOf(ctx))
     return audited(async () => {
       const made = await insertStaff(db, { userName: req.body.userName, displayName, role: req.body.role, createdBy: s.staff.staff_id }, cred, ctx.now())
       if (!made) return { reply: fail(500, NAME_TAKEN_MSG), target: '' }
@@ -109,10 +110,10 @@ export function registerConsoleStaff(app: FastifyInstance, ctx: ServerContext) {
   })
 
   consoleRoute(app, ctx, 'console.staff.resetTotp', async (req, _reply, _s, audited) => {
-    const cred = await newCredentials()
+    const cred = await newCredentials(totpKeyOf(ctx))
     return audited(async () => {
       const before = await current(req.body.staffId)
-      await setTotpSecret(db, before.staff_id, cred.secret)
+      await setTotpSecret(db, before.staff_id, cred.sealed)
       await setOneTimePassword(db, before.staff_id, cred.hash)
       const ended = await endAllSessions(db, before.staff_id)
       const now = await after(before.staff_id)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Deps } from '@/common/context'
 import { isOk, replyMsg } from '@/common/api'
 import { withQuery } from '@/common/query'
-import { clientSeedProblem, verifyDraw } from '@/shared/fair-draw'
+import { clientSeedProblem, FAIR_RULE_VERSION, stateChainOk, verifyDraw } from '@/shared/fair-draw'
 import type { HistoryOrder, HistoryReply, RotateReply, SeedRecord, SpendSummary } from '@/shared/fair-records'
 import type { DrawOrder } from '@/shared/operations/lottery'
 import { withClientSeed } from '@/pages/open/client-seed'
@@ -73,12 +73,27 @@ export function createDrawHistoryPage(deps: Deps) {
     for (const o of orders) {
       const fair = o.fair
       if (!fair || !fair.serverSeed) continue
+      // under rule 2 each draw of an order starts where the one before it left off
+      const chained = fair.version === FAIR_RULE_VERSION || stateChainOk(fair.table, [...o.draws].sort((a, b) => a.index - b.index))
       for (const d of o.draws) {
         const verdict = await verifyDraw(
-          { version: fair.version, commitment: fair.commitment, clientSeed: fair.clientSeed, counter: fair.counter, index: d.index, tableHash: fair.tableHash, table: fair.table, goodId: d.goodId, type: d.type },
+          {
+            version: fair.version,
+            commitment: fair.commitment,
+            clientSeed: fair.clientSeed,
+            counter: fair.counter,
+            index: d.index,
+            tableHash: fair.tableHash,
+            table: fair.table,
+            goodId: d.goodId,
+            type: d.type,
+            state: d.state,
+            guaranteed: d.guaranteed,
+            lastGoodId: d.lastGoodId,
+          },
           fair.serverSeed,
         )
-        state.marks[drawKey(o.rechargeId, d.index)] = verdict.ok ? 'ok' : 'bad'
+        state.marks[drawKey(o.rechargeId, d.index)] = verdict.ok && chained ? 'ok' : 'bad'
       }
     }
   }

@@ -93,6 +93,7 @@ export function createOrderPage(deps: Deps, query: Record<string, string>) {
       void tabs[state.current]?.paged.more()
     },
     openLogistics: (order: OrderRecord) => deps.nav.navigateTo('/pages/mine/logistics?orderId=' + encodeURIComponent(String(order.orderId))),
+    openAftersale: (order: OrderRecord) => deps.nav.navigateTo('/pages/mine/aftersale?orderId=' + encodeURIComponent(String(order.orderId))),
     img: (path: string | undefined) => state.appUrl + (path ?? ''),
   }
 }

@@ -26,6 +26,8 @@ import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
 import { identityOps } from './identity'
+import { aftersaleOps } from './aftersale'
+import { consoleAftersalesOps } from './console-aftersales'
 
 export const operations = {
   ...authOps,
@@ -55,6 +57,8 @@ export const operations = {
   ...consoleAuditOps,
   ...consoleBuyersOps,
   ...identityOps,
+  ...aftersaleOps,
+  ...consoleAftersalesOps,
 }
 
 export type Operations = typeof operations

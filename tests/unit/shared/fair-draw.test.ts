@@ -4,8 +4,14 @@ import { describe, expect, it } from 'vitest'
 import {
   commitmentOf,
   drawDigest,
+  drawsToGuarantee,
   fairDraw,
+  FAIR_RULE_V2,
   FAIR_RULE_VERSION,
+  firstState,
+  nextState,
+  pickFromDigestV2,
+  stateChainOk,
   tableHash,
   tableText,
   uniformBelow,
@@ -13,6 +19,7 @@ import {
   type DrawRecord,
 } from '@/shared/fair-draw'
 import { SEEDS, TABLE_A, TABLE_A_HASH, TABLE_A_TEXT, TABLE_B, TABLE_B_HASH, VECTORS } from '../../fixtures/fair-draw-vectors'
+import { TABLE_G, TABLE_L, V2_HASHES, V2_TABLES, V2_TEXTS, VECTORS_V2 } from '../../fixtures/fair-draw-v2-vectors'
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 
@@ -70,7 +77,9 @@ describe('checking a draw', () => {
     ['another counter', { counter: 248 }, 'result'],
     ['another client seed', { clientSeed: 'lucky-dog' }, 'result'],
     ['another draw index', { index: 1 }, 'result'],
-    ['another rule version', { version: 2 }, 'version'],
+    ['an unknown rule version', { version: 3 }, 'version'],
+    // rule 2 is for tables with a guarantee or stock: this one has neither
+    ['rule 2 claimed for a plain table', { version: 2 }, 'table'],
     ['another commitment', { commitment: SEEDS[0].commitment }, 'seed'],
     // the hidden grade made twice as likely, the recorded hash kept
     ['a changed odds table', { table: { ...TABLE_A, grades: TABLE_A.grades.map((g) => (g.type === 1 ? { ...g, bp: 200 } : g.type === 4 ? { ...g, bp: 6900 } : g)) } }, 'table'],
@@ -83,5 +92,94 @@ describe('checking a draw', () => {
     expect(await verifyDraw(record, SEEDS[2].seed)).toEqual({ ok: false, reason: 'seed' })
     expect(await verifyDraw(record, v.seed.toUpperCase())).toEqual({ ok: false, reason: 'seed' })
     expect(await verifyDraw(record, '')).toEqual({ ok: false, reason: 'seed' })
+  })
+})
+
+const tableName = (t: object) => Object.entries(V2_TABLES).find(([, x]) => x === t)![0]
+
+describe('draw rule 2 on Web Crypto', () => {
+  it('meets every fixed vector: digest, good, guarantee and last prize', async () => {
+    for (const v of VECTORS_V2) {
+      const digest = await drawDigest(v.seed, v.clientSeed, v.counter, v.index)
+      expect(hex(digest)).toBe(v.digest)
+      const pick = pickFromDigestV2(digest, v.table, v.state)
+      expect(pick && { type: pick.type, goodId: pick.goodId, guaranteed: pick.guaranteed, last: pick.last?.goodId ?? null }).toEqual(v.want)
+    }
+  })
+
+  it('hashes each table as step 10 spells it; a plain table stays under rule 1', async () => {
+    for (const [name, table] of Object.entries(V2_TABLES)) {
+      expect(tableText(table)).toBe(V2_TEXTS[name as keyof typeof V2_TEXTS])
+      expect(await tableHash(table)).toBe(V2_HASHES[name as keyof typeof V2_HASHES])
+    }
+    expect(await tableHash({ ...TABLE_A, guarantee: null, stock: null, last: null })).toBe(TABLE_A_HASH)
+  })
+
+  it('carries each draw of an order to the state the next one starts from', () => {
+    const orders = new Map<string, typeof VECTORS_V2>()
+    for (const v of VECTORS_V2) {
+      const key = `${tableName(v.table)}:${v.counter}`
+      orders.set(key, [...(orders.get(key) ?? []), v])
+    }
+    for (const draws of orders.values()) {
+      const made = draws.filter((d) => d.want).map((d) => ({ ...d.want!, state: d.state }))
+      expect(stateChainOk(draws[0]!.table, made)).toBe(true)
+    }
+    // the limited run's orders follow one another too: the third starts with nothing left
+    const run = VECTORS_V2.filter((v) => v.table === TABLE_L)
+    expect(run[0]!.state).toEqual(firstState(TABLE_L))
+    expect(run.at(-1)!.state.left).toEqual([0, 0, 0, 0])
+    expect(nextState(TABLE_G, { since: 3, left: null }, { goodId: 15, type: 4 })).toEqual({ since: 4, left: null })
+    expect(nextState(TABLE_G, { since: 3, left: null }, { goodId: 11, type: 1 })).toEqual({ since: 0, left: null })
+  })
+
+  it.each([
+    [0, 10],
+    [7, 3],
+    [9, 1],
+    // past the count (a table changed under a buyer): the next draw is guaranteed
+    [12, 1],
+  ])('counts the draws left to the guarantee after %i without it', (since, left) => {
+    expect(drawsToGuarantee({ draws: 10, type: 1 }, since)).toBe(left)
+  })
+})
+
+describe('checking a rule 2 draw', () => {
+  const v = VECTORS_V2.find((x) => x.want?.last)!
+  const g = VECTORS_V2.find((x) => x.want?.guaranteed && x.table === TABLE_G)!
+  const recordOf = (x: typeof v, tableHash: string): DrawRecord => ({
+    version: FAIR_RULE_V2,
+    commitment: SEEDS.find((s) => s.seed === x.seed)!.commitment,
+    clientSeed: x.clientSeed,
+    counter: x.counter,
+    index: x.index,
+    tableHash,
+    table: x.table,
+    goodId: x.want!.goodId,
+    type: x.want!.type,
+    state: x.state,
+    guaranteed: x.want!.guaranteed,
+    lastGoodId: x.want!.last,
+  })
+  const last = recordOf(v, V2_HASHES.TABLE_L)
+  const guaranteed = recordOf(g, V2_HASHES.TABLE_G)
+
+  it('passes true records: the last piece with its prize, and a guaranteed draw', async () => {
+    expect(await verifyDraw(last, v.seed)).toEqual({ ok: true })
+    expect(await verifyDraw(guaranteed, g.seed)).toEqual({ ok: true })
+  })
+
+  it.each<[string, DrawRecord, string]>([
+    ['the last prize left out', { ...last, lastGoodId: null }, 'result'],
+    ['pieces left changed', { ...last, state: { since: null, left: [0, 2, 0, 0] } }, 'result'],
+    ['more left than the run had', { ...last, state: { since: null, left: [0, 3, 0, 0] } }, 'result'],
+    ['no state', { ...last, state: null }, 'result'],
+    ['the run made bigger', { ...last, table: { ...TABLE_L, stock: [1, 2, 3, 5] } }, 'table'],
+    ['a guaranteed draw said not to be', { ...guaranteed, guaranteed: false }, 'result'],
+    ["the buyer's count lowered, so it was not due", { ...guaranteed, state: { since: 3, left: null } }, 'result'],
+    ['the guarantee loosened', { ...guaranteed, table: { ...TABLE_G, guarantee: { draws: 10, type: 3 } } }, 'table'],
+    ['rule 1 claimed for a guaranteed table', { ...guaranteed, version: FAIR_RULE_VERSION }, 'table'],
+  ])('fails with %s', async (_name, record, reason) => {
+    expect(await verifyDraw(record, SEEDS.find((s) => s.commitment === record.commitment)!.seed)).toEqual({ ok: false, reason })
   })
 })
