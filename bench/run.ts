@@ -78,6 +78,9 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => (proc.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
 }
 
+/** The first screen's pictures, on the home page and the limit page alike: the logo, banner 1 and the first four boxes. */
+const FIRST_SCREEN_PICTURES = `(() => { const imgs = [document.querySelector('.top-bar .logo, .bar img'), document.querySelector('.banner-img'), ...[...document.querySelectorAll('.box-cell img')].slice(0, 4)]; return imgs.length === 6 && imgs.every((i) => i && i.complete && i.naturalWidth > 0) })()`
+
 /** What "shown" means for each page of the cold starts. */
 const SHOWN = {
   // banner 1 drawn and the featured boxes laid out
@@ -88,6 +91,8 @@ const SHOWN = {
 
 interface Run {
   shownMs: number
+  /** every first-screen picture drawn */
+  picturesMs: number
   /** first contentful paint: the static first paint, where the page has one */
   fcp: number
   lcp: number
@@ -100,11 +105,13 @@ interface Run {
   spread: number
   /** ms from the first home request to the coupon grant (which only the page itself sends) */
   grantAfter: number
-  /** pictures (other than banner 1) that started before banner 1 had arrived */
+  /** pictures below the first screen that started before banner 1 had arrived */
   early: string[]
+  /** first-screen box pictures that started only once banner 1 had arrived */
+  late: string[]
 }
 
-async function coldStart(chrome: string, url: string, shown: string, slow: boolean): Promise<Run> {
+async function coldStart(chrome: string, url: string, shown: string, slow: boolean, pictures = FIRST_SCREEN_PICTURES): Promise<Run> {
   const browser = await chromium.launch({ executablePath: chrome, args: CHROME_ARGS })
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] })
@@ -135,14 +142,23 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
       tick()
     })`)
     const shownAt = Date.now() - t0
+    const picturesMs = await page.evaluate<number>(`new Promise((resolve) => {
+      const until = performance.now() + 20000
+      const tick = () => (${pictures} ? resolve(performance.now()) : performance.now() > until ? resolve(NaN) : requestAnimationFrame(tick))
+      tick()
+    })`)
     await page.waitForTimeout(slow ? 1500 : 500)
-    const timing = await page.evaluate<{ fcp: number; lcp: number; cls: number; apiStarts: number[]; grantStart: number; early: string[] }>(`(() => {
+    const timing = await page.evaluate<{ fcp: number; lcp: number; cls: number; apiStarts: number[]; grantStart: number; early: string[]; late: string[] }>(`(() => {
       const res = performance.getEntriesByType('resource')
       const api = ['/api/banner/list', '/api/box/open', '/api/classify/list'].map((p) =>
         res.find((r) => new URL(r.name).pathname === p))
       const bannerEl = document.querySelector('.banner-img')
       const banner = bannerEl && res.find((r) => r.name === bannerEl.src)
-      const pictures = res.filter((r) => r.initiatorType === 'img' && new URL(r.name).pathname.startsWith('/files/') && r !== banner)
+      // a picture's first request, whether its <img> or the early script's preload asked first
+      const files = res.filter((r) => new URL(r.name).pathname.startsWith('/files/') && r !== banner)
+      const firstBoxes = new Set([...document.querySelectorAll('.box-cell img')].slice(0, 4).map((i) => i.src))
+      const pictures = files.filter((r) => !firstBoxes.has(r.name))
+      const boxes = files.filter((r) => firstBoxes.has(r.name))
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]
       return {
         fcp: fcp ? fcp.startTime : NaN,
@@ -151,6 +167,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
         apiStarts: api.map((r) => (r ? r.startTime : -1)),
         grantStart: (res.find((r) => new URL(r.name).pathname === '/api/coupon/grant') || { startTime: -1 }).startTime,
         early: banner ? pictures.filter((r) => r.startTime < banner.responseEnd).map((r) => new URL(r.name).pathname) : [],
+        late: banner ? [...firstBoxes].filter((src) => !boxes.some((r) => r.name === src && r.startTime < banner.responseEnd)).map((src) => new URL(src).pathname) : [],
       }
     })()`)
     if (process.env.BENCH_DEBUG) {
@@ -161,6 +178,7 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
     const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((s, f) => s + gz(join(OUT, f.replace(/^.*?\/assets\//, 'assets/'))), 0)
     return {
       shownMs,
+      picturesMs,
       fcp: timing.fcp,
       lcp: timing.lcp,
       cls: timing.cls,
@@ -170,15 +188,16 @@ async function coldStart(chrome: string, url: string, shown: string, slow: boole
       spread: timing.apiStarts.some((s) => s < 0) ? NaN : Math.max(...timing.apiStarts) - Math.min(...timing.apiStarts),
       grantAfter: timing.apiStarts.some((s) => s < 0) || timing.grantStart < 0 ? NaN : timing.grantStart - Math.min(...timing.apiStarts),
       early: timing.early,
+      late: timing.late,
     }
   } finally {
     await browser.close()
   }
 }
 
-async function coldStarts(chrome: string, url: string, shown: string, slow: boolean): Promise<Run[]> {
+async function coldStarts(chrome: string, url: string, shown: string, slow: boolean, pictures?: string): Promise<Run[]> {
   const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(chrome, url, shown, slow))
+  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(chrome, url, shown, slow, pictures))
   return runs
 }
 
@@ -292,14 +311,17 @@ async function main() {
         'CSS before shown (gzip KB)': { value: kb(last.css), budget: '' },
         'three read-only home requests, first to last sent (ms)': { value: med(runs, (r) => r.spread).toFixed(1), budget: 'sent in one go' },
         'coupon grant sent after them (ms)': { value: med(runs, (r) => r.grantAfter).toFixed(0), budget: 'with the page' },
-        'pictures started before banner 1 arrived': { value: String(Math.max(...runs.map((r) => r.early.length))), budget: '0' },
+        'first-screen pictures drawn (ms)': { value: ms(med(runs, (r) => r.picturesMs)), budget: '' },
+        // unthrottled, banner 1 may well be in before the box list is: the rule is for slow networks (below)
+        'first-screen box pictures started only once banner 1 was in': { value: String(Math.max(...runs.map((r) => r.late.length))), budget: '' },
+        'other pictures started before banner 1 was in': { value: String(Math.max(...runs.map((r) => r.early.length))), budget: '0' },
       })
     }
 
     if (ONLY.has('slow4g')) {
       const home = await coldStarts(chrome, server.url + '/', SHOWN.home, true)
       const lim = await coldStarts(chrome, limit.url, SHOWN.home, true)
-      const deep = await coldStarts(chrome, deepLink, SHOWN.box, true)
+      const deep = await coldStarts(chrome, deepLink, SHOWN.box, true, SHOWN.box)
       const h = med(home, (r) => r.shownMs)
       const d = med(deep, (r) => r.shownMs)
       // a figure of the home page beside the limit page's, in the same run
@@ -310,13 +332,15 @@ async function main() {
       console.log(`\nSlow 4G (562.5 ms RTT, 1.47 Mbit/s) with 4× CPU, cold, median of ${RUNS} runs`)
       console.table({
         'home: first paint (FCP, ms)': vsLimit((r) => r.fcp, ''),
-        'home: banner and boxes visible (ms)': vsLimit((r) => r.shownMs, '≤ 1.3× limit'),
+        'home: banner and boxes laid out (ms)': vsLimit((r) => r.shownMs, '≤ 1.2× limit'),
+        'home: every first-screen picture drawn (ms)': vsLimit((r) => r.picturesMs, '≤ 1.3× limit'),
         'home: LCP (ms)': vsLimit((r) => r.lcp, ''),
         'home: CLS': { value: med(home, (r) => r.cls).toFixed(3), limit: med(lim, (r) => r.cls).toFixed(3), ratio: '', target: '0' },
-        'home: pictures before banner 1': { value: String(Math.max(...home.map((r) => r.early.length))), limit: '', ratio: '', target: '0' },
+        'home: box pictures after banner 1': { value: String(Math.max(...home.map((r) => r.late.length))), limit: '', ratio: '', target: '0' },
+        'home: other pictures before banner 1': { value: String(Math.max(...home.map((r) => r.early.length))), limit: '', ratio: '', target: '0' },
         'deep link to a box page visible (ms)': { value: ms(d), limit: ms(h), ratio: (d / h).toFixed(2), target: '≤ home' },
       })
-      if (process.env.BENCH_DEBUG) console.log({ early: home.map((r) => r.early) })
+      if (process.env.BENCH_DEBUG) console.log({ early: home.map((r) => r.early), late: home.map((r) => r.late) })
     }
 
     if (ONLY.has('lighthouse')) {

@@ -87,10 +87,12 @@ const CHECKS: Check[] = [
           LIMIT 5`,
   },
   {
-    name: 'the latest openings show the draws: every draw since the oldest kept, with its good',
+    // in opening time, as the sweep keeps them: draws settled at once by several instances take their ids in
+    // another order than their times (the draws at the oldest time kept may be partly swept)
+    name: 'the latest openings show the draws: every draw opened after the oldest kept, with its good',
     sql: `SELECT d.draw_id AS id, d.good_id AS a, o.good_id AS b FROM lottery_draws d
           LEFT JOIN latest_openings o ON o.draw_id = d.draw_id
-          WHERE d.draw_id >= (SELECT MIN(draw_id) FROM latest_openings) AND (o.id IS NULL OR o.good_id <> d.good_id)
+          WHERE d.drawn_at > (SELECT MIN(opened_at) FROM latest_openings) AND (o.id IS NULL OR o.good_id <> d.good_id)
           LIMIT 5`,
   },
   {

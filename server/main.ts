@@ -2,7 +2,7 @@ import { buildServer } from './app'
 import { listenConsole } from './console-listener'
 import { dbFailure, startOptions } from './start-options'
 
-const { host, port, drainMs, console: consoleAt, options } = startOptions()
+const { host, port, backlog, drainMs, console: consoleAt, options } = startOptions()
 const { devMode } = options
 
 const app = await buildServer(options).catch((err: unknown) => {
@@ -10,7 +10,7 @@ const app = await buildServer(options).catch((err: unknown) => {
   process.exit(1)
 })
 
-await app.listen({ host, port })
+await app.listen({ host, port, backlog })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 const shownHost = host.includes(':') ? `[${host}]` : host

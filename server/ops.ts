@@ -78,6 +78,7 @@ export async function registerOps(app: FastifyInstance, ctx: ServerContext): Pro
     } as never)
   }
   stat('shop_db_queries_total', 'Database statements run', () => db.stats().queries)
+  stat('shop_db_round_trips_total', 'Exchanges with the database server a request waited for (PostgreSQL)', () => db.stats().roundTrips)
   stat('shop_db_query_seconds_total', 'Time spent in database statements', () => db.stats().queryMs / 1000)
   stat('shop_db_transactions_total', 'Database transactions begun', () => db.stats().transactions)
   stat('shop_db_transaction_retries_total', 'Transactions tried again after a serialization failure or deadlock', () => db.stats().retries)

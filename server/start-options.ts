@@ -51,6 +51,7 @@ function consoleAddress(value: string | undefined): { host: string; port: number
 export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   host: string
   port: number
+  backlog: number
   drainMs: number
   /** The console's own address, where it is served apart from the app's. */
   console: { host: string; port: number } | null
@@ -69,11 +70,14 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   const statementTimeoutMs = Number(env.DATABASE_STATEMENT_TIMEOUT_MS ?? 10_000)
   // the development server never sheds: a busy laptop or test machine is not an overloaded shop
   const maxLoopDelay = Number(env.SERVER_MAX_EVENT_LOOP_DELAY_MS ?? (devMode ? 0 : 1000))
+  // connections of a flash sale wait here until the event loop accepts them; one that finds it full is tried again only after a second
+  const backlog = Number(env.SERVER_LISTEN_BACKLOG ?? 4096)
   // how long a stopping instance keeps serving with /health at 503, so the load balancer can take it out first
   const drainSeconds = Number(env.SERVER_DRAIN_SECONDS ?? (devMode ? 0 : 5))
 
   if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`SERVER_PORT 无效: ${env.SERVER_PORT}`)
   if (!Number.isFinite(drainSeconds) || drainSeconds < 0 || drainSeconds > 300) refuse(`SERVER_DRAIN_SECONDS 无效: ${env.SERVER_DRAIN_SECONDS}`)
+  if (!Number.isInteger(backlog) || backlog < 1) refuse(`SERVER_LISTEN_BACKLOG 无效: ${env.SERVER_LISTEN_BACKLOG}`)
   if (!Number.isInteger(maxLoopDelay) || maxLoopDelay < 0) refuse(`SERVER_MAX_EVENT_LOOP_DELAY_MS 无效: ${env.SERVER_MAX_EVENT_LOOP_DELAY_MS}`)
   if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 0) refuse(`DATABASE_STATEMENT_TIMEOUT_MS 无效: ${env.DATABASE_STATEMENT_TIMEOUT_MS}`)
 
@@ -133,6 +137,7 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   return {
     host,
     port,
+    backlog,
     drainMs: Math.round(drainSeconds * 1000),
     console: consoleAt,
     options: {

@@ -10,6 +10,18 @@ export interface RunResult {
   changes: number
 }
 
+/** One statement of a batch. */
+export interface Statement {
+  sql: string
+  params?: readonly Param[]
+}
+
+/** What one statement of a batch answered: its rows (a write's RETURNING) and the rows it changed. */
+export interface BatchResult {
+  rows: unknown[]
+  changes: number
+}
+
 export interface Queries {
   /** Every row of a query. */
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>
@@ -34,9 +46,22 @@ export interface Db extends Queries {
    * if the caller catches the error. For "try this part, else do that".
    */
   savepoint<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Several statements in order, in one round trip where the engine has them (PostgreSQL pipelines
+   * them), each with its rows and changes. Inside a transaction they join it (a failure among them
+   * rolls it back when the caller lets it go); outside one they are a transaction of their own.
+   */
+  batch(statements: readonly Statement[]): Promise<BatchResult[]>
+  /**
+   * Writes whose answers nobody waits for, inside the running transaction: on PostgreSQL they go out
+   * with its next statement or its COMMIT, in the same round trip, and a failure among them fails
+   * that statement (and so the transaction); on SQLite they run at once. Only for writes whose row
+   * count decides nothing. Outside a transaction they are one of their own.
+   */
+  queue(statements: readonly Statement[]): Promise<void>
   /** Several statements at once, without parameters: for migrations only. */
   script(sql: string): Promise<void>
-  /** The database's clock in ms, so several instances agree on "now". */
+  /** The database's clock in ms, so several instances agree on "now" (to within a round trip). */
   clock(): Promise<number>
   /** Running totals for the metrics. */
   stats(): DbStats
@@ -46,7 +71,10 @@ export interface Db extends Queries {
 }
 
 export interface DbStats {
+  /** Statements run (a batch counts each of its statements; BEGIN, COMMIT and savepoints are not counted). */
   queries: number
+  /** Exchanges with the database server a caller waited for (PostgreSQL; none on SQLite). */
+  roundTrips: number
   transactions: number
   /** Transactions tried again after a serialization failure or deadlock. */
   retries: number
@@ -59,7 +87,7 @@ export interface DbStats {
 }
 
 export function emptyStats(): DbStats {
-  return { queries: 0, transactions: 0, retries: 0, errors: 0, queryMs: 0 }
+  return { queries: 0, roundTrips: 0, transactions: 0, retries: 0, errors: 0, queryMs: 0 }
 }
 
 /** The handle of the transaction the current async call chain runs in, if any. */
@@ -87,6 +115,9 @@ export function withBeforeCommit<T>(hook: BeforeCommit, fn: () => Promise<T>): P
   return beforeCommit.run(hook, fn)
 }
 
+/** Whether an outermost transaction started now has a hook to run before it commits. */
+export const hasBeforeCommit = (): boolean => beforeCommit.getStore() !== undefined
+
 /** The body of an outermost transaction: `fn`, then the hook of the scope it runs in, if any. */
 export function committing<T>(fn: () => Promise<T>): () => Promise<T> {
   const hook = beforeCommit.getStore()
@@ -97,6 +128,12 @@ export function committing<T>(fn: () => Promise<T>): () => Promise<T> {
     return result
   }
 }
+
+/**
+ * What a read inside a transaction adds to take its rows for the rest of it: FOR UPDATE on
+ * PostgreSQL; nothing on SQLite, whose transaction holds the write lock from its start.
+ */
+export const lockingRead = (engine: Engine): string => (engine === 'postgres' ? ' FOR UPDATE' : '')
 
 /** Raised for a database that cannot be reached or answered with a connection failure. */
 export class DbUnavailableError extends Error {

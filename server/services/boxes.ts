@@ -1,6 +1,6 @@
 // Boxes as every list shows them, their goods and grades, and the latest openings
 // the draws write and the home page reads.
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import type { BoxGoodRecord, BoxRecord, GradeRecord } from '../../src/shared/types'
 import { fromCents } from '../money'
 import { bodyOf, poolOf, tableInForce, type DrawTableRow } from './draw-tables'
@@ -63,7 +63,7 @@ export function probabilityText(bp: number): string {
 /** Latest openings kept (older ones are pruned): more than any page of the app shows. */
 export const LATEST_OPENINGS_KEPT = 500
 
-/** Draws call this for every good they hand out, so the home carousel stays alive. */
+/** One opening written on its own, not by a settlement (rows set up by hand). */
 export async function recordOpening(
   db: Db,
   o: { userNick: string; five: boolean; goodId: number | null; img: string; name: string; priceCents: number; at: number; drawId?: number },
@@ -73,4 +73,17 @@ export async function recordOpening(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [o.userNick, o.five ? '五' : '一', o.goodId, o.img, o.name, o.priceCents, o.at, o.drawId ?? null],
   )
+}
+
+/**
+ * The latest openings of a settled order, one a draw in draw order, as one statement the settlement
+ * queues behind its draws, so the home carousel stays alive.
+ */
+export function orderOpeningsStatement(o: { orderId: number; userNick: string; five: boolean; at: number }): Statement {
+  return {
+    sql: `INSERT INTO latest_openings (user_nick, action, good_id, img, name, price_cents, opened_at, draw_id)
+          SELECT ?, ?, d.good_id, g.img, g.name, g.price_cents, ?, d.draw_id
+          FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id WHERE d.order_id = ? ORDER BY d.seq`,
+    params: [o.userNick, o.five ? '五' : '一', o.at, o.orderId],
+  }
 }

@@ -1,5 +1,5 @@
 // Won goods land in the user's box cabinet; recycling and shipping take them out.
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import type { Static } from 'typebox'
 import type { PieceList } from '../../src/shared/schema'
 import { fail, type Envelope } from '../http'
@@ -18,6 +18,15 @@ export function addToCabinet(db: Db, item: { userId: number; goodId: number; lot
       await db.run('INSERT INTO cabinet_gifts (user_id, good_id, quantity, created_at) VALUES (?, ?, ?, ?)', [item.userId, item.goodId, item.quantity, item.now])
     }
   })
+}
+
+/** The pieces a settled order's draws won, one a draw in draw order, as one statement the settlement queues behind its draws. */
+export function drawnPiecesStatement(orderId: number, now: number): Statement {
+  return {
+    sql: `INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at)
+          SELECT user_id, good_id, draw_id, 1, ? FROM lottery_draws WHERE order_id = ? ORDER BY seq`,
+    params: [now, orderId],
+  }
 }
 
 /** Coins credited for recycling one piece, as a share of the piece's price. */

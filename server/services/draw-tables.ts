@@ -1,7 +1,7 @@
 // A box's draw table: its grades with their weights and the goods in each, kept as versions. The
 // newest published version is the table in force: the one the box page shows and new draws use.
 // Published versions never change (the database refuses it); only the draft is edited.
-import type { Db } from '../db/db'
+import type { BatchResult, Db, Statement } from '../db/db'
 import { liveGrades, type OddsTable } from '../../src/shared/fair-draw'
 import { tableHashOf } from './seeds'
 
@@ -77,12 +77,10 @@ export function drawable(pool: Pool): boolean {
   return liveGrades(tableOf(pool)).length > 0
 }
 
+const BOX_GOODS_SQL = 'SELECT good_id AS "goodId", name, img, price_cents AS "priceCents" FROM box_goods WHERE box_id = ?'
+
 /** A body's pool over the box's goods as they are now; a good the box no longer has is left out. */
-export async function poolOf(db: Db, boxId: number, body: TableBody, tableId?: number): Promise<Pool> {
-  const rows = await db.all<Omit<PoolGood, 'type'>>(
-    'SELECT good_id AS "goodId", name, img, price_cents AS "priceCents" FROM box_goods WHERE box_id = ?',
-    [boxId],
-  )
+function poolFrom(body: TableBody, rows: ReadonlyArray<Omit<PoolGood, 'type'>>, tableId?: number): Pool {
   const byId = new Map(rows.map((g) => [g.goodId, g]))
   const goods = body.goods.flatMap((g) => {
     const good = byId.get(g.goodId)
@@ -91,10 +89,27 @@ export async function poolOf(db: Db, boxId: number, body: TableBody, tableId?: n
   return { ...(tableId === undefined ? {} : { tableId }), grades: body.grades.map((g) => ({ type: g.type, bp: g.bp })), goods }
 }
 
+export async function poolOf(db: Db, boxId: number, body: TableBody, tableId?: number): Promise<Pool> {
+  return poolFrom(body, await db.all<Omit<PoolGood, 'type'>>(BOX_GOODS_SQL, [boxId]), tableId)
+}
+
+/** The table in force and the box's goods, for a batch; `poolFromBatch` reads their answers. */
+export function poolStatements(boxId: number): [Statement, Statement] {
+  return [
+    { sql: 'SELECT table_id, body FROM draw_tables WHERE box_id = ? AND version IS NOT NULL ORDER BY version DESC LIMIT 1', params: [boxId] },
+    { sql: BOX_GOODS_SQL, params: [boxId] },
+  ]
+}
+
 /** The table in force as a pool; an empty one (nothing can be drawn) while the box has no version. */
+export function poolFromBatch(table: BatchResult, goods: BatchResult): Pool {
+  const row = table.rows[0] as Pick<DrawTableRow, 'table_id' | 'body'> | undefined
+  return row ? poolFrom(bodyOf(row), goods.rows as Array<Omit<PoolGood, 'type'>>, row.table_id) : { grades: [], goods: [] }
+}
+
 export async function loadPool(db: Db, boxId: number): Promise<Pool> {
-  const row = await tableInForce(db, boxId)
-  return row ? poolOf(db, boxId, bodyOf(row), row.table_id) : { grades: [], goods: [] }
+  const [table, goods] = await db.batch(poolStatements(boxId))
+  return poolFromBatch(table!, goods!)
 }
 
 /** Records a version's odds table where the draws' fairness records find it; its hash. */

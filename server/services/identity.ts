@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto'
 import { ADULT_AGE, ageBand, ageOn, CHILD_MSG, type AgeBand } from '../../src/shared/id-card'
 import type { IdentityRefusal } from '../../src/shared/operations/identity'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import type { Envelope } from '../http'
 import { shopDate } from '../time'
 import { operatorKey, type KeyContext } from './key-files'
@@ -59,20 +59,46 @@ export const bandNow = (ctx: Pick<ServerContext, 'now'>, birthDate: string): Age
 
 const refusal = (reason: IdentityRefusal['reason'], msg: string): Envelope<IdentityRefusal> => ({ code: 500, msg, data: { reason } })
 
+/** What the age rules of an order read: the buyer's birth date and their guardian's consent. */
+export interface AgeRow {
+  birth_date: string
+  /** Set when a guardian has consented. */
+  consent_user: number | null
+  daily_cents: number | null
+  monthly_cents: number | null
+}
+
+/** The age rules' read in one statement, for an order's batch; no row without a real-name check. */
+export function ageStatement(userId: number): Statement {
+  return {
+    sql: `SELECT i.birth_date, c.user_id AS consent_user, c.daily_cents, c.monthly_cents
+          FROM identities i LEFT JOIN guardian_consents c ON c.user_id = i.user_id WHERE i.user_id = ?`,
+    params: [userId],
+  }
+}
+
+export function readAge(db: Db, userId: number): Promise<AgeRow | undefined> {
+  const s = ageStatement(userId)
+  return db.get<AgeRow>(s.sql, s.params)
+}
+
 /** Why the age rules keep this buyer from ordering today (no real-name check, under 8, a minor without consent), or null. */
-export async function ageRefusal(ctx: ServerContext, userId: number): Promise<Envelope<IdentityRefusal> | null> {
-  const identity = await findIdentity(ctx.db, userId)
-  if (!identity) return refusal('identity', NEED_IDENTITY_MSG)
-  const band = bandNow(ctx, identity.birth_date)
+export function ageRefusalOf(ctx: Pick<ServerContext, 'now'>, age: AgeRow | undefined): Envelope<IdentityRefusal> | null {
+  if (!age) return refusal('identity', NEED_IDENTITY_MSG)
+  const band = bandNow(ctx, age.birth_date)
   if (band === 'child') return refusal('child', CHILD_MSG)
-  if (band === 'minor' && !(await findConsent(ctx.db, userId))) return refusal('consent', NEED_CONSENT_MSG)
+  if (band === 'minor' && age.consent_user === null) return refusal('consent', NEED_CONSENT_MSG)
   return null
 }
 
+export type GuardianCaps = { daily: number; monthly: number }
+
 /** The caps in cents a buyer under 18 is held to beside their own (the guardian's, else the shop's default); null for anyone else. */
-export async function guardianCaps(ctx: ServerContext, userId: number): Promise<{ daily: number; monthly: number } | null> {
-  const identity = await findIdentity(ctx.db, userId)
-  if (!identity || ageNow(ctx, identity.birth_date) >= ADULT_AGE) return null
-  const consent = await findConsent(ctx.db, userId)
-  return { daily: consent?.daily_cents ?? ctx.settings.minorDailyCents, monthly: consent?.monthly_cents ?? ctx.settings.minorMonthlyCents }
+export function guardianCapsOf(ctx: Pick<ServerContext, 'now' | 'settings'>, age: AgeRow | undefined): GuardianCaps | null {
+  if (!age || ageNow(ctx, age.birth_date) >= ADULT_AGE) return null
+  return { daily: age.daily_cents ?? ctx.settings.minorDailyCents, monthly: age.monthly_cents ?? ctx.settings.minorMonthlyCents }
+}
+
+export async function guardianCaps(ctx: ServerContext, userId: number): Promise<GuardianCaps | null> {
+  return guardianCapsOf(ctx, await readAge(ctx.db, userId))
 }

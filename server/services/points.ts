@@ -1,5 +1,5 @@
 // The points (积分) account: every change is written to the ledger with the balance after it.
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 
 /** Points credited per yuan of a settled draw (coins and money alike). */
 export const POINTS_PER_YUAN = 10
@@ -45,6 +45,17 @@ export async function changePoints(db: Db, p: { userId: number; delta: number; r
     ])
     return true
   })
+}
+
+/**
+ * The ledger line of points already added in this transaction, with the balance it left: read from
+ * the account as the line is written, so it can be queued behind the update.
+ */
+export function pointsLogStatement(p: { userId: number; delta: number; reason: string; now: number }): Statement {
+  return {
+    sql: 'INSERT INTO integral_log (user_id, change, balance_after, reason, created_at) SELECT user_id, ?, integral, ?, ? FROM users WHERE user_id = ?',
+    params: [p.delta, p.reason, p.now, p.userId],
+  }
 }
 
 export interface PointsLogRow {

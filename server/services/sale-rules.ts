@@ -3,13 +3,14 @@
 import type { IdentityRefusal } from '../../src/shared/operations/identity'
 import type { ServerContext } from '../context'
 import { fail, type Envelope } from '../http'
-import { ageRefusal } from './identity'
+import { ageRefusalOf, type AgeRow } from './identity'
 
 export const OVER_CEILING_MSG = '该盲盒单次价格超过平台上限，暂停销售'
 
 export const overPriceCeiling = (ctx: Pick<ServerContext, 'settings'>, drawCents: number): boolean => drawCents > ctx.settings.boxPriceCeilingCents
 
-export async function saleRefusal(ctx: ServerContext, userId: number, drawCents: number): Promise<Envelope<IdentityRefusal | null> | null> {
+/** `age`: the buyer's age rules as read for the order (`ageStatement`). */
+export function saleRefusal(ctx: Pick<ServerContext, 'settings' | 'now'>, drawCents: number, age: AgeRow | undefined): Envelope<IdentityRefusal | null> | null {
   if (overPriceCeiling(ctx, drawCents)) return fail(500, OVER_CEILING_MSG)
-  return ageRefusal(ctx, userId)
+  return ageRefusalOf(ctx, age)
 }

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerContext } from '../context'
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import { FAIR_RULE_VERSION, type OddsTable } from '../../src/shared/fair-draw'
 import type { SeedRecord } from '../../src/shared/fair-records'
 import { SEED_CHANGED_MSG, WAITING_ORDER_MSG } from '../../src/shared/operations/fair'
@@ -116,7 +116,7 @@ export async function setClientSeed(ctx: ServerContext, userId: number, clientSe
 export function rotateSeed(ctx: ServerContext, userId: number, commitment: string): Promise<{ revealed: SeedRow; current: SeedRow }> {
   const { db } = ctx
   return db.tx(async () => {
-    // the claim comes first: an order being placed holds this row until it commits (see holdSeed)
+    // the claim comes first: an order being placed holds this row until it commits (see holdSeedStatement)
     const old = await db.get<SeedRow>('UPDATE fair_seeds SET revealed_at = ? WHERE user_id = ? AND revealed_at IS NULL AND commitment = ? RETURNING *', [
       ctx.now(),
       userId,
@@ -134,12 +134,11 @@ export function rotateSeed(ctx: ServerContext, userId: number, commitment: strin
 }
 
 /**
- * Inside an order's transaction: true when the seed in use has a client seed, and then it is
- * held (a rotation waits for the order and then sees it); false when nothing can be drawn yet.
+ * For the order's batch: holds the seed in use and reads it when it has a client seed (no row when
+ * nothing can be drawn yet). Held, a rotation waits for the order and then sees it.
  */
-export async function holdSeed(ctx: ServerContext, userId: number): Promise<boolean> {
-  const row = await ctx.db.get("UPDATE fair_seeds SET next_counter = next_counter WHERE user_id = ? AND revealed_at IS NULL AND client_seed <> '' RETURNING seed_id", [userId])
-  return row !== undefined
+export function holdSeedStatement(userId: number): Statement {
+  return { sql: "UPDATE fair_seeds SET next_counter = next_counter WHERE user_id = ? AND revealed_at IS NULL AND client_seed <> '' RETURNING *", params: [userId] }
 }
 
 export interface Binding {
@@ -149,24 +148,53 @@ export interface Binding {
   counter: number
 }
 
-/** Takes the next counter of the seed in use: one order, one counter, never twice. Call `holdSeed` first. */
-export async function claimCounter(ctx: ServerContext, userId: number): Promise<Binding> {
-  const row = await ctx.db.get<SeedRow>(
-    "UPDATE fair_seeds SET next_counter = next_counter + 1 WHERE user_id = ? AND revealed_at IS NULL AND client_seed <> '' RETURNING *",
-    [userId],
-  )
-  if (!row) throw new Error('no seed with a client seed to draw with')
-  return { seedId: row.seed_id, serverSeed: openSeed(seedKey(ctx), row.seed_sealed), clientSeed: row.client_seed, counter: row.next_counter - 1 }
+/** Seeds in use already opened here, by their sealed text: a buyer's seed serves many orders, and opening it each time cost more than the draw. */
+const opened = new Map<string, string>()
+const OPENED_KEPT = 10_000
+
+function openedSeed(ctx: ServerContext, sealed: string): string {
+  let seed = opened.get(sealed)
+  if (seed === undefined) {
+    seed = openSeed(seedKey(ctx), sealed)
+    if (opened.size >= OPENED_KEPT) opened.delete(opened.keys().next().value!)
+    opened.set(sealed, seed)
+  }
+  return seed
 }
 
-/** Records what a drawn order was derived from; the table is kept once per hash. */
-export async function recordBinding(db: Db, orderId: number, userId: number, b: Binding, table: OddsTable): Promise<string> {
+/** What an order drawn from the held seed is bound to: its seed and its next counter. */
+export function bindingOf(ctx: ServerContext, held: SeedRow): Binding {
+  return { seedId: held.seed_id, serverSeed: openedSeed(ctx, held.seed_sealed), clientSeed: held.client_seed, counter: held.next_counter }
+}
+
+/** Hashes of odds tables a database is known to keep: a transaction that wrote or found one has committed. */
+const keptTables = new WeakMap<Db, Set<string>>()
+
+/**
+ * The odds table's hash, and the statement that keeps its body once per hash for the settlement to
+ * queue (none once this database is known to have it; see `noteTableKept`).
+ */
+export function tableStatement(db: Db, table: OddsTable): { hash: string; keep: Statement | null } {
   const hash = tableHashOf(table)
-  await db.run('INSERT INTO fair_tables (table_hash, body) VALUES (?, ?) ON CONFLICT DO NOTHING', [hash, JSON.stringify(table)])
-  await db.run(
-    `INSERT INTO fair_orders (order_id, user_id, seed_id, counter, client_seed, table_hash, version)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [orderId, userId, b.seedId, b.counter, b.clientSeed, hash, FAIR_RULE_VERSION],
-  )
-  return hash
+  if (keptTables.get(db)?.has(hash)) return { hash, keep: null }
+  return { hash, keep: { sql: 'INSERT INTO fair_tables (table_hash, body) VALUES (?, ?) ON CONFLICT DO NOTHING', params: [hash, JSON.stringify(table)] } }
+}
+
+/** Once the transaction that settled an order with this table has committed, the table is known to be kept. */
+export function noteTableKept(db: Db, hash: string): void {
+  let known = keptTables.get(db)
+  if (!known) keptTables.set(db, (known = new Set()))
+  known.add(hash)
+}
+
+/** Takes the held seed's counter for the order and records what it was derived from: writes to queue. */
+export function bindingWrites(orderId: number, userId: number, b: Binding, tableHash: string): Statement[] {
+  return [
+    { sql: 'UPDATE fair_seeds SET next_counter = next_counter + 1 WHERE seed_id = ?', params: [b.seedId] },
+    {
+      sql: `INSERT INTO fair_orders (order_id, user_id, seed_id, counter, client_seed, table_hash, version)
+            VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      params: [orderId, userId, b.seedId, b.counter, b.clientSeed, tableHash, FAIR_RULE_VERSION],
+    },
+  ]
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/db'
-import { findUserById, type UserRow } from './users'
+import { USER_COLUMNS_OF_U, type UserRow } from './users'
 
 // Only the hash of a token is stored: a copy of the database logs nobody in.
 export function hashToken(token: string): string {
@@ -20,16 +20,19 @@ export async function issueToken(db: Db, userId: number, now: number, ttlMs: num
 
 /** The active user a token belongs to, or undefined when it is unknown, expired, the account gone or frozen. */
 export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
-  const row = await db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?', [
-    hashToken(token),
-  ])
+  // one statement: every request with a login runs it
+  const row = await db.get<UserRow & { token_expires_at?: number }>(
+    `SELECT t.expires_at AS token_expires_at, ${USER_COLUMNS_OF_U} FROM auth_tokens t JOIN users u ON u.user_id = t.user_id WHERE t.token_hash = ?`,
+    [hashToken(token)],
+  )
   if (!row) return undefined
-  if (row.expires_at <= now) {
+  if (row.token_expires_at! <= now) {
     await revokeToken(db, token)
     return undefined
   }
-  const user = await findUserById(db, row.user_id)
-  return user && user.cancelled_at === null && user.frozen_at === null ? user : undefined
+  if (row.cancelled_at !== null || row.frozen_at !== null) return undefined
+  delete row.token_expires_at
+  return row
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -3,11 +3,11 @@
 // limits row with a write first, so two orders of one user are counted one
 // after the other, on either engine.
 import type { ServerContext } from '../context'
-import type { Db } from '../db/db'
+import type { Db, Statement } from '../db/db'
 import type { Envelope } from '../http'
 import { fromCents } from '../money'
 import type { LimitRefusal, LimitsRecord } from '../../src/shared/fair-records'
-import { guardianCaps } from './identity'
+import { guardianCaps, type GuardianCaps } from './identity'
 import { capAt, changeCap, changeText, limitRefusal, minuteText, pauseEnd, tighter, windows, type CapState } from './spend-limit-rules'
 
 export interface LimitsRow {
@@ -128,15 +128,33 @@ export function pause(ctx: ServerContext, userId: number, days: number): Promise
 }
 
 /**
- * Inside the order's (or the settlement's) transaction: a refusal when `costCents`
- * would pass a cap or the user has paused, else null. The write on the limits row
- * holds it until the transaction ends, so a second order waits and then counts this one.
+ * Holds the user's limits row and reads it, for the order's (or the settlement's) batch: the write
+ * keeps it until the transaction ends, so a second order of the user waits and then counts this one.
  */
-export async function limitCheck(ctx: ServerContext, userId: number, costCents: number, exceptOrder = 0): Promise<Envelope<LimitRefusal> | null> {
-  const guardian = await guardianCaps(ctx, userId)
-  // a minor's caps bind without caps of their own: the row is made so that their orders take turns on it too
-  if (guardian) await ensureRow(ctx, userId)
-  const row = await ctx.db.get<LimitsRow>('UPDATE spend_limits SET order_seq = order_seq + 1 WHERE user_id = ? RETURNING *', [userId])
+export function holdLimitsStatement(userId: number): Statement {
+  return { sql: 'UPDATE spend_limits SET order_seq = order_seq + 1 WHERE user_id = ? RETURNING *', params: [userId] }
+}
+
+/**
+ * With the limits row held (`holdLimitsStatement`; undefined when the user has none) and the caps
+ * of a minor's guardian (null for an adult): a refusal when `costCents` would pass a cap or the
+ * user has paused, else null. What was spent is read only when there is a cap or a pause.
+ */
+export async function limitVerdict(
+  ctx: ServerContext,
+  held: LimitsRow | undefined,
+  guardian: GuardianCaps | null,
+  userId: number,
+  costCents: number,
+  exceptOrder = 0,
+): Promise<Envelope<LimitRefusal> | null> {
+  let row = held
+  if (!row && guardian) {
+    // a minor's caps bind without caps of their own: the row is made so that their orders take turns on it too
+    await ensureRow(ctx, userId)
+    const hold = holdLimitsStatement(userId)
+    row = await ctx.db.get<LimitsRow>(hold.sql, hold.params)
+  }
   if (!row) return null
   const now = ctx.now()
   const d = tighter(capAt(daily(row), now).cap, guardian?.daily)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AccountSummary, UserRecord } from '../../src/shared/types'
-import type { Db } from '../db/db'
+import { lockingRead, type Db, type Engine, type Statement } from '../db/db'
 import { fromCents, toCents } from '../money'
 import type { NewUserGift } from '../settings'
 import { shopDateTime } from '../time'
@@ -24,7 +24,23 @@ export interface UserRow {
   frozen_reason: string
 }
 
-const COLUMNS = 'user_id, mobile, user_name, nick_name, avatar, balance_cents, gold_cents, integral, register_time, cancelled_at, frozen_at, frozen_reason'
+const COLUMN_NAMES = [
+  'user_id',
+  'mobile',
+  'user_name',
+  'nick_name',
+  'avatar',
+  'balance_cents',
+  'gold_cents',
+  'integral',
+  'register_time',
+  'cancelled_at',
+  'frozen_at',
+  'frozen_reason',
+]
+const COLUMNS = COLUMN_NAMES.join(', ')
+/** A user's columns read through the alias `u`, for a query that joins the user to what it reads. */
+export const USER_COLUMNS_OF_U = COLUMN_NAMES.map((c) => `u.${c}`).join(', ')
 
 export type { AccountSummary, UserRecord }
 
@@ -56,6 +72,11 @@ export function publicName(u: Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled
 
 export function accountSummary(u: UserRow): AccountSummary {
   return { ...userRecord(u), balance: fromCents(u.balance_cents), gold: fromCents(u.gold_cents), integral: u.integral }
+}
+
+/** The user, read and held for the rest of the transaction, for a batch that takes from their coins. */
+export function heldUserStatement(engine: Engine, userId: number): Statement {
+  return { sql: `SELECT ${COLUMNS} FROM users WHERE user_id = ?${lockingRead(engine)}`, params: [userId] }
 }
 
 export function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {

@@ -120,24 +120,31 @@ test('the static first paint shows the bar and the tab bar before any script or 
   expect(await page.evaluate('window.__shifts')).toBe(0)
 })
 
-test('banner 1 loads first; pictures below the fold wait for the scroll, their room kept', async ({ app: page, server }) => {
+test('banner 1 and the first screen’s boxes load at once; pictures below wait for banner 1 and the scroll, their room kept', async ({ app: page, server }) => {
+  // banner 1 is held back: the first screen's boxes do not wait for it, everything else does
+  let releaseBanner!: () => void
+  const bannerHeld = new Promise<void>((r) => (releaseBanner = r))
+  await page.route(/\/files\/seed\/banner-1\.svg$/, async (route) => {
+    await bannerHeld
+    await route.continue()
+  })
+  const started: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/files/') && !p.endsWith('/banner-1.svg')) started.push(p)
+  })
   await page.goto(server.url + '/')
   const home = pageOf(page, HOME)
   const cells = home.locator('.box-cell')
   await expect(cells.first()).toBeVisible()
+  const firstBoxes = () => cells.locator('img').evaluateAll((els) => (els as HTMLImageElement[]).slice(0, 4).map((i) => i.complete && i.naturalWidth > 0))
+  await expect.poll(firstBoxes).toEqual([true, true, true, true])
+  const boxes = await cells.locator('img').evaluateAll((els) => (els as HTMLImageElement[]).slice(0, 4).map((i) => new URL(i.src).pathname))
+  expect(started.filter((p) => !boxes.includes(p))).toEqual([])
+  releaseBanner()
   await expect.poll(async () => (await loaded(page, '[data-page="pages/index/index"] .banner-img'))[0]).toBe(true)
   await expect.poll(async () => (await loaded(page, '.goods-swiper__img')).filter(Boolean).length).toBeGreaterThanOrEqual(3)
-  await page.waitForLoadState('networkidle')
-  // every picture of the server's content starts only once banner 1 is in
-  const timing = await page.evaluate(() => {
-    const first = (document.querySelector('.banner-img') as HTMLImageElement).src
-    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const pics = res.filter((r) => new URL(r.name).pathname.startsWith('/files/'))
-    const banner = pics.find((r) => r.name === first)!
-    return { bannerEnd: banner.responseEnd, others: pics.filter((r) => r !== banner).map((r) => ({ url: r.name, start: r.startTime })) }
-  })
-  expect(timing.others.length).toBeGreaterThan(4)
-  expect(timing.others.filter((o) => o.start < timing.bannerEnd)).toEqual([])
+  expect(started.filter((p) => !boxes.includes(p)).length).toBeGreaterThan(0)
 
   const last = cells.last().locator('img')
   await expect(last).not.toHaveAttribute('src', /./)

@@ -209,13 +209,14 @@ describe('operations', () => {
     const { token } = await buyerLogin(app, '13800000001')
     const db = app.ctx.db
     // statements fail as over a lost connection from the middle of the settlement on (coins already taken), until it comes back
-    const real = { get: db.get.bind(db), run: db.run.bind(db), all: db.all.bind(db) }
+    const real = { get: db.get.bind(db), run: db.run.bind(db), all: db.all.bind(db), batch: db.batch.bind(db), queue: db.queue.bind(db) }
     let down = false
     let statements = 0
     const lost = () => Promise.reject(new DbUnavailableError('数据库暂时无法连接'))
-    for (const k of ['get', 'run', 'all'] as const) {
+    for (const k of ['get', 'run', 'all', 'batch', 'queue'] as const) {
+      // a batch or a queue counts each of its statements
       ;(db as unknown as Record<string, unknown>)[k] = (...args: unknown[]) =>
-        down && ++statements > 15 ? lost() : (real[k] as (...a: unknown[]) => Promise<unknown>)(...args)
+        down && (statements += Array.isArray(args[0]) ? args[0].length : 1) > 15 ? lost() : (real[k] as (...a: unknown[]) => Promise<unknown>)(...args)
     }
     down = true
     const open = await post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)

@@ -98,6 +98,11 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
 
 /** Two instances over one new PostgreSQL database, at the fixed time START, closed when the test ends. */
 export async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
+  return (await twoInstancesOver()).apps
+}
+
+/** `twoInstances`, with the address of their database. */
+export async function twoInstancesOver(): Promise<{ apps: [FastifyInstance, FastifyInstance]; databaseUrl: string }> {
   const databaseUrl = await freshPostgres()
   const dir = tempDir()
   const start = () => buildServer({ dbFile: '', databaseUrl, dataDir: dir, devMode: true, now: () => START, settings: loadSettings({}), prizeDelayMs: 0, strictReplies: true })
@@ -107,7 +112,7 @@ export async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]
     await a.close()
     await b.close()
   })
-  return [a, b]
+  return { apps: [a, b], databaseUrl }
 }
 
 // Replies are checked field by field with expect, so a loose type keeps the tests readable.

@@ -3,6 +3,7 @@ import { startServer, buyerLogin, post, get, type TestServer } from './helpers'
 import { createHash } from 'node:crypto'
 import { drawFor, type Pool } from '../../server/domains/lottery/draw'
 import { splitPrice } from '../../server/domains/lottery/pricing'
+import type { Statement } from '../../server/db/db'
 import { checkIntegrity } from '../../server/integrity'
 import { changeCoins } from '../../server/services/coins'
 import { findUserById } from '../../server/services/users'
@@ -200,12 +201,26 @@ describe('draw orders', () => {
     const s = await startServer({ prizeDelayMs: 0 })
     const { token } = await account(s, '13800000008', { balance: 2000, gold: 0 })
     const db = s.app.ctx.db
-    // the grade of each count row an open writes, in the order its statements take the rows
+    // the grade of each count row an open writes, in the order its statement takes the rows (four values a row)
     const taken: number[][] = []
-    const run = db.run.bind(db)
-    db.run = (sql, params = []) => {
-      if (sql.includes('INSERT INTO draw_counts')) taken.at(-1)!.push(Number(params[1]))
-      return run(sql, params)
+    // a queue may go out through a batch: each statement is noted once
+    const seen = new WeakSet<Statement>()
+    const note = (statements: readonly Statement[]) => {
+      for (const s of statements) {
+        if (seen.has(s) || !s.sql.includes('INSERT INTO draw_counts')) continue
+        seen.add(s)
+        taken.at(-1)!.push(...(s.params ?? []).filter((_, i) => i % 4 === 1).map(Number))
+      }
+    }
+    const queue = db.queue.bind(db)
+    db.queue = (statements) => {
+      note(statements)
+      return queue(statements)
+    }
+    const batch = db.batch.bind(db)
+    db.batch = (statements) => {
+      note(statements)
+      return batch(statements)
     }
     for (let i = 0; i < 20; i++) {
       taken.push([])

@@ -2,15 +2,41 @@
 // what one SQLite writer used to guarantee by taking turns must hold by the
 // writes themselves.
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { checkIntegrity } from '../../server/integrity'
 import { addToCabinet } from '../../server/services/cabinet'
 import { changeCoins } from '../../server/services/coins'
 import { createUser } from '../../server/services/users'
 import { NO_CLIENT_SEED_MSG, SEED_CHANGED_MSG } from '../../src/shared/operations/fair'
-import { buyerLogin, login, post, START, TEST_DATABASE_URL, twoInstances } from './helpers'
+import { buyerLogin, login, post, START, TEST_DATABASE_URL, twoInstances, twoInstancesOver } from './helpers'
 
 type App = FastifyInstance
+
+/**
+ * Holds the user's seed in use until `n` requests wait for it, then lets them all go: each has read
+ * the account by then, and none has drawn, however quickly each one is served.
+ */
+async function atOnce<T>(databaseUrl: string, userId: number, n: number, fire: () => Promise<T>): Promise<T> {
+  const gate = new pg.Client({ connectionString: databaseUrl })
+  await gate.connect()
+  try {
+    await gate.query('BEGIN')
+    await gate.query('SELECT seed_id FROM fair_seeds WHERE user_id = $1 AND revealed_at IS NULL FOR UPDATE', [userId])
+    const fired = fire()
+    for (let waiting = 0; waiting < n; ) {
+      await new Promise((r) => setTimeout(r, 10))
+      // inside its transaction the gate sees the activity as it first read it, unless told to read it again
+      await gate.query('SELECT pg_stat_clear_snapshot()')
+      const r = await gate.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")
+      waiting = r.rows[0].n
+    }
+    await gate.query('COMMIT')
+    return await fired
+  } finally {
+    await gate.end()
+  }
+}
 
 /** `n` requests, alternating between the two instances, all at once. */
 const burst = (apps: [App, App], n: number, fire: (app: App) => Promise<{ code: number; msg: string }>) =>
@@ -20,11 +46,11 @@ const codes = (replies: Array<{ code: number }>) => ({ ok: replies.filter((r) =>
 
 describe.runIf(TEST_DATABASE_URL)('two instances over one PostgreSQL', () => {
   it('20 coin opens at once with coins for 3: exactly 3 draw, the rest are refused, nothing taken twice', async () => {
-    const apps = await twoInstances()
+    const { apps, databaseUrl } = await twoInstancesOver()
     const { token, user } = await buyerLogin(apps[0], '13800000001')
     // 20 balance + 100 gold → 29.7 balance: three draws of 9.9
     await changeCoins(apps[0].ctx.db, { userId: user.userId, balance: 970, gold: -10000, reason: '测试', now: START })
-    const replies = await burst(apps, 20, (app) => post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token))
+    const replies = await atOnce(databaseUrl, user.userId, 20, () => burst(apps, 20, (app) => post(app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 2, couponId: '' }, token)))
     expect(codes(replies)).toEqual({ ok: 3, refused: 17 })
     for (const r of replies.filter((x) => x.code !== 200)) expect(r.msg).toMatch(/余额不足|币不足/)
     const info = await post(apps[1], '/api/user/info', {}, token)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routeOf, sendEarly } from '@/platform/web/early-boot'
+import { FIRST_SCREEN_BOXES as EARLY_BOXES, routeOf, sendEarly } from '@/platform/web/early-boot'
 import { parseUrl } from '@/common/navigator'
 import { createBoxDetailPage } from '@/pages/open/open'
 import { createWebPlatform } from '@/platform/web'
-import { createHomePage } from '@/pages/index/index'
+import { createHomePage, FIRST_SCREEN_BOXES } from '@/pages/index/index'
 import type { HttpRequest } from '@/platform/types'
 import { makeApp, flush } from './helpers'
 
@@ -77,6 +77,37 @@ describe('early home requests', () => {
     await Promise.all((globalThis as { __ysEarly?: { replies: Map<string, Promise<unknown>> } }).__ysEarly!.replies.values())
     const links = [...document.head.querySelectorAll('link[as="image"]')]
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(picture ? [['https://img.test' + picture, 'high']] : [])
+  })
+
+  it('home: the first screen’s box pictures start as the box list is in, beside banner 1 and behind it', async () => {
+    const goodList = [1, 2, 3, 4, 5, 6].map((n) => ({ img: `/files/box${n}.png` }))
+    const replies: Record<string, unknown> = { '/api/banner/list': [{ bannerUrl: '/files/b1.png' }], '/api/classify/list': [{ goodList }], '/api/box/open': [] }
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(JSON.stringify({ code: 200, data: replies[new URL(url).pathname] }), { status: 200 })))
+    sendEarly({ VITE_BASE_URL: BASE, VITE_APP_URL: 'https://img.test' })
+    await Promise.all((globalThis as { __ysEarly?: { replies: Map<string, Promise<unknown>> } }).__ysEarly!.replies.values())
+    const links = [...document.head.querySelectorAll('link[as="image"]')].map((l) => [l.getAttribute('href')!.replace('https://img.test', ''), l.getAttribute('fetchpriority')])
+    expect(links.sort()).toEqual([['/files/b1.png', 'high'], ...['/files/box1.png', '/files/box2.png', '/files/box3.png', '/files/box4.png'].map((h) => [h, null])])
+    // the page gives exactly these boxes their pictures at once
+    expect(EARLY_BOXES).toBe(FIRST_SCREEN_BOXES)
+  })
+
+  it.each([
+    ['home', '', true],
+    ['another page', '#/pages/mine/mine', false],
+  ])('%s: the static first paint’s tab icons get their addresses once the early replies are in, or at once when none go out', async (_name, hash, waits) => {
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    vi.stubGlobal('fetch', vi.fn(async () => (await held, new Response('{"code":200,"data":[]}', { status: 200 }))))
+    document.body.innerHTML = '<div id="first-paint"><img data-src="static/img/tabbar/mine.png"></div>'
+    location.hash = hash
+    sendEarly({ VITE_BASE_URL: BASE, BASE_URL: '/sub/' })
+    const icon = () => document.querySelector('#first-paint img')!.getAttribute('src')
+    await flush()
+    expect(icon()).toBe(waits ? null : '/sub/static/img/tabbar/mine.png')
+    answer()
+    await flush()
+    expect(icon()).toBe('/sub/static/img/tabbar/mine.png')
+    document.body.innerHTML = ''
   })
 
   it.each(['', '#/', '#/pages/index/index', '#/pages/open/open?boxId=1&couponName=%E5%88%B8+1', '#/pages/mine/mine?x=a%ZZ&y', '#pages/open/open?boxId=2'])(

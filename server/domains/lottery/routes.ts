@@ -2,44 +2,33 @@
 // settling it with a coupon and coins (and a payment for the rest), and the
 // prizes it drew.
 import type { FastifyInstance } from 'fastify'
-import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
-import { BAD_QUANTITY_MSG, lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG, OFF_SALE_MSG } from '../../../src/shared/operations/lottery'
-import { PAY_WECHAT } from '../../../src/shared/pay-methods'
+import { lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG } from '../../../src/shared/operations/lottery'
 import type { ServerContext } from '../../context'
-import { fail, ok, Refused } from '../../http'
+import { fail, ok } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { boxGoodRecords, boxRecord, gradeRecords } from '../../services/boxes'
-import { couponDeductionCents, couponRefusal, NO_COUPON_MSG, usableCoupon } from '../../services/coupons'
 import {
   closeAtProvider,
   closePayment,
-  createPayment,
-  NO_CHANNEL_MSG,
   onPaymentNotOpened,
   onPaymentSettled,
   openPaymentOf,
-  paymentChannelFor,
   payDataAgain,
-  payTypeFor,
   requestRefund,
   withPayData,
-  type NewPayment,
 } from '../../services/payments'
-import { overPriceCeiling, saleRefusal } from '../../services/sale-rules'
-import { holdSeed } from '../../services/seed-store'
+import { overPriceCeiling } from '../../services/sale-rules'
 import { tableInForce } from '../../services/draw-tables'
 import { shopDateTime } from '../../time'
 import { maxPointCents } from '../../services/points'
-import { limitCheck } from '../../services/spend-limits'
-import { findUserById, publicName } from '../../services/users'
+import { publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
-import { economyProblem, UNBALANCED_BOX_MSG } from '../../services/economy'
-import { splitPrice } from './pricing'
-import { findOrder, releaseExpiredOrders, releaseOrder, settleOrder, takeHolds, type OrderRow } from './settlement'
-import { boxPrices, findBox, insertOrder, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
+import { economyProblem } from '../../services/economy'
+import { NOT_DRAWABLE, openBox } from './open'
+import { findOrder, releaseExpiredOrders, releaseOrder, settleOrder, type OrderRow } from './settlement'
+import { boxPrices, findBox, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
 
-const NOT_DRAWABLE = '该盲盒暂无可开出的商品'
 const EXPIRED_MSG = '订单已超时关闭，抵扣的币和优惠券已退回'
 const CANCELLED_MSG = '订单已取消，抵扣的币和优惠券已退回'
 const CANNOT_CANCEL_PAID = '订单已支付，不能取消'
@@ -122,73 +111,7 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   route(app, ops.open, async (req, _reply, me) => {
-    const body = req.body
-    const box = await findBox(db, body.boxId ?? 0)
-    if (!box) return fail(400, NO_BOX_MSG)
-    if (!box.on_sale) return fail(500, OFF_SALE_MSG)
-    const quantity = body.quantity ?? 0
-    if (quantity !== 1 && quantity !== 5) return fail(400, BAD_QUANTITY_MSG)
-    const payType = payTypeFor(body.payType, PAY_WECHAT)
-    const couponText = String(body.couponId ?? '').trim()
-    const couponId = couponText === '' ? null : /^\d{1,15}$/.test(couponText) ? Number(couponText) : -1
-    if (couponId === -1) return fail(400, NO_COUPON_MSG)
-    // the shop's price ceiling and the buyer's age rules, before anything is held
-    const refused = await saleRefusal(ctx, me.user_id, box.currency_cents)
-    if (refused) return refused
-    // read once per open: the check here and the draw below use the same goods and grades
-    const pool = await loadPool(db, box.box_id)
-    if (!drawable(pool)) return fail(500, NOT_DRAWABLE)
-    // what expired orders held counts again for this one
-    await releaseExpiredOrders(ctx)
-    // a box whose goods or recycling, with the draw's points, would pay back more than a draw costs is not sold
-    if (economyProblem(pool, box.currency_cents, pointCents)) return fail(500, UNBALANCED_BOX_MSG)
-    const priceCents = quantity * box.currency_cents
-
-    let payment: NewPayment | undefined
-    const reply = await db.tx(async () => {
-      const now = ctx.now()
-      const user = await findUserById(db, me.user_id)
-      if (!user) return fail(401, '登录已过期，请重新登录')
-      // a draw is made only from a seed the phone has paired with its own client seed
-      if (!(await holdSeed(ctx, user.user_id))) return fail(500, NO_CLIENT_SEED_MSG)
-      const coupon = couponId === null ? null : await usableCoupon(db, user.user_id, couponId, priceCents, now)
-      if (couponId !== null && !coupon) {
-        const refusal = await couponRefusal(db, user.user_id, couponId, priceCents, now)
-        return fail(refusal.code, refusal.msg)
-      }
-      const couponCents = coupon ? couponDeductionCents(coupon) : 0
-      // the buyer's own caps and pause, counted under a hold on their limits row
-      const overLimit = await limitCheck(ctx, user.user_id, priceCents - couponCents)
-      if (overLimit) return overLimit
-      const split = splitPrice(priceCents, couponCents, user.balance_cents, user.gold_cents)
-      if (split.payCents > 0 && !paymentChannelFor(ctx, payType)) return fail(500, NO_CHANNEL_MSG)
-      const owes = split.payCents > 0
-      const orderId = await insertOrder(db, {
-        userId: user.user_id,
-        boxId: box.box_id,
-        quantity,
-        payType,
-        couponId,
-        priceCents,
-        couponCents,
-        balanceCents: split.balanceCents,
-        goldCents: split.goldCents,
-        payCents: split.payCents,
-        now,
-        expiresAt: owes ? now + ctx.settings.orderHoldMs : null,
-      })
-      // an order that waits for its payment holds its coins and coupon until it settles, expires or is cancelled
-      const counted = { order_id: orderId, user_id: user.user_id, balance_cents: split.balanceCents, gold_cents: split.goldCents, coupon_id: couponId, price_cents: priceCents }
-      if (owes && !(await takeHolds(db, counted, now))) throw new Refused(500, '余额或优惠券已被其他订单使用，请刷新后重试')
-      if (!owes) {
-        // another open spent the same coins a moment earlier: nothing of this one stays
-        if ((await settleOrder(ctx, orderId, pool)) !== 'settled') throw new Refused(500, '余额不足，请刷新后重试')
-        return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')
-      }
-      const title = `${box.name} · ${quantity === 5 ? '五连绝世' : '一发入魂'}`
-      payment = await createPayment(ctx, { userId: user.user_id, kind: 'draw', refId: orderId, amountCents: split.payCents, title, payType })
-      return ok({ rechargeId: orderId, isPay: true, payData: '' }, '下单成功')
-    })
+    const { reply, payment } = await openBox(ctx, me, req.body)
     // the provider is asked only once the order is committed
     return withPayData(ctx, reply, payment)
   })

@@ -1,20 +1,23 @@
 // Settling a draw order: claim it, take the coupon and the coins it was placed
 // with, draw its prizes and hand them to the cabinet. Every step that takes
 // something is a conditional write checked by its row count, so two instances
-// settling at once can never take anything twice.
+// settling at once can never take anything twice. What follows the draw (the
+// draws, pieces, openings, counts and ledger lines) is queued: written in one
+// go with the transaction's end, since no row count of theirs decides anything.
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
-import type { Db } from '../../db/db'
-import { addToCabinet } from '../../services/cabinet'
-import { changeCoins } from '../../services/coins'
-import { changePoints, POINTS_PER_YUAN } from '../../services/points'
-import { findUserById, publicName } from '../../services/users'
-import { recordOpening } from '../../services/boxes'
+import type { Db, Statement } from '../../db/db'
+import { drawnPiecesStatement } from '../../services/cabinet'
+import { accountChange, changeCoins } from '../../services/coins'
+import { POINTS_PER_YUAN } from '../../services/points'
+import { publicName, type UserRow } from '../../services/users'
+import { orderOpeningsStatement } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
-import { limitCheck } from '../../services/spend-limits'
-import { drawable, drawFor, loadPool, tableOf, type Pool } from './draw'
-import { claimCounter, holdSeed, recordBinding } from '../../services/seed-store'
-import { markOrderRefunded } from './store'
+import { ageStatement, guardianCapsOf, type AgeRow } from '../../services/identity'
+import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
+import { drawable, drawFor, poolFromBatch, poolStatements, tableOf, type Pool } from './draw'
+import { bindingOf, bindingWrites, holdSeedStatement, tableStatement, type SeedRow } from '../../services/seed-store'
+import { countStatements, drawsStatement, markOrderRefunded } from './store'
 
 export interface OrderRow {
   order_id: number
@@ -48,6 +51,9 @@ type Counted = Pick<OrderRow, 'order_id' | 'user_id' | 'balance_cents' | 'gold_c
 /** Running counts (a box's opens, its draws by grade) are spread over this many rows, so concurrent settlements rarely wait on each other. */
 const COUNT_SHARDS = 16
 
+/** The points a settled order earns. */
+export const orderPoints = (priceCents: number) => Math.floor((priceCents * POINTS_PER_YUAN) / 100)
+
 class NotCovered extends Error {}
 
 /**
@@ -78,14 +84,6 @@ async function takePayment(db: Db, order: Counted, now: number): Promise<boolean
   }
 }
 
-/**
- * What an order that still owes money counts on leaves the account as it is placed, so a second
- * pending order can never count on the same coins or coupon. False when either is already gone.
- */
-export function takeHolds(db: Db, order: Counted, now: number): Promise<boolean> {
-  return takePayment(db, order, now)
-}
-
 /** Gives back what a holding order took: its coins and its coupon. */
 async function returnHolds(db: Db, order: OrderRow, now: number): Promise<void> {
   await changeCoins(db, { userId: order.user_id, balance: order.balance_cents, gold: order.gold_cents, reason: '开盒退回', refId: order.order_id, now })
@@ -106,15 +104,52 @@ export function releaseOrder(ctx: ServerContext, orderId: number, why: 'expired'
   })
 }
 
-/** Releases every holding order whose time to be paid is over. */
-export async function releaseExpiredOrders(ctx: ServerContext): Promise<number> {
+/** Releases every holding order whose time to be paid is over (of one buyer, when named). */
+export async function releaseExpiredOrders(ctx: ServerContext, userId?: number): Promise<number> {
   const due = await ctx.db.all<{ order_id: number }>(
-    "SELECT order_id FROM lottery_orders WHERE status = 'pending' AND holds = 1 AND expires_at <= ? ORDER BY order_id LIMIT 200",
-    [ctx.now()],
+    userId === undefined
+      ? "SELECT order_id FROM lottery_orders WHERE status = 'pending' AND holds = 1 AND expires_at <= ? ORDER BY order_id LIMIT 200"
+      : "SELECT order_id FROM lottery_orders WHERE status = 'pending' AND expires_at <= ? AND user_id = ? AND holds = 1 ORDER BY order_id",
+    userId === undefined ? [ctx.now()] : [ctx.now(), userId],
   )
   let released = 0
   for (const { order_id } of due) if (await releaseOrder(ctx, order_id, 'expired')) released++
   return released
+}
+
+/** What settling an order writes once its coins and coupon are taken (and its points added, where `points` says so). */
+export interface Settling {
+  order: Pick<OrderRow, 'order_id' | 'user_id' | 'box_id' | 'quantity' | 'price_cents'>
+  buyer: Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'>
+  /** The seed in use, held by this transaction (`holdSeedStatement`). */
+  seed: SeedRow
+  pool: Pool
+  now: number
+}
+
+/**
+ * The draws of a settlement from its seed's next counter and the odds in force, and the writes that
+ * record them, for the caller to queue; `tableHash` names the odds table they were drawn by.
+ */
+export function settlingWrites(ctx: ServerContext, s: Settling): { writes: Statement[]; tableHash: string } {
+  const { order, pool, now } = s
+  const binding = bindingOf(ctx, s.seed)
+  const table = tableOf(pool)
+  const draws = Array.from({ length: order.quantity }, (_, seq) => drawFor(pool, binding, seq, table))
+  const grades = new Map<number, number>()
+  for (const d of draws) grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
+  const kept = tableStatement(ctx.db, table)
+  const placed = { orderId: order.order_id, userId: order.user_id, boxId: order.box_id, now, tableId: pool.tableId ?? null }
+  const writes = [
+    ...(kept.keep ? [kept.keep] : []),
+    ...bindingWrites(order.order_id, order.user_id, binding, kept.hash),
+    drawsStatement(placed, draws.map((d) => ({ goodId: d.good.goodId, type: d.good.type, gradeBp: d.gradeBp, totalBp: d.totalBp, gradeGoods: d.gradeGoods }))),
+    drawnPiecesStatement(order.order_id, now),
+    orderOpeningsStatement({ orderId: order.order_id, userNick: publicName(s.buyer), five: order.quantity === 5, at: now }),
+    // the box's open count, and the fairness figures' running counts, so showing them never reads the draws
+    ...countStatements(order.box_id, order.quantity, grades, randomInt(COUNT_SHARDS)),
+  ]
+  return { writes, tableHash: kept.hash }
 }
 
 /**
@@ -125,12 +160,7 @@ export async function releaseExpiredOrders(ctx: ServerContext): Promise<number> 
  * (a cap lowered or a pause begun while it waited for its payment). Null when the
  * order was not pending (settled by someone else).
  */
-export function settleOrder(
-  ctx: ServerContext,
-  orderId: number,
-  /** The box's goods and grades when the caller has just read them. */
-  knownPool?: Pool,
-): Promise<OrderRow['status'] | null> {
+export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderRow['status'] | null> {
   const { db } = ctx
   return db.tx(async () => {
     const now = ctx.now()
@@ -141,66 +171,36 @@ export function settleOrder(
       [now, visibleAt, orderId],
     )
     if (!order) return null
-    const user = await findUserById(db, order.user_id)
-    if (!user) throw new Error('order without a user')
-    // the table in force, and below the version it is, with every draw
-    const pool = knownPool ?? (await loadPool(db, order.box_id))
-    const allowed = (await limitCheck(ctx, order.user_id, order.price_cents - order.coupon_cents, orderId)) === null
+    const [user, age, seed, limits, table, goods] = await db.batch([
+      { sql: 'SELECT user_id, nick_name, cancelled_at FROM users WHERE user_id = ?', params: [order.user_id] },
+      // a minor's guardian caps bind the limits below
+      ageStatement(order.user_id),
+      // a seed without the phone's client seed is never drawn from (only an order from before that rule meets one)
+      holdSeedStatement(order.user_id),
+      holdLimitsStatement(order.user_id),
+      ...poolStatements(order.box_id),
+    ])
+    const buyer = user!.rows[0] as Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'> | undefined
+    if (!buyer) throw new Error('order without a user')
+    const held = seed!.rows[0] as SeedRow | undefined
+    // the table in force, whose version every draw records
+    const pool = poolFromBatch(table!, goods!)
+    const guardian = guardianCapsOf(ctx, age!.rows[0] as AgeRow | undefined)
+    const costCents = order.price_cents - order.coupon_cents
+    const allowed = (await limitVerdict(ctx, limits!.rows[0] as LimitsRow | undefined, guardian, order.user_id, costCents, orderId)) === null
     // a holding order took its coins and coupon when it was placed
-    const held = order.holds === 1
-    // a seed without the phone's client seed is never drawn from (only an order from before that rule meets one)
-    const seeded = await holdSeed(ctx, order.user_id)
+    const holding = order.holds === 1
     // an account cancelled while its money was on the way draws nothing
-    const open = user.cancelled_at === null
-    if (!open || !allowed || !seeded || !drawable(pool) || !(held || (await takePayment(db, order, now)))) {
+    const open = buyer.cancelled_at === null
+    if (!open || !allowed || !held || !drawable(pool) || !(holding || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
-      if (held) await returnHolds(db, order, now)
+      if (holding) await returnHolds(db, order, now)
       await markOrderRefunded(db, orderId)
       ctx.log.info({ orderId }, 'draw order refunded: its account, coupon, coins, spending limit or seed no longer allowed it')
       return 'refunded'
     }
-
-    const nick = publicName(user)
-    // the draws follow from the seed in use now, its next counter and the odds in force
-    const binding = await claimCounter(ctx, user.user_id)
-    await recordBinding(db, orderId, user.user_id, binding, tableOf(pool))
-    const grades = new Map<number, number>()
-    for (let seq = 0; seq < order.quantity; seq++) {
-      const d = drawFor(pool, binding, seq)
-      grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
-      const draw = await db.get<{ draw_id: number }>(
-        `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING draw_id`,
-        [orderId, user.user_id, order.box_id, seq, d.good.goodId, d.good.type, d.gradeBp, d.totalBp, d.gradeGoods, now, pool.tableId ?? null],
-      )
-      const drawId = draw!.draw_id
-      await addToCabinet(db, { userId: user.user_id, goodId: d.good.goodId, lotteryId: drawId, quantity: 1, now })
-      await recordOpening(db, {
-        userNick: nick,
-        five: order.quantity === 5,
-        goodId: d.good.goodId,
-        img: d.good.img,
-        name: d.good.name,
-        priceCents: d.good.priceCents,
-        at: now,
-        drawId,
-      })
-    }
-    await db.run(
-      `INSERT INTO box_open_counts (box_id, shard, opens) VALUES (?, ?, ?)
-       ON CONFLICT (box_id, shard) DO UPDATE SET opens = box_open_counts.opens + excluded.opens`,
-      [order.box_id, randomInt(COUNT_SHARDS), order.quantity],
-    )
-    // the fairness figures' running counts, so showing them never reads the draws; taken in grade
-    // order, so two settlements at once never each hold a row the other waits for
-    for (const [type, n] of [...grades].sort(([a], [b]) => a - b)) {
-      await db.run(
-        `INSERT INTO draw_counts (box_id, grade_type, shard, draws) VALUES (?, ?, ?, ?)
-         ON CONFLICT (box_id, grade_type, shard) DO UPDATE SET draws = draw_counts.draws + excluded.draws`,
-        [order.box_id, type, randomInt(COUNT_SHARDS), n],
-      )
-    }
-    await changePoints(db, { userId: user.user_id, delta: Math.floor((order.price_cents * POINTS_PER_YUAN) / 100), reason: '开盒奖励', now })
+    const points = accountChange({ userId: order.user_id, points: orderPoints(order.price_cents), pointsReason: '开盒奖励', reason: '开盒', now })
+    await db.queue([...(points.update ? [points.update] : []), ...points.ledger(orderId), ...settlingWrites(ctx, { order, buyer, seed: held, pool, now }).writes])
     return 'settled'
   })
 }

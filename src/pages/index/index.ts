@@ -14,6 +14,9 @@ const isRecord = (v: unknown): v is BoxRecord => typeof v === 'object' && v !== 
 /** How long the other pictures wait at most for banner 1. */
 export const PICTURES_WAIT_MS = 3000
 
+/** The boxes on the first screen (two rows of the grid): their pictures load with banner 1, as index.html's early script asks for them. */
+export const FIRST_SCREEN_BOXES = 4
+
 export function createHomePage(deps: Deps) {
   const state = reactive({
     appUrl: deps.config.appUrl,
@@ -28,8 +31,8 @@ export function createHomePage(deps: Deps) {
     picturesReady: false,
   })
 
-  // banner 1 is the largest thing on the first screen; every other picture waits for it,
-  // or for a short while if it is slow to come
+  // banner 1 is the largest thing on the first screen; the pictures below it wait for it,
+  // or for a short while if it is slow to come (the first screen's boxes load with it)
   const picturesGo = () => {
     state.picturesReady = true
   }
@@ -90,5 +93,7 @@ export function createHomePage(deps: Deps) {
     },
     /** Image address of a server path. */
     img: (path: string | undefined) => state.appUrl + (path ?? ''),
+    /** A featured box's picture: at once on the first screen, else once the pictures may load ('' until then). */
+    boxImg: (box: BoxRecord, index: number) => (index < FIRST_SCREEN_BOXES || state.picturesReady ? state.appUrl + (box.img ?? '') : ''),
   }
 }

@@ -26,28 +26,33 @@ export interface EarlyRequests {
 }
 
 /** A read-only request the page sends as it loads: operation path and JSON body, exactly
- *  as the page builds them, and where in the reply the page's first big picture stands. */
+ *  as the page builds them, and where in the reply the first screen's pictures stand. */
 interface EarlyRequest {
   path: string
   body: string
-  picture?: (data: unknown) => unknown
+  pictures?: (data: unknown) => unknown[]
 }
 
-const first = (list: unknown) => (Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined)
+const records = (list: unknown, n: number) => (Array.isArray(list) ? (list.slice(0, n) as Array<Record<string, unknown> | null>) : [])
+const first = (list: unknown) => records(list, 1)[0]
+
+/** The home page's box pictures on its first screen: two rows of the grid (FIRST_SCREEN_BOXES of src/pages/index/index.ts). */
+export const FIRST_SCREEN_BOXES = 4
 
 /** The pages worth starting early, by path: their read-only requests for a query. */
 export const EARLY_REQUESTS: Record<string, (query: Record<string, string>) => EarlyRequest[]> = {
   'pages/index/index': () => [
     { path: '/api/box/open', body: '{"pageSize":10,"pageNum":1}' },
-    { path: '/api/banner/list', body: '{}', picture: (data) => first(data)?.bannerUrl },
-    { path: '/api/classify/list', body: '{"pageSize":20}' },
+    { path: '/api/banner/list', body: '{}', pictures: (data) => [first(data)?.bannerUrl] },
+    // the boxes of the first screen start with banner 1, as the page itself asks for them at once
+    { path: '/api/classify/list', body: '{"pageSize":20}', pictures: (data) => records(first(data)?.goodList, FIRST_SCREEN_BOXES).map((b) => b?.img) },
   ],
   'pages/open/open': (q) => {
     if (!q.boxId) return []
     const body = JSON.stringify({ boxId: q.boxId })
     return [
       { path: '/api/box/info', body },
-      { path: '/api/box/goodsv2', body, picture: (data) => first((data as { goodList?: unknown } | null)?.goodList)?.img },
+      { path: '/api/box/goodsv2', body, pictures: (data) => [first((data as { goodList?: unknown } | null)?.goodList)?.img] },
       { path: '/api/box/openGoods', body },
     ]
   },
@@ -86,14 +91,14 @@ function storedToken(): string {
   }
 }
 
-function hint(rel: string, href: string, as?: string) {
+function hint(rel: string, href: string, as?: string, high = false) {
   const link = document.createElement('link')
   link.rel = rel
   link.href = href
   if (as) link.as = as
   // the page's first big picture: ahead of the scripts still loading, as its <img> asks too
-  if (as === 'image') link.setAttribute('fetchpriority', 'high')
-  else link.crossOrigin = ''
+  if (high) link.setAttribute('fetchpriority', 'high')
+  if (as !== 'image') link.crossOrigin = ''
   document.head.appendChild(link)
 }
 
@@ -113,15 +118,32 @@ function preloadPageFiles(path: string, base: string) {
   }
 }
 
+/** How long the static first paint's tab icons wait at most for the first screen's pictures to be asked for. */
+const ICONS_WAIT_MS = 2500
+
+/**
+ * The static first paint's tab icons get their addresses (kept in data-src, under the app's base):
+ * once the document has them, and not before `after` settles, so that on a slow connection the
+ * first screen's pictures are asked for first and none of them waits for a connection an icon holds.
+ */
+export function showFirstPaintIcons(base: string, after: Promise<unknown> = Promise.resolve()): void {
+  const show = () =>
+    document.querySelectorAll<HTMLImageElement>('#first-paint img[data-src]').forEach((img) => {
+      img.src = base + img.getAttribute('data-src')
+      img.removeAttribute('data-src')
+    })
+  const whenParsed = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', show, { once: true }) : show())
+  void Promise.race([after, new Promise((resolve) => setTimeout(resolve, ICONS_WAIT_MS))]).then(whenParsed)
+}
+
 export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; BASE_URL?: string }): void {
   const { path, query } = routeOf(location.hash)
   preloadPageFiles(path, env.BASE_URL ?? '/')
   // the static first paint is the home page's
   if (path !== 'pages/index/index') document.documentElement.setAttribute('data-entry', 'page')
   const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
-  if (native) return
-  const requests = EARLY_REQUESTS[path]?.(query) ?? []
-  if (!requests.length) return
+  const requests = native ? [] : (EARLY_REQUESTS[path]?.(query) ?? [])
+  if (!requests.length) return showFirstPaintIcons(env.BASE_URL ?? '/')
   const origin = /^https?:$/.test(location.protocol) ? location.origin : ''
   const base = (env.VITE_BASE_URL || origin).replace(/\/+$/, '')
   const auth = storedToken()
@@ -138,9 +160,12 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
         const out: Record<string, string> = {}
         res.headers.forEach((v, k) => (out[k] = v))
         const text = await res.text()
-        // the page's first big picture starts as soon as its address is known
-        const picture = r.picture && pictureIn(text, r.picture)
-        if (typeof picture === 'string' && picture) hint('preload', (env.VITE_APP_URL ?? '') + picture, 'image')
+        // the first screen's pictures start as soon as their addresses are known, the first big one first
+        if (r.pictures) {
+          for (const picture of picturesIn(text, r.pictures)) {
+            if (typeof picture === 'string' && picture) hint('preload', (env.VITE_APP_URL ?? '') + picture, 'image', r.path !== '/api/classify/list')
+          }
+        }
         return { status: res.status, headers: out, text }
       },
       () => null,
@@ -149,15 +174,17 @@ export function sendEarly(env: { VITE_BASE_URL?: string; VITE_APP_URL?: string; 
     replies.set(earlyKey('POST', url, auth, r.body), reply)
   }
   ;(globalThis as { __ysEarly?: EarlyRequests }).__ysEarly = { at: performance.now(), replies }
+  showFirstPaintIcons(env.BASE_URL ?? '/', Promise.all(replies.values()))
 }
 
-function pictureIn(text: string, pick: (data: unknown) => unknown): unknown {
+function picturesIn(text: string, pick: (data: unknown) => unknown[]): unknown[] {
   try {
     const env = JSON.parse(text) as { code?: unknown; data?: unknown }
-    return env && env.code === 200 ? pick(env.data) : undefined
+    return env && env.code === 200 ? pick(env.data) : []
   } catch {
-    return undefined
+    return []
   }
 }
 
 if (import.meta.env.PROD) sendEarly(import.meta.env)
+else showFirstPaintIcons(import.meta.env.BASE_URL)

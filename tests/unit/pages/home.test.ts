@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '@/platform/types'
-import { createHomePage, PICTURES_WAIT_MS } from '@/pages/index/index'
+import { createHomePage, FIRST_SCREEN_BOXES, PICTURES_WAIT_MS } from '@/pages/index/index'
 import { makeApp, serveFrom, flush } from '../helpers'
 
 const box = (id: number) => ({ boxId: id, img: `/b${id}.svg`, name: `盒${id}`, currency: 10, price: 10, open: 3 })
@@ -107,8 +107,20 @@ describe('home page', () => {
     expect(t.ctx.nav.current()?.path).toBe('pages/open/latest_box')
   })
 
-  describe('the other pictures wait for banner 1', () => {
+  describe('the pictures below the first screen wait for banner 1', () => {
     afterEach(() => vi.useRealTimers())
+    it('the first screen’s boxes have theirs at once, the others once banner 1 is in', async () => {
+      const t = makeApp()
+      serveFrom(t.platform, routes())
+      const page = createHomePage(t.deps)
+      page.onLoad()
+      await flush()
+      const boxes = [1, 2, 3, 4, 5, 6].map(box)
+      const pictures = () => boxes.map((b, i) => page.boxImg(b, i))
+      expect(pictures().map(Boolean)).toEqual(boxes.map((_, i) => i < FIRST_SCREEN_BOXES))
+      page.firstBannerDone()
+      expect(pictures()).toEqual(boxes.map((b) => page.img(b.img)))
+    })
     it.each([
       ['until it has loaded (or failed)', routes(), (p: ReturnType<typeof createHomePage>) => p.firstBannerDone()],
       ['unless there is no banner', routes({ '/api/banner/list': { code: 200, data: [] } }), null],
