@@ -125,7 +125,7 @@ test('the owner reads the dashboard after real sales and draws, a day report wit
   expect(zip.suggestedFilename()).toBe(`records-${today}-${today}.zip`)
   const archive = await saved(zip)
   expect(spawnSync('unzip', ['-t', archive]).status).toBe(0)
-  expect(spawnSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).stdout.trim().split('\n')).toEqual(['draw-tables.csv', 'draws.csv', 'shipments.csv', 'shipment-events.csv', 'refunds.csv'])
+  expect(spawnSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).stdout.trim().split('\n')).toEqual(['draw-tables.csv', 'draw-table-versions.csv', 'draws.csv', 'shipments.csv', 'shipment-events.csv', 'refunds.csv'])
   const read = (name: string) => csvRows(spawnSync('unzip', ['-p', archive, name], { encoding: 'utf8' }).stdout)
   const drawRows = read('draws.csv')
   expect(drawRows).toHaveLength(1 + 6)
@@ -152,7 +152,7 @@ test('the auditor reads the figures and exports the record of changes, and the s
 
   const { context, page: desk } = await colleagueBrowser(browser, server, auditor, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '买家', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '操作记录'])
   await expect(desk.getByRole('heading', { name: '经营概况' })).toBeVisible()
   await expectAccessible(desk, 'dashboard (auditor)')
 
