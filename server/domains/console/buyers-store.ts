@@ -110,6 +110,35 @@ export function drawsOf(db: Db, orderIds: number[]) {
   )
 }
 
+export const SHIPMENT_LIST: ListSpec = {
+  select: `SELECT order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, tracking_number, created_at, shipped_at, completed_at
+    FROM delivery_orders`,
+  id: 'order_id',
+  sorts: { time: { column: 'created_at', kind: 'int' } },
+}
+
+export interface ShipmentRecord {
+  order_id: number
+  serial_number: string
+  source: 'ship' | 'exchange'
+  ship_status: number
+  freight_cents: number
+  express_name: string | null
+  tracking_number: string | null
+  created_at: number
+  shipped_at: number | null
+  completed_at: number | null
+}
+
+/** The goods of some delivery orders. */
+export function shipmentGoodsOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.all<{ order_id: number; name: string; quantity: number }>(
+    `SELECT order_id, name, quantity FROM delivery_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`,
+    orderIds,
+  )
+}
+
 export const CABINET_LIST: ListSpec = {
   select: 'SELECT c.id, c.user_id, g.name AS good_name, c.quantity, c.created_at FROM cabinet_items c JOIN box_goods g ON g.good_id = c.good_id',
   id: 'c.id',
