@@ -117,7 +117,8 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
 
   // ------------------------------------------------------------ buyers and how much each draws
   const N = size.buyers
-  const firstUser = await nextId(db, 'users', 'user_id')
+  // accounts are numbered from 100001, as the shop's own are
+  const firstUser = Math.max(100_001, await nextId(db, 'users', 'user_id'))
   const reg = new Float64Array(N)
   for (let i = 0; i < N; i++) reg[i] = Math.floor(start + (i / N) * YEAR * 0.95 + rnd.next() * 60_000)
   // a third never draw; of the rest, a few draw a great deal
@@ -196,8 +197,8 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
   const byChannel = orders.map(() => rnd.next() < 0.2)
   const ordersOf = new Int32Array(N)
   orders.forEach((o, k) => {
-    ordersOf[o.user]++
-    if (!byChannel[k]) spendGold[o.user] += boxes[o.box]!.price * o.qty
+    ordersOf[o.user]!++
+    if (!byChannel[k]) spendGold[o.user]! += boxes[o.box]!.price * o.qty
   })
 
   // recharges: enough of the largest option, at sign-up, for everything paid from gold
@@ -236,7 +237,7 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
       await coinLog.add([uid, 0, -price, '开盒', orderId, o.at + 1000])
     }
     const earned = Math.max(1, Math.floor(price / 100))
-    points[o.user] += earned
+    points[o.user]! += earned
     await pointLog.add([uid, earned, points[o.user]!, '开盒奖励', o.at + 1000])
     await fairOrders.add([orderId, uid, firstSeed + o.user, counter[o.user]!++, `bench-client-${o.user}`, tableHash[o.box]!, 1])
     for (let s = 0; s < o.qty; s++, d++) {
@@ -342,7 +343,10 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
   for (let i = 0; i < N; i++) {
     const uid = firstUser + i
     await coupons.add([uid, '新人立减券', 300, 2000, reg[i]!, reg[i]! + 7 * DAY_MS, reg[i]!, null])
-    if (rnd.next() < 0.1) await feedback.add([uid, rnd.pick(REASONS), Math.floor(reg[i]! + rnd.next() * (now - reg[i]!))])
+    // the more a buyer draws, the more they have to say
+    for (let n = Math.min(8, Math.floor(rnd.next() * (0.8 + drawsOf[i]! / 20))); n > 0; n--) {
+      await feedback.add([uid, rnd.pick(REASONS), Math.floor(reg[i]! + rnd.next() * (now - reg[i]!))])
+    }
   }
   for (const w of [coupons, feedback, coinLog, pointLog, payments]) await w.flush()
   await db.tx(() =>

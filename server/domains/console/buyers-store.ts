@@ -54,11 +54,13 @@ export const HELD: Condition = { sql: 'c.quantity > 0', params: [] }
  * odd), so that (time, id) pages the two together.
  */
 export const LEDGER_LIST: ListSpec = {
-  select: `SELECT * FROM (
-    SELECT id * 2 AS entry_id, user_id, 'coins' AS kind, balance_change, gold_change, 0 AS points_change, reason, created_at FROM coin_log
-    UNION ALL
-    SELECT id * 2 + 1 AS entry_id, user_id, 'points' AS kind, 0 AS balance_change, 0 AS gold_change, change AS points_change, reason, created_at FROM integral_log
-  ) ledger`,
+  select: [
+    { select: "SELECT id * 2 AS entry_id, user_id, 'coins' AS kind, balance_change, gold_change, CAST(0 AS BIGINT) AS points_change, reason, created_at FROM coin_log", id: 'id * 2' },
+    {
+      select: "SELECT id * 2 + 1 AS entry_id, user_id, 'points' AS kind, CAST(0 AS BIGINT) AS balance_change, CAST(0 AS BIGINT) AS gold_change, change AS points_change, reason, created_at FROM integral_log",
+      id: 'id * 2 + 1',
+    },
+  ],
   id: 'entry_id',
   sorts: { time: { column: 'created_at', kind: 'int' } },
 }
