@@ -36,8 +36,12 @@ const ONLY = new Set((process.env.BENCH_CONSOLE_ONLY ?? 'lists,screen').split(',
 const LIST_TARGET_MS = 150
 const SCREEN_TARGET_MS = 1500
 const CONSOLE_OUT = '.bench/console'
-/** DevTools' "Fast 3G" (Lighthouse's Slow 4G): 562.5 ms round trip, 1.47 Mbit/s down, 0.6 Mbit/s up. */
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (607.5 * 1024) / 8 }
+/** DevTools' network presets: "Fast 3G" (Lighthouse's Slow 4G) and "Fast 4G". */
+const NETWORKS = {
+  'Fast 3G (562.5 ms RTT, 1.47 Mbit/s)': { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (607.5 * 1024) / 8 },
+  'Fast 4G (165 ms RTT, 9 Mbit/s)': { offline: false, latency: 165, downloadThroughput: (9000 * 1024) / 8, uploadThroughput: (1500 * 1024) / 8 },
+} as const
+type Network = (typeof NETWORKS)[keyof typeof NETWORKS]
 const CHROME_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 
 const load = () => loadavg().map((n) => n.toFixed(1)).join(' / ')
@@ -120,7 +124,7 @@ async function startShop(engine: 'sqlite' | 'postgres', pgUrl: string): Promise<
   console.log(`  integrity check (${((performance.now() - t) / 1000).toFixed(1)} s): ${findings.length === 0 ? 'clean' : findings.join('\n    ')}`)
   const fixture = await listFixture(db)
   const staff: Shop['staff'] = []
-  for (let i = 0; i <= RUNS; i++) {
+  for (let i = 0; i <= RUNS * Object.keys(NETWORKS).length; i++) {
     const cred = await newCredentials()
     const password = `bench-password-${i}-${process.pid}`
     const made = await insertStaff(db, { userName: `bench${i}-${process.pid}`, displayName: `压测${i}`, role: 'owner', createdBy: null }, cred, Date.now())
@@ -258,7 +262,7 @@ interface ScreenRun {
   kb: number
 }
 
-async function firstScreen(chrome: string, base: string, who: Shop['staff'][number]): Promise<ScreenRun> {
+async function firstScreen(chrome: string, base: string, who: Shop['staff'][number], network: Network): Promise<ScreenRun> {
   const browser = await chromium.launch({ executablePath: chrome, args: CHROME_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -266,7 +270,7 @@ async function firstScreen(chrome: string, base: string, who: Shop['staff'][numb
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', FAST_3G)
+    await cdp.send('Network.emulateNetworkConditions', network)
     let bytes = 0
     let requests = 0
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
@@ -278,6 +282,10 @@ async function firstScreen(chrome: string, base: string, who: Shop['staff'][numb
     const name = page.getByLabel('用户名')
     await name.waitFor({ state: 'visible', timeout: 60_000 })
     const signInUsable = await page.evaluate<number>('performance.now()')
+    if (process.env.BENCH_DEBUG) {
+      console.log('sign-in usable', signInUsable.toFixed(0))
+      console.table(await page.evaluate<unknown>(`performance.getEntriesByType('resource').map((r) => ({ name: new URL(r.name).pathname.slice(0, 50), start: Math.round(r.startTime), end: Math.round(r.responseEnd), kb: (r.transferSize / 1024).toFixed(1), body: (r.decodedBodySize / 1024).toFixed(1) }))`))
+    }
     await name.fill(who.userName)
     await page.getByLabel('密码', { exact: true }).fill(who.password)
     await page.getByRole('button', { name: '登录' }).click()
@@ -325,18 +333,21 @@ export async function benchConsole() {
           console.table(rows)
         }
         if (ONLY.has('screen') && chrome) {
-          const runs: ScreenRun[] = []
-          const before = load()
-          for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(chrome, shop.base, shop.staff[i + 1]!))
-          const m = (f: (r: ScreenRun) => number) => median(runs.map(f))
-          console.log(`\n${shop.label}: the console's first screen, cold, Fast 3G (562.5 ms RTT, 1.47 Mbit/s) and ${CPU}× CPU, median of ${RUNS}; load before ${before}, after ${load()}`)
-          console.table({
-            'sign-in page usable (ms from navigation)': { value: m((r) => r.signInUsable).toFixed(0), target: `≤ ${SCREEN_TARGET_MS}` },
-            'overview usable after signing in (ms)': { value: m((r) => r.homeUsable).toFixed(0), target: `≤ ${SCREEN_TARGET_MS}` },
-            'overview chart drawn after signing in (ms)': { value: m((r) => r.chartDrawn).toFixed(0), target: '' },
-            'requests, whole run': { value: m((r) => r.requests).toFixed(0), target: '' },
-            'KB over the network, whole run': { value: m((r) => r.kb).toFixed(0), target: '' },
-          })
+          let next = 1
+          for (const [name, network] of Object.entries(NETWORKS)) {
+            const runs: ScreenRun[] = []
+            const before = load()
+            for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(chrome, shop.base, shop.staff[next++]!, network))
+            const m = (f: (r: ScreenRun) => number) => median(runs.map(f))
+            console.log(`\n${shop.label}: the console's first screen, cold, ${name} and ${CPU}× CPU, median of ${RUNS}; load before ${before}, after ${load()}`)
+            console.table({
+              'sign-in page usable (ms from navigation)': { value: m((r) => r.signInUsable).toFixed(0), target: `≤ ${SCREEN_TARGET_MS}` },
+              'overview usable after signing in (ms)': { value: m((r) => r.homeUsable).toFixed(0), target: `≤ ${SCREEN_TARGET_MS}` },
+              'overview chart drawn after signing in (ms)': { value: m((r) => r.chartDrawn).toFixed(0), target: '' },
+              'requests, whole run': { value: m((r) => r.requests).toFixed(0), target: '' },
+              'KB over the network, whole run': { value: m((r) => r.kb).toFixed(0), target: '' },
+            })
+          }
         }
       } finally {
         await shop.stop()
