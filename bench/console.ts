@@ -9,14 +9,13 @@
 // Settings: BENCH_SCALE (1 = the full shop; 0.01 a hundredth), BENCH_REQUESTS (timed requests a
 // list and depth, 200), BENCH_RUNS (first screens, 5), BENCH_CPU (CPU slow-down, 4), BENCH_ENGINES
 // (sqlite,postgres), BENCH_CONSOLE_ONLY (some of: lists, screen), CHROME_PATH.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
-import pg from 'pg'
 import { operations } from '../src/shared/operations'
 import { openDb, type DbTarget } from '../server/db/open'
 import { checkIntegrity } from '../server/integrity'
@@ -25,6 +24,7 @@ import { insertStaff, newCredentials } from '../server/services/staff'
 import { base32Decode, stepOf, totpAt } from '../server/services/totp'
 import { findChrome, NO_CHROME_HELP } from '../scripts/find-chrome.mjs'
 import { CONSOLE_LISTS, listFixture, type ListCase, type ListFixture } from './console-lists'
+import { scratchDatabase, startInstance } from './instance'
 import { seedShopAtSize, sizeOf } from './seed'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1)
@@ -98,42 +98,43 @@ async function startShop(engine: 'sqlite' | 'postgres', pgUrl: string): Promise<
     target = { engine, file }
     env = { SERVER_DB: file }
   } else {
-    const name = `shop_console_bench_${process.pid}`
-    const admin = new pg.Client({ connectionString: pgUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(pgUrl)
-    url.pathname = `/${name}`
-    target = { engine, url: url.toString(), statementTimeoutMs: 0 }
-    env = { DATABASE_URL: url.toString() }
-    drop = async () => {
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
+    const scratch = await scratchDatabase(pgUrl, `shop_console_bench_${process.pid}`)
+    target = { engine, url: scratch.url, statementTimeoutMs: 0 }
+    env = { DATABASE_URL: scratch.url }
+    drop = scratch.drop
+  }
+  const cleanUp = async () => {
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  let ready: { fixture: ListFixture; staff: Shop['staff']; proc: Awaited<ReturnType<typeof startInstance>> }
+  try {
+    const db = await openDb(target, Date.now())
+    const seedKey = randomBytes(32)
+    let t = performance.now()
+    const wrote = await seedShopAtSize(db, sizeOf(SCALE), Date.now(), seedKey)
+    console.log(`  seeded in ${((performance.now() - t) / 1000).toFixed(1)} s:`, JSON.stringify(wrote))
+    t = performance.now()
+    const findings = await checkIntegrity(db)
+    console.log(`  integrity check (${((performance.now() - t) / 1000).toFixed(1)} s): ${findings.length === 0 ? 'clean' : findings.join('\n    ')}`)
+    const fixture = await listFixture(db)
+    const staff: Shop['staff'] = []
+    for (let i = 0; i <= RUNS * Object.keys(NETWORKS).length; i++) {
+      const cred = await newCredentials()
+      const password = `bench-password-${i}-${process.pid}`
+      const made = await insertStaff(db, { userName: `bench${i}-${process.pid}`, displayName: `压测${i}`, role: 'owner', createdBy: null }, cred, Date.now())
+      // enrolled, with a password of their own: signing in is the everyday two steps
+      await db.run('UPDATE staff SET password_hash = ?, password_once = 0, totp_enrolled_at = ? WHERE staff_id = ?', [await hashPassword(password), Date.now(), made!.staff_id])
+      staff.push({ userName: made!.user_name, password, secret: cred.secret })
     }
+    await db.close()
+    const proc = await startInstance({ ...env, FAIR_SEED_KEY: seedKey.toString('hex'), SERVER_CONSOLE_DIR: path.resolve(CONSOLE_OUT) }, dir)
+    ready = { fixture, staff, proc }
+  } catch (e) {
+    await cleanUp()
+    throw e
   }
-  const db = await openDb(target, Date.now())
-  const seedKey = randomBytes(32)
-  let t = performance.now()
-  const wrote = await seedShopAtSize(db, sizeOf(SCALE), Date.now(), seedKey)
-  console.log(`  seeded in ${((performance.now() - t) / 1000).toFixed(1)} s:`, JSON.stringify(wrote))
-  t = performance.now()
-  const findings = await checkIntegrity(db)
-  console.log(`  integrity check (${((performance.now() - t) / 1000).toFixed(1)} s): ${findings.length === 0 ? 'clean' : findings.join('\n    ')}`)
-  const fixture = await listFixture(db)
-  const staff: Shop['staff'] = []
-  for (let i = 0; i <= RUNS * Object.keys(NETWORKS).length; i++) {
-    const cred = await newCredentials()
-    const password = `bench-password-${i}-${process.pid}`
-    const made = await insertStaff(db, { userName: `bench${i}-${process.pid}`, displayName: `压测${i}`, role: 'owner', createdBy: null }, cred, Date.now())
-    // enrolled, with a password of their own: signing in is the everyday two steps
-    await db.run('UPDATE staff SET password_hash = ?, password_once = 0, totp_enrolled_at = ? WHERE staff_id = ?', [await hashPassword(password), Date.now(), made!.staff_id])
-    staff.push({ userName: made!.user_name, password, secret: cred.secret })
-  }
-  await db.close()
-  const proc = await startInstance({ ...env, FAIR_SEED_KEY: seedKey.toString('hex'), SERVER_DATA_DIR: dir, SERVER_CONSOLE_DIR: path.resolve(CONSOLE_OUT) })
+  const { fixture, staff, proc } = ready
   return {
     label: engine === 'sqlite' ? 'SQLite' : 'PostgreSQL',
     base: proc.base,
@@ -142,32 +143,9 @@ async function startShop(engine: 'sqlite' | 'postgres', pgUrl: string): Promise<
     async stop() {
       proc.proc.kill('SIGTERM')
       await new Promise((r) => (proc.proc.exitCode !== null ? r(null) : proc.proc.on('exit', r)))
-      await drop()
-      rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
-}
-
-function startInstance(env: Record<string, string>): Promise<{ base: string; proc: ChildProcess }> {
-  const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, ...env, NODE_ENV: 'production', SERVER_DEV_MODE: '0', SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_REQUEST_LOG: 'off', CLIENT_RATE_LIMIT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
-    const seen = (d: Buffer) => {
-      out += d.toString()
-      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)\//)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve({ base: `http://127.0.0.1:${m[1]}`, proc })
-      }
-    }
-    proc.stdout!.on('data', seen)
-    proc.stderr!.on('data', seen)
-    proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
-  })
 }
 
 // ---------------------------------------------------------------- a small client

@@ -6,12 +6,10 @@
 // named (BENCH_DATABASE_URL or TEST_DATABASE_URL), 1 and 3 instances over it.
 // Prints requests/s, p50/p95/p99, errors, the worst event-loop delay (p99) an instance saw
 // during each sustained load, and the integrity check; asserts nothing.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import type { Db } from '../server/db/db'
 import { openDb } from '../server/db/open'
 import { checkIntegrity } from '../server/integrity'
@@ -20,6 +18,7 @@ import { issueToken } from '../server/services/sessions'
 import { createUser } from '../server/services/users'
 import { loadSettings } from '../server/settings'
 import { insertIdentity } from '../server/domains/identity/store'
+import { scratchDatabase, startInstance } from './instance'
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000)
 const BURST_MS = Number(process.env.BENCH_BURST_MS ?? 250)
@@ -112,40 +111,6 @@ async function prepare(db: Db, users: number, dataDir: string): Promise<string[]
   return tokens
 }
 
-function startInstance(env: Record<string, string>, dataDir: string): Promise<{ base: string; proc: ChildProcess }> {
-  const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: {
-      ...process.env,
-      ...env,
-      NODE_ENV: 'production',
-      SERVER_DEV_MODE: '0',
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_DATA_DIR: dataDir,
-      SERVER_REQUEST_LOG: 'off',
-      SERVER_PRIZE_DELAY_MS: '1000',
-      // every loop sends from this one address: the per-client limit would turn most of the load away
-      CLIENT_RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
-    const seen = (d: Buffer) => {
-      out += d.toString()
-      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)\//)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve({ base: `http://127.0.0.1:${m[1]}`, proc })
-      }
-    }
-    proc.stdout!.on('data', seen)
-    proc.stderr!.on('data', seen)
-    proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
-  })
-}
-
 async function target(label: string, engine: 'sqlite' | 'postgres', instances: number): Promise<Target> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ys-bench-server-'))
   let env: Record<string, string>
@@ -156,24 +121,13 @@ async function target(label: string, engine: 'sqlite' | 'postgres', instances: n
     env = { SERVER_DB: file }
     db = await openDb({ engine: 'sqlite', file }, Date.now())
   } else {
-    const name = `shop_bench_${process.pid}_${Date.now() % 1e6}`
-    const admin = new pg.Client({ connectionString: PG_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(PG_URL)
-    url.pathname = `/${name}`
-    env = { DATABASE_URL: url.toString() }
-    db = await openDb({ engine: 'postgres', url: url.toString() }, Date.now())
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    }
+    const scratch = await scratchDatabase(PG_URL, `shop_bench_${process.pid}_${Date.now() % 1e6}`)
+    env = { DATABASE_URL: scratch.url }
+    db = await openDb({ engine: 'postgres', url: scratch.url }, Date.now())
+    dropDb = scratch.drop
   }
   const tokens = await prepare(db, USERS, dir)
-  const procs = await Promise.all(Array.from({ length: instances }, () => startInstance(env, dir)))
+  const procs = await Promise.all(Array.from({ length: instances }, () => startInstance({ ...env, SERVER_PRIZE_DELAY_MS: '1000' }, dir)))
   // as the app does before a first draw: the seed's commitment, then a client seed for it
   for (const token of tokens) {
     const seed = (await call(procs[0]!.base, '/api/fair/seed', {}, token)).data as { commitment: string }
