@@ -3,8 +3,9 @@
 // production-style server over it, signs in as staff and times every console list of
 // bench/console-lists.ts: the first page, and a page deep in the list, p50/p95 against 150 ms; then
 // the console's first screen in Chromium on a throttled network (DevTools' Fast 3G and Fast 4G) and
-// CPU: the sign-in page usable, and the first page after signing in, against 1.5 s. On SQLite and on PostgreSQL (BENCH_DATABASE_URL
-// or TEST_DATABASE_URL, else a throwaway cluster of its own). Prints tables; asserts nothing.
+// CPU: the sign-in page usable, and the first page after signing in, against 1.5 s. On SQLite and
+// on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throwaway cluster of its own).
+// Prints tables; asserts nothing.
 //
 // Settings: BENCH_SCALE (1 = the full shop; 0.01 a hundredth), BENCH_REQUESTS (timed requests a
 // list and depth, 200), BENCH_RUNS (first screens, 5), BENCH_CPU (CPU slow-down, 4), BENCH_ENGINES
