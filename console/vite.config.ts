@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vite'
-import { precompress } from '../build/precompress'
+import { precompress } from '../build/precompress.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 
