@@ -19,6 +19,8 @@ export interface ListCase {
   label: string
   op: ConsoleOpName
   query: (f: ListFixture) => Record<string, string | number>
+  /** Why this list's page may be sorted after reading: its rows are few by nature. */
+  sortsFew?: string
 }
 
 const buyer = (op: ConsoleOpName, label: string): ListCase => ({ label, op, query: (f) => ({ buyerId: f.buyerId }) })
@@ -42,6 +44,20 @@ export const CONSOLE_LISTS: ListCase[] = [
   { label: 'audit by operation', op: 'console.audit.list', query: () => ({ operation: 'console.buyers.freeze' }) },
   { label: 'audit by target', op: 'console.audit.list', query: (f) => ({ target: f.target }) },
   { label: 'audit in a month', op: 'console.audit.list', query: (f) => ({ from: f.from, to: f.to }) },
+  { label: 'boxes on sale', op: 'console.catalogue.boxes', query: () => ({ onSale: '1' }) },
+  { label: "a box's goods by price", op: 'console.catalogue.goods', query: () => ({ boxId: 1, sort: 'price' }) },
+  { label: 'orders waiting to ship', op: 'console.shipping.list', query: () => ({ state: 'waiting' }) },
+  { label: 'orders waiting past the promise', op: 'console.shipping.list', query: () => ({ state: 'waiting', overdue: '1' }) },
+  { label: 'orders on the way', op: 'console.shipping.list', query: () => ({ state: 'shipped' }) },
+  { label: 'after-sales waiting', op: 'console.aftersales.list', query: () => ({ status: 'waiting' }) },
+  {
+    label: 'payment exceptions open',
+    op: 'console.payExceptions.list',
+    query: () => ({ state: 'open' }),
+    sortsFew: 'three kinds of trouble merged in one list; each is read by its index and the troubles are few',
+  },
+  { label: 'feedback unanswered', op: 'console.feedback.list', query: () => ({ replied: 'no' }) },
+  { label: 'feedback of a buyer', op: 'console.feedback.list', query: (f) => ({ mobile: f.mobile }) },
 ]
 
 /** The fixture of a seeded shop: the buyer with the most draws (the longest lists), and so on. */

@@ -302,6 +302,8 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
   const lines = new Rows(db, 'delivery_order_goods', ['order_id', 'good_id', 'name', 'img', 'quantity', 'price_cents'], [delivery])
   const events = new Rows(db, 'delivery_events', ['order_id', 'status', 'at'], [delivery])
   const requests = new Rows(db, 'ship_requests', ['request_id', 'user_id', 'goods_json', 'address_json', 'freight_cents', 'status', 'order_id', 'created_at', 'settled_at'], [delivery])
+  const tracked = new Rows(db, 'tracking_subscriptions', ['order_id', 'carrier', 'tracking_number', 'state', 'next_at', 'created_at', 'subscribed_at'], [delivery])
+  const aftersales = new Rows(db, 'aftersale_requests', ['user_id', 'order_id', 'reason', 'status', 'decision_reason', 'decided_at', 'created_at'], [delivery])
   const names = new Map((await db.all<{ good_id: number; name: string; img: string }>('SELECT good_id, name, img FROM box_goods')).map((g) => [Number(g.good_id), g]))
   let requestId = firstRequest
   for (let k = 0; k < shipments.length; k++) {
@@ -325,6 +327,13 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
       await lines.add([orderId, dGood[x]!, g.name, g.img, 1, goodPrice.get(dGood[x]!)!])
     }
     if (shipped !== null) {
+      await tracked.add([orderId, 'shunfeng', `YS${String(orderId).padStart(12, '0')}`, 'subscribed', shipped, shipped, shipped])
+      // about one parcel in fifty comes back as an after-sales request; the newest still wait for staff
+      if (k % 50 === 7) {
+        const asked = shipped + DAY_MS
+        const waiting = now - asked < 3 * DAY_MS
+        await aftersales.add([uid, orderId, '商品破损', waiting ? 'waiting' : 'refused', waiting ? '' : '商品完好，不予受理', waiting ? null : asked + DAY_MS, asked])
+      }
       await events.add([orderId, '商家已发货，包裹已出库', shipped])
       await events.add([orderId, '快件已到达【杭州转运中心】', shipped + 3600_000])
     }
@@ -335,7 +344,7 @@ export async function seedShopAtSize(db: Db, size: ShopSize, now: number, seedKe
       requestId++
     }
   }
-  for (const w of [delivery, lines, events, requests]) await w.flush()
+  for (const w of [delivery, lines, events, requests, tracked, aftersales]) await w.flush()
 
   // ------------------------------------------------------------ coupons, feedback, the buyers' holdings
   const coupons = new Rows(db, 'user_coupons', ['user_id', 'name', 'money_cents', 'threshold_cents', 'start_time', 'end_time', 'granted_at', 'used_at'])

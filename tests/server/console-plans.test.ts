@@ -12,7 +12,10 @@ import { addStaff, call, signIn } from './console-helpers'
 import { startServer } from './helpers'
 
 /** Tables that stay at a few rows whatever the shop's size: reading one whole is no scan to fear. */
-const SMALL = new Set(['staff', 'staff_sessions', 'boxes', 'box_goods', 'box_grades', 'fair_tables', 'meta'])
+const SMALL = new Set(['staff', 'staff_sessions', 'boxes', 'box_goods', 'box_grades', 'fair_tables', 'draw_tables', 'classify_boxes', 'meta'])
+
+/** Rows from which a table counts as the shop's size in the seeded shop (its smallest such table, buyers, has 5,000). */
+const SHOP_SIZED_ROWS = 1000
 
 interface Query {
   sql: string
@@ -20,11 +23,11 @@ interface Query {
 }
 
 /** What is wrong with one query's plan, as lines naming it; none when it reads by index. */
-async function planFaults(db: Db, q: Query): Promise<string[]> {
+async function planFaults(db: Db, q: Query, sortsFew: boolean): Promise<string[]> {
   // a page of a list: the query that orders and limits; the others look up that page's rows. A
   // page of small tables alone may be sorted.
   const read = [...q.sql.matchAll(/\b(?:FROM|JOIN) (\w+)/g)].map((m) => m[1]!)
-  const paged = /ORDER BY .* LIMIT \?$/s.test(q.sql) && read.some((name) => !SMALL.has(name))
+  const paged = !sortsFew && /ORDER BY .* LIMIT \?$/s.test(q.sql) && read.some((name) => !SMALL.has(name))
   const faults: string[] = []
   if (db.engine === 'sqlite') {
     const tables = new Set((await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name))
@@ -35,13 +38,20 @@ async function planFaults(db: Db, q: Query): Promise<string[]> {
     }
   } else {
     const [row] = await db.all<{ 'QUERY PLAN': Array<{ Plan: PgNode }> }>(`EXPLAIN (FORMAT JSON) ${q.sql}`, q.params)
+    const scanned: string[] = []
     const walk = (n: PgNode) => {
-      if (n['Node Type'] === 'Seq Scan' && !SMALL.has(n['Relation Name'] ?? '')) faults.push(`reads all of ${n['Relation Name']}`)
+      if (n['Node Type'] === 'Seq Scan' && !SMALL.has(n['Relation Name'] ?? '')) scanned.push(n['Relation Name']!)
       // with statistics the planner may sort what it expects to be less than a page, never more
       if (paged && (n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort') && n['Plan Rows'] > LIST_LIMIT_MAX) faults.push('sorts what it read')
       for (const c of n.Plans ?? []) walk(c)
     }
     walk(row!['QUERY PLAN'][0]!.Plan)
+    // with its statistics the planner reads a table of a few hundred rows whole, rightly; a table of
+    // the shop's size read whole is the fault
+    for (const name of scanned) {
+      const size = await db.get<{ rows: number }>('SELECT reltuples AS rows FROM pg_class WHERE relname = ?', [name])
+      if (Number(size?.rows ?? 0) >= SHOP_SIZED_ROWS) faults.push(`reads all of ${name}`)
+    }
   }
   return faults.map((f) => `${f}: ${q.sql.replace(/\s+/g, ' ')}`)
 }
@@ -87,7 +97,7 @@ describe('console lists at a shop’s size', () => {
         if (first.data.next) expect((await call(t.app, s, c.op, { ...c.query(fixture), after: first.data.next })).code).toBe(200)
       })
       expect(asked.filter((q) => /LIMIT \?$/.test(q.sql)), c.label).not.toEqual([])
-      for (const q of asked) faults.push(...(await planFaults(db, q)).map((f) => `${c.label}: ${f}`))
+      for (const q of asked) faults.push(...(await planFaults(db, q, c.sortsFew !== undefined)).map((f) => `${c.label}: ${f}`))
     }
     expect(faults).toEqual([])
   })
