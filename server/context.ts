@@ -23,6 +23,8 @@ export interface ServerContext {
   dataDir: string
   /** Where uploaded avatars are stored. */
   avatars: FileStore
+  /** Where the pictures staff upload for the shop's content (banners, exchange goods) are stored. */
+  contentFiles: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Print SMS codes as a plain console line instead of a log entry. */

@@ -39,3 +39,11 @@ export function shopMonthBounds(ms: number): { start: number; next: number } {
   const m = d.getUTCMonth()
   return { start: Date.UTC(y, m, 1) - SHOP_OFFSET_MS, next: Date.UTC(y, m + 1, 1) - SHOP_OFFSET_MS }
 }
+
+/** The instant of "YYYY-MM-DD HH:mm" in shop time; NaN for a time no calendar has. */
+export function shopMinuteOf(text: string): number {
+  const ms = Date.parse(`${text.replace(' ', 'T')}:00Z`)
+  // Date.parse rolls 02-30 over to March: a date that does not read back as written is none
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 16) !== text.replace(' ', 'T')) return NaN
+  return ms - SHOP_OFFSET_MS
+}

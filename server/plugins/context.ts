@@ -40,6 +40,7 @@ export const contextPlugin = fp<ContextOptions>(
       devMode: opts.devMode,
       dataDir: opts.dataDir,
       avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
+      contentFiles: fileStoreFor(storage, opts.dataDir, 'content'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
+import { registerConsoleContent } from './content-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 
@@ -12,4 +13,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleStaff(app, ctx)
   registerConsoleAudit(app, ctx)
   registerConsoleBuyers(app, ctx)
+  registerConsoleContent(app, ctx)
 }

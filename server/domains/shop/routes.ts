@@ -12,7 +12,7 @@ import { banners, classifyBoxes, classifys, latestOpenings } from './store'
 export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  route(app, ops.banners, async () => ok(await banners(db)))
+  route(app, ops.banners, async () => ok(await banners(db, ctx.now())))
 
   // Every category with one page of its boxes; the home page shows the first category only.
   route(app, ops.classifys, async (req) => {

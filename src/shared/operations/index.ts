@@ -26,6 +26,7 @@ import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
 import { identityOps } from './identity'
+import { consoleContentOps } from './console-content'
 
 export const operations = {
   ...authOps,
@@ -55,6 +56,7 @@ export const operations = {
   ...consoleAuditOps,
   ...consoleBuyersOps,
   ...identityOps,
+  ...consoleContentOps,
 }
 
 export type Operations = typeof operations
