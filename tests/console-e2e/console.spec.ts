@@ -1,63 +1,7 @@
 // The console as staff use it: the first owner made from the command line enrols the
 // authenticator and signs in, makes a support colleague, who sees only their own menu and is
 // refused by the server when they try the owner's operations; the audit page lists it all.
-import type { Browser, Page } from '@playwright/test'
-import { expect, expectAccessible, freshCode, ownerFromCommandLine, test, type Credentials } from './fixtures'
-
-const used = new Map<string, Set<number>>()
-const usedSteps = (secret: string) => used.get(secret) ?? used.set(secret, new Set()).get(secret)!
-
-/** Signs in through the form, the first time changing the one-time password and enrolling the authenticator. */
-async function signIn(page: Page, who: Credentials, first: { newPassword: string; checkSecret?: boolean } | null) {
-  await page.getByLabel('用户名').fill(who.userName)
-  await page.getByLabel('密码', { exact: true }).fill(who.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  if (first) {
-    await expect(page.getByText('首次登录：请把一次性密码改为你自己的新密码')).toBeVisible()
-    await expectAccessible(page, 'sign-in: new password')
-    await page.getByLabel('新密码', { exact: true }).fill(first.newPassword)
-    await page.getByLabel('再次输入新密码').fill(first.newPassword)
-    await page.getByRole('button', { name: '下一步' }).click()
-    await expect(page.getByRole('heading', { name: '设置动态验证码' })).toBeVisible()
-    await expect(page.getByRole('img', { name: '动态验证码的设置二维码' })).toBeVisible()
-    await expect(page.getByTestId('totp-secret')).toHaveText(who.secret)
-    await expectAccessible(page, 'sign-in: enrolment')
-  } else {
-    await expect(page.getByRole('textbox', { name: '动态验证码' })).toBeVisible()
-  }
-  await page.getByRole('textbox', { name: '动态验证码' }).fill(await freshCode(who.secret, usedSteps(who.secret)))
-  await page.getByRole('button', { name: '登录' }).click()
-  if (first) who.password = first.newPassword
-}
-
-/** Makes a colleague on the staff page; the credentials the owner hands over. */
-async function makeColleague(page: Page, userName: string, displayName: string, role: string): Promise<Credentials> {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工与角色' }).click()
-  await page.getByRole('button', { name: '新建员工' }).click()
-  const dialog = page.getByRole('dialog', { name: '新建员工' })
-  await dialog.getByLabel('用户名').fill(userName)
-  await dialog.getByLabel('姓名').fill(displayName)
-  if (role !== '客服') {
-    await dialog.getByLabel('角色').click()
-    await page.getByRole('option', { name: role }).click()
-  }
-  await dialog.getByRole('button', { name: '创建' }).click()
-  const creds = page.getByRole('dialog', { name: '登录信息（只显示这一次）' })
-  const password = (await creds.getByTestId('one-time-password').textContent())!.trim()
-  const secret = (await creds.locator('code').nth(1).textContent())!.trim()
-  await creds.getByRole('button', { name: '我已记下' }).click()
-  return { userName, password, secret }
-}
-
-/** A browser of the colleague's own, signed in. */
-async function colleagueBrowser(browser: Browser, server: { url: string }, who: Credentials, errors: string[]) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${server.url}/console/`)
-  await signIn(page, who, { newPassword: `${who.userName}-own-password` })
-  return { context, page }
-}
+import { colleagueBrowser, expect, expectAccessible, makeColleague, ownerFromCommandLine, signIn, test } from './fixtures'
 
 test('the first owner from the command line enrols, signs in, makes a support colleague who the server refuses, and the audit page lists it', async ({ server, page, browser, errors }) => {
   const owner = ownerFromCommandLine(server, 'boss')
@@ -109,7 +53,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(helperPage.getByRole('heading', { name: '概览' })).toBeVisible()
   await expect(helperPage.getByTestId('who')).toHaveText('小王（客服）')
   // the menu shows only what the role may call, and no chart of the record
-  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家'])
+  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '优惠券'])
   await expect(helperPage.getByTestId('chart')).toHaveCount(0)
   await expectAccessible(helperPage, 'home (support)')
   // the owner's page by its address: the page says no, and so does the server, to a real request
@@ -183,7 +127,7 @@ test('a support colleague finds a buyer by phone, reads their ledger and freezes
   const helper = await makeColleague(page, 'kefu', '小李', '客服')
   const { context, page: desk } = await colleagueBrowser(browser, server, helper, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '优惠券'])
   await menu.getByRole('link', { name: '买家' }).click()
   await expect(desk.getByRole('heading', { name: '买家' })).toBeVisible()
   // a part of a number finds nobody: the whole number is asked for

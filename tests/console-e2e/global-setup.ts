@@ -1,14 +1,22 @@
-// Builds the console once for the run, into a folder of the run's own.
+// Builds the console once for the run, into a folder of the run's own, and the buyer app beside
+// it: journeys check in the app what the console changed.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 
+function build(args: string[], env: Record<string, string>, what: string) {
+  const r = spawnSync('node_modules/.bin/vite', ['build', ...args, '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) throw new Error(`${what} build failed`)
+}
+
 export default function globalSetup() {
   const dir = `.e2e/console-${process.pid}`
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, CONSOLE_OUT_DIR: `${process.cwd()}/${dir}` },
-  })
-  if (r.status !== 0) throw new Error('console build failed')
+  const appDir = `.e2e/console-app-${process.pid}`
+  build(['--config', 'console/vite.config.ts'], { CONSOLE_OUT_DIR: `${process.cwd()}/${dir}` }, 'console')
+  build([], { BUILD_OUT_DIR: appDir, PRECOMPRESS: 'off' }, 'app')
   process.env.E2E_CONSOLE_DIR = dir
-  return () => rmSync(dir, { recursive: true, force: true })
+  process.env.E2E_DIST = appDir
+  return () => {
+    rmSync(dir, { recursive: true, force: true })
+    rmSync(appDir, { recursive: true, force: true })
+  }
 }
