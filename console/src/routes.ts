@@ -24,6 +24,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/content/gold-packages', name: 'gold-packages', title: '充值档位', group: '内容', op: 'console.content.goldPackages.list', component: () => import('./pages/content/gold-packages.vue') },
   { path: '/content/exchange-goods', name: 'exchange-goods', title: '积分兑换商品', group: '内容', op: 'console.content.exchangeGoods.list', component: () => import('./pages/content/exchange-goods.vue') },
   { path: '/content/questions', name: 'questions', title: '常见问题', group: '内容', op: 'console.content.questions.list', component: () => import('./pages/content/questions.vue') },
+  { path: '/content/rules', name: 'box-rules', title: '开盒规则', group: '内容', op: 'console.content.rules.get', component: () => import('./pages/content/rules.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', group: '系统', op: 'console.audit.list', component: () => import('./pages/audit/audit-list.vue') },
 ]

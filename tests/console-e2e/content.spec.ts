@@ -81,13 +81,49 @@ test('a banner with a window that ends before it starts is refused with its reas
   await expect(slide).toHaveJSProperty('complete', true)
   expect(await slide.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await app.context.close()
+
+  // two staff editing the banner at once: the later save is refused, and the form shows the newer record
+  const ours = (p: typeof page) => p.getByLabel('横幅列表').locator('tbody tr').filter({ has: p.locator(`img[src="${url}"]`) })
+  await ours(desk).getByRole('button', { name: '编辑' }).click()
+  const mine = desk.getByRole('dialog', { name: '编辑横幅' })
+  await expect(mine.getByLabel('排序值')).toHaveValue('0')
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '首页横幅' }).click()
+  await ours(page).getByRole('button', { name: '编辑' }).click()
+  const theirs = page.getByRole('dialog', { name: '编辑横幅' })
+  await theirs.getByLabel('排序值').fill('5')
+  await theirs.getByRole('button', { name: '保存' }).click()
+  await expect(theirs).toBeHidden()
+  await mine.getByLabel('排序值').fill('7')
+  await mine.getByRole('button', { name: '保存' }).click()
+  await expect(mine.getByText('已被他人修改：下面是最新内容，请核对后再保存')).toBeVisible()
+  await expect(mine.getByLabel('排序值')).toHaveValue('5')
+  await expectAccessible(desk, 'banner form stale')
+  await mine.getByRole('button', { name: '保存' }).click()
+  await expect(mine).toBeHidden()
+
+  // the desk's other pages, as the colleague sees them
+  const menu = desk.getByRole('navigation', { name: '主菜单' })
+  for (const [link, heading] of [
+    ['盲盒分类', '盲盒分类'],
+    ['充值档位', '充值档位'],
+    ['积分兑换商品', '积分兑换商品'],
+    ['常见问题', '常见问题'],
+    ['开盒规则', '开盒规则'],
+  ]) {
+    await menu.getByRole('link', { name: link }).click()
+    await expect(desk.getByRole('heading', { name: heading, exact: true })).toBeVisible()
+    await expect(desk.locator('.el-table__row, .ys-rule').first()).toBeVisible()
+    await expectAccessible(desk, link)
+  }
   await context.close()
 
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '操作记录' }).click()
   const audit = page.locator('.el-table__body-wrapper tr.el-table__row')
   await expect(audit.nth(0)).toContainText('console.content.banners.save')
   await expect(audit.nth(0)).toContainText('商品运营')
-  await expect(audit.nth(1)).toContainText('console.content.picture')
+  await expect(audit.nth(1)).toContainText('console.content.banners.save')
+  await expect(audit.nth(1)).toContainText('店主')
+  await expect(audit.filter({ hasText: 'console.content.picture' })).toHaveCount(1)
   await expectAccessible(page, 'audit page')
 })
 

@@ -42,6 +42,8 @@ describe('the content forms refuse bad values by field, and keep nothing', () =>
     ['a negative bonus', 'console.content.goldPackages.save', { gold: 10, send: -1, money: 10, sort: 0, enabled: true }, '赠送币数须不小于 0，最多两位小数'],
     ['an exchange good its points cannot pay for', 'console.content.exchangeGoods.save', { name: '挂件', img: '{url}', integral: 999, price: 10, sort: 0, onSale: true }, '所需积分有误：1 积分最多抵 0.01 元，价值 10 元的商品至少需要 1000 积分'],
     ['an exchange good for no points', 'console.content.exchangeGoods.save', { name: '挂件', img: '{url}', integral: 0, price: 10, sort: 0, onSale: true }, '所需积分有误'],
+    ['a rule without its answer', 'console.content.rules.save', { revision: 1, items: [{ q: '怎么买？', a: '点购买' }, { q: '怎么退？', a: '  ' }] }, '规则内容有误：第2条的回答为空'],
+    ['no rules at all', 'console.content.rules.save', { revision: 1, items: [] }, '规则内容有误'],
     ['a question without an answer', 'console.content.questions.save', { title: '怎么发货？', content: ' ', sort: 0 }, '回答为 1–5000 个字'],
   ]
 
@@ -83,6 +85,23 @@ describe('a save over an older copy', () => {
       [false, '三天内'],
       [true, '两天内'],
     ])
+  })
+})
+
+describe('the box rules', () => {
+  it('are the shipped ones until saved, then what the box page reads; a save over an older revision is refused', async () => {
+    const { t, s } = await desk()
+    const shipped = (await get(t.app, '/api/box/rules')).data
+    expect(shipped.length).toBeGreaterThan(3)
+    const read = (await call(t.app, s, 'console.content.rules.get')).data
+    expect(read).toEqual({ items: shipped, revision: 1 })
+    const items = [{ q: '如何购买盲盒？', a: '点“一发入魂”。' }, ...shipped.slice(2)]
+    expect((await call(t.app, s, 'console.content.rules.save', { revision: 1, items })).data).toEqual({ items, revision: 2 })
+    expect((await get(t.app, '/api/box/rules')).data).toEqual(items)
+    expect(await call(t.app, s, 'console.content.rules.save', { revision: 1, items: shipped })).toEqual({ code: 500, msg: '已被他人修改', data: null })
+    expect((await get(t.app, '/api/box/rules')).data).toEqual(items)
+    const rows = (await auditRows(t.app)).filter((r) => r.operation === 'console.content.rules.save')
+    expect(rows.map((r) => [JSON.parse(r.before_json!).revision, JSON.parse(r.after_json!).revision])).toEqual([[1, 2]])
   })
 })
 

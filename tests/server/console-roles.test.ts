@@ -63,6 +63,8 @@ const TABLE: Row[] = [
   ['console.content.questions.list', CONTENT_READ, () => ({})],
   ['console.content.questions.save', CONTENT_WRITE, () => ({ title: '如何联系客服？', content: '在我的页面点客服', sort: 9 })],
   ['console.content.questions.remove', CONTENT_WRITE, () => ({ issueId: 1, revision: 1 })],
+  ['console.content.rules.get', CONTENT_READ, () => ({})],
+  ['console.content.rules.save', CONTENT_WRITE, () => ({ revision: 1, items: [{ q: '如何购买？', a: '点击购买按钮' }] })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]

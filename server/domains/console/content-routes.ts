@@ -13,6 +13,7 @@ import {
   GRANT_MSG,
   GRANT_PHONES_MAX,
   PICTURE_MSG,
+  RULES_MSG,
   STALE_MSG,
   type BannerRow,
   type CategoryRow,
@@ -23,12 +24,13 @@ import {
   type QuestionRow,
 } from '../../../src/shared/operations/console-content'
 import { consoleRoute, type Change } from '../../console-route'
-import { keysetPage } from '../../console-list'
+import { keysetPage, type Condition, type ListRequest, type ListSpec } from '../../console-list'
 import type { ServerContext } from '../../context'
 import { fail, ok, type Envelope } from '../../http'
 import { fromCents } from '../../money'
 import { reencodePicture, type PictureSize } from '../../pictures'
 import { insertUserCoupon } from '../../services/coupons'
+import { readBoxRules, writeBoxRules } from '../../services/box-rules'
 import { exchangeProblem, maxPointCents } from '../../services/points'
 import { MOBILE_PATTERN } from '../../services/users'
 import { DAY_MS, shopDateTime, shopMinuteOf } from '../../time'
@@ -157,6 +159,12 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
   const { db } = ctx
   const staffId = (s: { staff: { staff_id: number } }) => s.staff.staff_id
 
+  /** One page of a list, each record as its row. */
+  async function pageOf<Rec, Row>(spec: ListSpec, query: ListRequest, where: Condition[], row: (r: Rec) => Row) {
+    const page = await keysetPage<Rec & Record<string, unknown>>(db, spec, query, where)
+    return ok({ rows: page.rows.map(row), next: page.next })
+  }
+
   /** A picture URL the desk gave out (or the one the record has already). */
   async function knownPicture(url: string, current: string | undefined): Promise<boolean> {
     if (url === current) return true
@@ -202,10 +210,9 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- banners
 
-  consoleRoute(app, ctx, 'console.content.banners.list', async (req) => {
+  consoleRoute(app, ctx, 'console.content.banners.list', (req) => {
     const now = ctx.now()
-    const page = await keysetPage<store.BannerRecord & Record<string, unknown>>(db, store.BANNER_LIST, req.query, store.bannerFilters(req.query, now))
-    return ok({ rows: page.rows.map((r) => bannerRow(r, now)), next: page.next })
+    return pageOf(store.BANNER_LIST, req.query, store.bannerFilters(req.query, now), (r: store.BannerRecord) => bannerRow(r, now))
   })
 
   consoleRoute(app, ctx, 'console.content.banners.save', async (req, _reply, _s, audited) => {
@@ -250,10 +257,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- categories
 
-  consoleRoute(app, ctx, 'console.content.categories.list', async (req) => {
-    const page = await keysetPage<store.CategoryRecord & Record<string, unknown>>(db, store.CATEGORY_LIST, req.query, store.categoryFilters(req.query))
-    return ok({ rows: page.rows.map(categoryRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.categories.list', (req) => pageOf(store.CATEGORY_LIST, req.query, store.categoryFilters(req.query), categoryRow))
 
   consoleRoute(app, ctx, 'console.content.categories.save', async (req, _reply, _s, audited) => {
     const name = req.body.name.trim()
@@ -275,10 +279,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- coupon kinds and handouts
 
-  consoleRoute(app, ctx, 'console.content.couponKinds.list', async (req) => {
-    const page = await keysetPage<store.CouponKindRecord & Record<string, unknown>>(db, store.COUPON_KIND_LIST, req.query, store.couponKindFilters(req.query))
-    return ok({ rows: page.rows.map(couponKindRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.couponKinds.list', (req) => pageOf(store.COUPON_KIND_LIST, req.query, store.couponKindFilters(req.query), couponKindRow))
 
   consoleRoute(app, ctx, 'console.content.couponKinds.save', async (req, _reply, _s, audited) => {
     const b = req.body
@@ -306,10 +307,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
     )
   })
 
-  consoleRoute(app, ctx, 'console.content.coupons.handouts', async (req) => {
-    const page = await keysetPage<store.HandoutRecord & Record<string, unknown>>(db, store.HANDOUT_LIST, req.query, store.handoutFilters(req.query))
-    return ok({ rows: page.rows.map(handoutRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.coupons.handouts', (req) => pageOf(store.HANDOUT_LIST, req.query, store.handoutFilters(req.query), handoutRow))
 
   consoleRoute(app, ctx, 'console.content.coupons.grant', async (req, _reply, s, audited) => {
     const named = phonesOf(req.body.phones)
@@ -363,10 +361,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- coin packages
 
-  consoleRoute(app, ctx, 'console.content.goldPackages.list', async (req) => {
-    const page = await keysetPage<store.GoldPackageRecord & Record<string, unknown>>(db, store.GOLD_PACKAGE_LIST, req.query, store.goldPackageFilters(req.query))
-    return ok({ rows: page.rows.map(goldPackageRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.goldPackages.list', (req) => pageOf(store.GOLD_PACKAGE_LIST, req.query, store.goldPackageFilters(req.query), goldPackageRow))
 
   consoleRoute(app, ctx, 'console.content.goldPackages.save', async (req, _reply, _s, audited) => {
     const b = req.body
@@ -394,10 +389,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- exchange goods
 
-  consoleRoute(app, ctx, 'console.content.exchangeGoods.list', async (req) => {
-    const page = await keysetPage<store.ExchangeGoodRecord & Record<string, unknown>>(db, store.EXCHANGE_GOOD_LIST, req.query, store.exchangeGoodFilters(req.query))
-    return ok({ rows: page.rows.map(exchangeGoodRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.exchangeGoods.list', (req) => pageOf(store.EXCHANGE_GOOD_LIST, req.query, store.exchangeGoodFilters(req.query), exchangeGoodRow))
 
   consoleRoute(app, ctx, 'console.content.exchangeGoods.save', async (req, _reply, _s, audited) => {
     const b = req.body
@@ -430,10 +422,7 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
 
   // ---- common questions
 
-  consoleRoute(app, ctx, 'console.content.questions.list', async (req) => {
-    const page = await keysetPage<store.QuestionRecord & Record<string, unknown>>(db, store.QUESTION_LIST, req.query, store.questionFilters(req.query))
-    return ok({ rows: page.rows.map(questionRow), next: page.next })
-  })
+  consoleRoute(app, ctx, 'console.content.questions.list', (req) => pageOf(store.QUESTION_LIST, req.query, store.questionFilters(req.query), questionRow))
 
   consoleRoute(app, ctx, 'console.content.questions.save', async (req, _reply, _s, audited) => {
     const b = req.body
@@ -465,4 +454,24 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
       return { reply: ok(null, '已删除'), target: `question:${before.issue_id}`, before: questionRow(before) }
     }),
   )
+
+  // ---- the box page's rules
+
+  consoleRoute(app, ctx, 'console.content.rules.get', async () => {
+    const { items, revision } = await readBoxRules(db)
+    return ok({ items, revision })
+  })
+
+  consoleRoute(app, ctx, 'console.content.rules.save', async (req, _reply, _s, audited) => {
+    const items = req.body.items.map((r) => ({ q: r.q.trim(), a: r.a.trim() }))
+    const blank = items.findIndex((r) => r.q === '' || r.a === '')
+    if (blank >= 0) return fail(400, `${RULES_MSG.items}：第${blank + 1}条的${items[blank]!.q === '' ? '问题' : '回答'}为空`)
+    return audited(async () => {
+      const read = await readBoxRules(db)
+      if (read.revision !== req.body.revision) return refusal(500, STALE_MSG)
+      const saved = await writeBoxRules(db, items, read)
+      if (!saved) return refusal(500, STALE_MSG)
+      return { reply: ok(saved, '已保存'), target: 'box-rules', before: { items: read.items, revision: read.revision }, after: saved }
+    })
+  })
 }

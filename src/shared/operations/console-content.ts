@@ -166,6 +166,14 @@ export const QuestionRow = Type.Object({ issueId: Type.Integer(), title: Type.St
 export type QuestionRow = Static<typeof QuestionRow>
 export const QUESTION_MSG = { issueId: '问题不存在', title: '问题为 1–60 个字', content: '回答为 1–5000 个字', sort: SORT_MSG, '*': BAD_FORM } as const
 
+// ---- the box page's rules
+
+export const BoxRulesRecord = Type.Object({ items: Type.Array(Type.Object({ q: Type.String(), a: Type.String() })), revision: Revision })
+export type BoxRulesRecord = Static<typeof BoxRulesRecord>
+/** Most questions the rules hold. */
+export const RULES_MAX = 20
+export const RULES_MSG = { revision: BAD_FORM, items: '规则内容有误', '*': BAD_FORM } as const
+
 const OptId = Type.Optional(Int({ minimum: 1 }))
 const Id = Int({ minimum: 1 })
 
@@ -307,6 +315,20 @@ export const consoleContentOps = {
     body: Type.Object({ issueId: OptId, ...Saving, title: Type.String({ minLength: 1, maxLength: 60 }), content: Type.String({ minLength: 1, maxLength: 5000 }), sort: Sort }),
     invalid: { code: 400, msg: QUESTION_MSG },
     reply: Reply(QuestionRow),
+  }),
+  'console.content.rules.get': op({ send: 'get', path: '/console/api/content/rules', roles: CONTENT_READERS, app: false, reply: Reply(BoxRulesRecord) }),
+  /** The whole list of the rules' questions at once, over the revision it was read at. */
+  'console.content.rules.save': op({
+    send: 'post',
+    path: '/console/api/content/rules/save',
+    roles: CONTENT_EDITORS,
+    app: false,
+    body: Type.Object({
+      revision: Int({ minimum: 1 }),
+      items: Type.Array(Type.Object({ q: Type.String({ maxLength: 60 }), a: Type.String({ maxLength: 500 }) }, { additionalProperties: false }), { minItems: 1, maxItems: RULES_MAX }),
+    }),
+    invalid: { code: 400, msg: RULES_MSG },
+    reply: Reply(BoxRulesRecord),
   }),
   'console.content.questions.remove': op({ send: 'post', path: '/console/api/content/questions/remove', roles: CONTENT_EDITORS, app: false, body: Type.Object({ issueId: Id, revision: Id }), invalid: { code: 400, msg: QUESTION_MSG }, reply: Done }),
 }

@@ -21,8 +21,8 @@ export interface DeskColumn {
   width?: number
   /** The cell's text, when it is not the field as it is. */
   text?: (row: Record<string, unknown>) => string
-  /** The cell is the picture at this field. */
-  picture?: boolean
+  /** The cell is the picture at this field, in the shape it is shown in the app. */
+  picture?: 'wide' | 'square'
 }
 
 export interface DeskFilter {

@@ -32,7 +32,7 @@ export const BANNERS: Desk = {
     { name: 'endsAt', label: '结束时间', kind: 'minute' },
   ],
   columns: [
-    { label: '图片', prop: 'bannerUrl', picture: true, width: 130 },
+    { label: '图片', prop: 'bannerUrl', picture: 'wide', width: 130 },
     { label: '跳转', width: 160, text: (r) => (r.linkKind === 'none' ? '不跳转' : `${r.linkKind === 'box' ? '盲盒' : '页面'} ${String(r.linkTarget)}`) },
     { label: '排序值', prop: 'sort', width: 80 },
     { label: '展示时间', width: 260, text: (r) => `${String(r.startsAt ?? '不限')} 至 ${String(r.endsAt ?? '不限')}` },
@@ -120,7 +120,7 @@ export const EXCHANGE_GOODS: Desk = {
     { name: 'onSale', label: '上架', kind: 'switch' },
   ],
   columns: [
-    { label: '图片', prop: 'img', picture: true, width: 120 },
+    { label: '图片', prop: 'img', picture: 'square', width: 80 },
     { label: '名称', prop: 'name', width: 160 },
     { label: '所需积分', prop: 'integral', width: 90 },
     { label: '商品价值', width: 90, text: yuan('price') },
