@@ -21,7 +21,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '首页横幅', '盲盒分类', '优惠券', '充值档位', '积分兑换商品', '常见问题', '开盒规则', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
