@@ -3,6 +3,7 @@ import type { ConsoleOpName } from '../../server/console-route'
 import { get, login, post, startServer, type TestServer } from './helpers'
 import { addStaff, auditRows, call, signIn, type StaffSession } from './console-helpers'
 import { solid } from './picture-fixtures'
+import { createUser } from '../../server/services/users'
 
 const HOUR = 3600_000
 
@@ -176,6 +177,16 @@ describe('coupon grants', () => {
     const done = await call(t.app, s, 'console.content.coupons.grant', { templateId: kind.templateId, audience: 'list', phones: '13800000031\n13800000032\n13800000031' })
     expect(done.data).toMatchObject({ phones: 2, granted: 2 })
     expect((await couponsOf(t, a.token)).filter((c: string) => c === '补偿券:3')).toHaveLength(1)
+  })
+
+  it('to a long list: every phone found, past the first batch', async () => {
+    const { t, s } = await desk()
+    const phones = Array.from({ length: 120 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    for (const p of phones) await createUser(t.app.ctx, p, t.clock.t)
+    const kind = (await call(t.app, s, 'console.content.couponKinds.save', kindBody)).data
+    const r = await call(t.app, s, 'console.content.coupons.grant', { templateId: kind.templateId, audience: 'list', phones: phones.join('\n') })
+    expect(r.data).toMatchObject({ phones: 120, granted: 120 })
+    expect(await t.app.ctx.db.get('SELECT COUNT(DISTINCT user_id) AS n FROM user_coupons WHERE template_id = ?', [kind.templateId])).toEqual({ n: 120 })
   })
 
   it('to every new buyer: those who register after it, until it is stopped', async () => {

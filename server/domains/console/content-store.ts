@@ -178,11 +178,19 @@ export async function stopHandout(db: Db, id: number, now: number): Promise<bool
   return (await db.run("UPDATE coupon_handouts SET stopped_at = ? WHERE handout_id = ? AND audience = 'new' AND stopped_at IS NULL", [now, id])).changes === 1
 }
 
-/** The open accounts of these phones. */
-export function accountsOf(db: Db, phones: string[]): Promise<Array<{ user_id: number; mobile: string }>> {
-  if (phones.length === 0) return Promise.resolve([])
-  // one placeholder a phone; the text itself is only ever a value
-  return db.all(`SELECT user_id, mobile FROM users WHERE cancelled_at IS NULL AND mobile IN (${phones.map(() => '?').join(', ')})`, phones)
+const PHONES_AT_ONCE = 50
+// one statement text whatever the list's length (statements are prepared once per text and kept)
+const ACCOUNTS_OF = `SELECT user_id, mobile FROM users WHERE cancelled_at IS NULL AND mobile IN (${Array.from({ length: PHONES_AT_ONCE }, () => '?').join(', ')})`
+
+/** The open accounts of these phones, asked so many at a time (a short batch repeats its last phone). */
+export async function accountsOf(db: Db, phones: string[]): Promise<Array<{ user_id: number; mobile: string }>> {
+  const out: Array<{ user_id: number; mobile: string }> = []
+  for (let i = 0; i < phones.length; i += PHONES_AT_ONCE) {
+    const batch = phones.slice(i, i + PHONES_AT_ONCE)
+    while (batch.length < PHONES_AT_ONCE) batch.push(batch[batch.length - 1]!)
+    out.push(...(await db.all<{ user_id: number; mobile: string }>(ACCOUNTS_OF, batch)))
+  }
+  return out
 }
 
 /** Claims the buyer's share of a handout under its unique key; false when they had it already. */
