@@ -71,7 +71,7 @@ test('a banner with a window that ends before it starts is refused with its reas
   const row = desk.getByLabel('横幅列表').locator('tbody tr', { hasText: '展示中' }).filter({ hasText: shopMinute(now - HOUR) })
   await expect(row).toHaveCount(1)
   const url = await row.getByRole('img').getAttribute('src')
-  expect(url).toMatch(/^\/files\/content\/[0-9a-f]{32}\.webp$/)
+  expect(url).toMatch(/^\/console\/files\/content\/[0-9a-f]{32}\.webp$/)
   await desk.screenshot({ path: '.test-results/console-e2e/banners.png' })
 
   // the app's home page shows it, drawn from the picture the server wrote anew

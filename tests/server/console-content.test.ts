@@ -125,6 +125,9 @@ describe('banners', () => {
     // the picture itself, as the server wrote it anew
     const file = await t.app.inject({ method: 'GET', url })
     expect([file.statusCode, file.headers['content-type'], file.rawPayload.subarray(8, 12).toString()]).toEqual([200, 'image/webp', 'WEBP'])
+    // and under the console's own path, with the seed pictures: a console on an address of its own is served nothing else
+    for (const path of [`/console${url}`, '/console/files/seed/banner-1.svg']) expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: '/console/files/content/0123456789abcdef0123456789abcdef.webp' })).statusCode).toBe(404)
   })
 
   it('pages by keyset over the order, each row once', async () => {

@@ -3,7 +3,7 @@
 // Every save is on the record with the row before and after; a save over an older revision is
 // refused with the newer row left for the form to show.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   BANNER_MSG,
   CONTENT_PICTURE_MAX_BYTES,
@@ -195,7 +195,8 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
     }
   })
 
-  app.get<{ Params: { name: string } }>(`${CONTENT_FILES_PREFIX}:name`, async (req, reply) => {
+  // the app's address, and the console's (which, on an address of its own, is served nothing else)
+  const servePicture = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = req.params.name
     const mime = PICTURE_NAME.test(name) ? await store.pictureMime(db, name) : undefined
     const file = mime ? await ctx.contentFiles.open(name) : null
@@ -206,7 +207,9 @@ export function registerConsoleContent(app: FastifyInstance, ctx: ServerContext)
     // a new picture gets a new name, so one name is always the same bytes
     reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').header('content-security-policy', "default-src 'none'")
     return reply.send(file)
-  })
+  }
+  app.get(`${CONTENT_FILES_PREFIX}:name`, servePicture)
+  app.get(`/console${CONTENT_FILES_PREFIX}:name`, servePicture)
 
   // ---- banners
 
