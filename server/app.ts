@@ -176,7 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pushTimerPlugin, { push })
   // the areas
   await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
-  await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null })
+  await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null, seedAssetsDir: opts.seedAssetsDir ?? SEED_ASSETS_DIR })
   await app.register(appFilesPlugin, { appIndex, seedAssetsDir: opts.seedAssetsDir ?? SEED_ASSETS_DIR })
   return app
 }

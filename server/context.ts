@@ -28,6 +28,8 @@ export interface ServerContext {
   aftersalePictures: FileStore
   /** Where the pictures of boxes and goods uploaded in the console are stored. */
   cataloguePictures: FileStore
+  /** Where the pictures staff upload for the shop's content (banners, exchange goods) are stored. */
+  contentFiles: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Print SMS codes as a plain console line instead of a log entry. */

@@ -47,3 +47,11 @@ export function shopWeekStart(ms: number): number {
   const fromMonday = (shopDayNumber(ms) + 3) % 7
   return day - fromMonday * DAY_MS
 }
+
+/** The instant of "YYYY-MM-DD HH:mm" in shop time; NaN for a time no calendar has. */
+export function shopMinuteOf(text: string): number {
+  const ms = Date.parse(`${text.replace(' ', 'T')}:00Z`)
+  // Date.parse rolls 02-30 over to March: a date that does not read back as written is none
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 16) !== text.replace(' ', 'T')) return NaN
+  return ms - SHOP_OFFSET_MS
+}

@@ -5,12 +5,13 @@ import { consoleAuditOps } from '@/shared/operations/console-audit'
 import { consoleBuyersOps } from '@/shared/operations/console-buyers'
 import { consoleCatalogueOps } from '@/shared/operations/console-catalogue'
 import { consoleReportsOps } from '@/shared/operations/console-reports'
+import { consoleContentOps } from '@/shared/operations/console-content'
 import { consoleSessionOps } from '@/shared/operations/console-session'
 import { consoleStaffOps } from '@/shared/operations/console-staff'
 import { consoleShippingOps } from '@/shared/operations/console-shipping'
 import { consoleFeedbackOps } from '@/shared/operations/console-feedback'
 
-export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleReportsOps, ...consoleCatalogueOps, ...consoleAftersalesOps, ...consoleShippingOps, ...consoleFeedbackOps }
+export const consoleOps = { ...consoleSessionOps, ...consoleStaffOps, ...consoleAuditOps, ...consoleBuyersOps, ...consoleContentOps, ...consoleReportsOps, ...consoleCatalogueOps, ...consoleAftersalesOps, ...consoleShippingOps, ...consoleFeedbackOps }
 
 export type ConsoleOps = typeof consoleOps
 export type ConsoleOpName = keyof ConsoleOps

@@ -28,9 +28,16 @@ export const PAGES: ConsolePage[] = [
   { path: '/pay-exceptions', name: 'pay-exceptions', title: '支付异常', group: '履约', op: 'console.payExceptions.list', component: () => import('./pages/aftersales/pay-exceptions.vue') },
   { path: '/feedback', name: 'feedback', title: '反馈', group: '客服', op: 'console.feedback.list', component: () => import('./pages/feedback/feedback-list.vue') },
   { path: '/feedback/:id(\\d+)', name: 'feedback-detail', title: '反馈详情', op: 'console.feedback.detail', component: () => import('./pages/feedback/feedback-detail.vue') },
+  { path: '/content/banners', name: 'banners', title: '首页横幅', group: '内容', op: 'console.content.banners.list', component: () => import('./pages/content/banners.vue') },
+  { path: '/content/categories', name: 'categories', title: '盲盒分类', group: '内容', op: 'console.content.categories.list', component: () => import('./pages/content/categories.vue') },
+  { path: '/content/coupons', name: 'coupons', title: '优惠券', group: '内容', op: 'console.content.couponKinds.list', component: () => import('./pages/content/coupons.vue') },
+  { path: '/content/gold-packages', name: 'gold-packages', title: '充值档位', group: '内容', op: 'console.content.goldPackages.list', component: () => import('./pages/content/gold-packages.vue') },
+  { path: '/content/exchange-goods', name: 'exchange-goods', title: '积分兑换商品', group: '内容', op: 'console.content.exchangeGoods.list', component: () => import('./pages/content/exchange-goods.vue') },
+  { path: '/content/questions', name: 'questions', title: '常见问题', group: '内容', op: 'console.content.questions.list', component: () => import('./pages/content/questions.vue') },
+  { path: '/content/rules', name: 'box-rules', title: '开盒规则', group: '内容', op: 'console.content.rules.get', component: () => import('./pages/content/rules.vue') },
   { path: '/staff', name: 'staff', title: '员工与角色', group: '系统', op: 'console.staff.list', component: () => import('./pages/staff/staff-list.vue') },
   { path: '/audit', name: 'audit', title: '操作记录', group: '系统', op: 'console.audit.list', component: () => import('./pages/audit/audit-list.vue') },
 ]
 
 /** The menu's groups, in order. */
-export const MENU_GROUPS = ['总览', '报表', '商品', '客服', '履约', '系统']
+export const MENU_GROUPS = ['总览', '报表', '商品', '内容', '客服', '履约', '系统']

@@ -39,6 +39,8 @@ export function useOpForm<N extends ConsoleOpName, M extends Record<string, unkn
   const errors = reactive<Record<string, string>>({})
   const formRef = ref<FormInstance>()
   const busy = ref(false)
+  /** The last refusal the server gave, for a page that acts on one (a stale save shows the newer record). */
+  const refused = ref<{ code: number; msg: string } | null>(null)
   /** The template's `:ref` for the el-form. */
   const bindForm = (el: unknown) => {
     formRef.value = (el ?? undefined) as FormInstance | undefined
@@ -47,6 +49,7 @@ export function useOpForm<N extends ConsoleOpName, M extends Record<string, unkn
   /** Sends the form (only the fields named, when given); the reply when done, else null with the reason shown. */
   async function submit(only?: readonly string[]): Promise<Answer<N> | null> {
     for (const k of Object.keys(errors)) delete errors[k]
+    refused.value = null
     const fields = only ?? Object.keys(model)
     const valid = await formRef.value?.validateField(fields as string[]).then(
       () => true,
@@ -63,6 +66,7 @@ export function useOpForm<N extends ConsoleOpName, M extends Record<string, unkn
     try {
       const reply = await send(name, bodyOf(op.body, values) as Sent<N>)
       if (reply.code === 200) return reply
+      refused.value = { code: reply.code, msg: reply.msg }
       const field = fieldOfMessage(op.invalid, reply.msg)
       if (field && fields.includes(field)) errors[field] = reply.msg
       else if (reply.code !== 401) ElMessage.error(reply.msg)
@@ -72,5 +76,5 @@ export function useOpForm<N extends ConsoleOpName, M extends Record<string, unkn
     }
   }
 
-  return { model, rules, errors, formRef, bindForm, busy, submit }
+  return { model, rules, errors, formRef, bindForm, busy, refused, submit }
 }

@@ -12,9 +12,11 @@ import { asksForPage, cacheByHash } from './app-files'
 export interface ConsoleFilesOptions {
   /** The built console's folder; nothing is served when it holds no index.html. */
   dir: string | null
+  /** The seed pictures, shown by the content desk under /console/files/seed/ too: a console on its own address is served nothing else. */
+  seedAssetsDir?: string
 }
 
-export async function consoleFilesPlugin(app: FastifyInstance, { dir }: ConsoleFilesOptions) {
+export async function consoleFilesPlugin(app: FastifyInstance, { dir, seedAssetsDir }: ConsoleFilesOptions) {
   const root = dir && existsSync(path.join(dir, 'index.html')) ? path.resolve(dir) : null
   if (root) {
     await app.register(fastifyStatic, {
@@ -26,6 +28,17 @@ export async function consoleFilesPlugin(app: FastifyInstance, { dir }: ConsoleF
       decorateReply: false,
       cacheControl: false,
       setHeaders: cacheByHash(root),
+    })
+  }
+  if (seedAssetsDir) {
+    await app.register(fastifyStatic, {
+      root: seedAssetsDir,
+      prefix: '/files/seed/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+      },
     })
   }
   app.setNotFoundHandler(async (req, reply) => {

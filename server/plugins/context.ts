@@ -44,6 +44,7 @@ export const contextPlugin = fp<ContextOptions>(
       avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
       aftersalePictures: fileStoreFor(storage, opts.dataDir, 'aftersale'),
       cataloguePictures: fileStoreFor(storage, opts.dataDir, 'catalogue'),
+      contentFiles: fileStoreFor(storage, opts.dataDir, 'content'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,

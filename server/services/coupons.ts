@@ -76,3 +76,22 @@ export async function useCoupon(db: Db, couponId: number, now: number): Promise<
 export async function returnCoupon(db: Db, userId: number, couponId: number): Promise<void> {
   await db.run('UPDATE user_coupons SET used_at = NULL WHERE coupon_id = ? AND user_id = ?', [couponId, userId])
 }
+
+export interface CouponTemplateRow {
+  template_id: number
+  name: string
+  money_cents: number
+  threshold_cents: number
+  valid_days: number
+}
+
+/** Gives the user a coupon of the template, granted and valid from `now` until `endTime`. */
+export async function insertUserCoupon(db: Db, c: { userId: number; template: CouponTemplateRow; now: number; endTime: number }): Promise<CouponRow> {
+  const t = c.template
+  const row = await db.get<CouponRow>(
+    `INSERT INTO user_coupons (user_id, template_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COUPON_COLUMNS}`,
+    [c.userId, t.template_id, t.name, t.money_cents, t.threshold_cents, c.now, c.endTime, c.now],
+  )
+  return row!
+}

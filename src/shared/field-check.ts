@@ -13,10 +13,13 @@ export function messageFor(invalid: { msg: string | Record<string, string> } | u
   return invalid.msg[field] ?? invalid.msg['*'] ?? '请求数据格式错误'
 }
 
-/** The field a refusal's message belongs to, when it is one of the operation's field messages. */
+/**
+ * The field a refusal's message belongs to, when it is one of the operation's field messages, or
+ * one of them followed by "：" and the particulars (the rows of a list, the figures of a rule).
+ */
 export function fieldOfMessage(invalid: { msg: string | Record<string, string> } | undefined, msg: string): string | null {
   if (!invalid || typeof invalid.msg === 'string') return null
-  const hit = Object.entries(invalid.msg).find(([field, m]) => field !== '*' && m === msg)
+  const hit = Object.entries(invalid.msg).find(([field, m]) => field !== '*' && (m === msg || msg.startsWith(`${m}：`)))
   return hit ? hit[0] : null
 }
 

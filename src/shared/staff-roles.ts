@@ -54,3 +54,15 @@ export const CATALOGUE_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'a
 
 /** Those who read the shop's figures and export its records: the owner and the auditor. */
 export const REPORT_READERS: readonly StaffRole[] = ['owner', 'auditor']
+
+/** Those who edit the shop's content: banners, categories, coupon kinds, coin packages, exchange goods, questions, rules. */
+export const CONTENT_EDITORS: readonly StaffRole[] = ['owner', 'catalogue']
+
+/** Those who read the content desk (the auditor reads everything). */
+export const CONTENT_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+
+/** Those who hand coupons to named buyers: support makes good a buyer's trouble with one, as catalogue runs offers. */
+export const COUPON_GRANTERS: readonly StaffRole[] = ['owner', 'catalogue', 'support']
+
+/** Those who see the coupon kinds and what was handed out. */
+export const COUPON_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'support', 'auditor']

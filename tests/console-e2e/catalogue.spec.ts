@@ -124,7 +124,7 @@ test('a catalogue colleague publishes a draw table the buyer then sees and draws
 
   // support may not publish: the server says so to a real request, whatever the page shows
   const support = await colleagueBrowser(browser, server, helper, errors)
-  await expect(support.page.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '反馈', '售后'])
+  await expect(support.page.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '优惠券', '买家', '反馈', '售后'])
   const refused = await support.page.evaluate(async () => {
     const me = await (await fetch('/console/api/session/me')).json()
     const post = (path: string, body: unknown) =>

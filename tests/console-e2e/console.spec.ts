@@ -22,7 +22,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '首页横幅', '盲盒分类', '优惠券', '充值档位', '积分兑换商品', '常见问题', '开盒规则', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
@@ -54,7 +54,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(helperPage.getByRole('heading', { name: '概览' })).toBeVisible()
   await expect(helperPage.getByTestId('who')).toHaveText('小王（客服）')
   // the menu shows only what the role may call, and no chart of the record
-  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '反馈', '售后'])
+  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '优惠券', '买家', '反馈', '售后'])
   await expect(helperPage.getByTestId('chart')).toHaveCount(0)
   await expectAccessible(helperPage, 'home (support)')
   // the owner's page by its address: the page says no, and so does the server, to a real request
@@ -140,7 +140,7 @@ test('a support colleague finds a buyer by phone, reads their ledger and deliver
   const helper = await makeColleague(page, 'kefu', '小李', '客服')
   const { context, page: desk } = await colleagueBrowser(browser, server, helper, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '反馈', '售后'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '优惠券', '买家', '反馈', '售后'])
   await menu.getByRole('link', { name: '买家' }).click()
   await expect(desk.getByRole('heading', { name: '买家' })).toBeVisible()
   // a part of a number finds nobody: the whole number is asked for

@@ -152,7 +152,7 @@ test('the auditor reads the figures and exports the record of changes, and the s
 
   const { context, page: desk } = await colleagueBrowser(browser, server, auditor, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '首页横幅', '盲盒分类', '优惠券', '充值档位', '积分兑换商品', '常见问题', '开盒规则', '买家', '反馈', '发货', '售后', '支付异常', '操作记录'])
   await expect(desk.getByRole('heading', { name: '经营概况' })).toBeVisible()
   await expectAccessible(desk, 'dashboard (auditor)')
 

@@ -13,7 +13,7 @@ export default function globalSetup() {
   const dir = `.e2e/console-${process.pid}`
   const appDir = `.e2e/console-app-${process.pid}`
   build(['--config', 'console/vite.config.ts'], { CONSOLE_OUT_DIR: `${process.cwd()}/${dir}` }, 'console')
-  build([], { BUILD_OUT_DIR: appDir }, 'app')
+  build([], { BUILD_OUT_DIR: appDir, PRECOMPRESS: 'off' }, 'app')
   process.env.E2E_CONSOLE_DIR = dir
   process.env.E2E_DIST = appDir
   return () => {

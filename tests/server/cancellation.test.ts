@@ -136,6 +136,8 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   coupon_templates: { none: 'shop content' },
   exchange_goods: { none: 'shop content' },
   gold_configs: { none: 'shop content' },
+  content_pictures: { none: 'pictures staff uploaded for the shop content' },
+  coupon_handouts: { none: 'what staff handed out, by kind and count; each buyer\'s share is a coupon_grants row' },
   issues: { none: 'shop content' },
   fair_tables: { none: 'the published odds tables' },
   draw_tables: { none: "the boxes' draw tables and who published them" },

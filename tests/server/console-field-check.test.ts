@@ -2,7 +2,7 @@
 // both refuse it, and a refusal names the same message.
 import { Ajv } from 'ajv'
 import { describe, expect, it } from 'vitest'
-import { checkBody } from '../../src/shared/field-check'
+import { checkBody, fieldOfMessage } from '../../src/shared/field-check'
 import { operations } from '../../src/shared/operations'
 import { invalidRefusal, wholeNumberKeyword } from '../../server/schema'
 
@@ -35,6 +35,15 @@ const CASES: Array<[keyof typeof operations, Record<string, unknown>]> = [
   ['console.audit.list', { limit: '101' }],
   ['console.audit.list', { from: '2025-1-1' }],
   ['console.audit.list', { sort: 'at', order: 'up' }],
+  ['console.content.banners.save', { bannerUrl: '/files/seed/banner-1.svg', linkKind: 'none', linkTarget: '', sort: '3', startsAt: '2026-05-01 10:00', endsAt: '' }],
+  ['console.content.banners.save', { bannerUrl: '/files/seed/banner-1.svg', linkKind: 'none', linkTarget: '', sort: 0, startsAt: '2026-05-01', endsAt: '' }],
+  ['console.content.banners.save', { bannerUrl: '/files/seed/banner-1.svg', linkKind: 'link', linkTarget: '', sort: 0, startsAt: '', endsAt: '' }],
+  ['console.content.banners.save', { bannerUrl: '', linkKind: 'none', linkTarget: '', sort: 0, startsAt: '', endsAt: '' }],
+  ['console.content.couponKinds.save', { name: '券', amount: '-5', threshold: 10, validDays: 7, sort: 0 }],
+  ['console.content.couponKinds.save', { name: '券', amount: 5, threshold: 10, validDays: '7.5', sort: 0 }],
+  ['console.content.couponKinds.save', { name: '券', amount: '5', threshold: '10', validDays: '7', sort: '0' }],
+  ['console.content.goldPackages.save', { gold: 10, send: 0, money: 10, sort: 10000, enabled: true }],
+  ['console.content.exchangeGoods.save', { name: '杯', img: '/x.webp', integral: '0', price: 1, sort: 0, onSale: true }],
 ]
 
 describe("the console's check agrees with the server's", () => {
@@ -45,5 +54,19 @@ describe("the console's check agrees with the server's", () => {
     const problem = checkBody(op.body, op.invalid, body)
     expect(problem === null).toBe(serverTakes)
     if (problem) expect(problem.msg).toBe(invalidRefusal(op.invalid, validate.errors ?? []).msg)
+  })
+})
+
+describe('a refusal names its field', () => {
+  const invalid = { msg: { phones: '手机号有误', endsAt: '结束时间有误', '*': '请求数据格式错误' } }
+  it.each([
+    ['手机号有误', 'phones'],
+    ['手机号有误：第2行 13900000099 没有账号', 'phones'],
+    ['结束时间有误：结束时间须晚于开始时间', 'endsAt'],
+    // the particulars come after the field's own message and its colon, never before or without it
+    ['手机号有误了', null],
+    ['请求数据格式错误', null],
+  ])('%s → %s', (msg, field) => {
+    expect(fieldOfMessage(invalid, msg)).toBe(field)
   })
 })

@@ -9,6 +9,7 @@ import { CARRIERS } from '../../src/shared/carriers'
 import type { TrackingChannel } from '../../server/tracking'
 import { waitingOrder } from './shipping-fixtures'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
+import { blankPng } from './picture-fixtures'
 
 // Who may call each console operation, written out here rather than read from the table, so
 // that a change of the table's roles shows as a failing row. The body is one the operation
@@ -36,6 +37,10 @@ const BOX1_DRAFT = {
 const REPORT: readonly StaffRole[] = ['owner', 'auditor']
 /** Reads that are on the record all the same: the exports. */
 const EXPORTS = new Set<ConsoleOpName>(['console.reports.csv', 'console.records.export', 'console.audit.csv'])
+const CONTENT_READ: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+const CONTENT_WRITE: readonly StaffRole[] = ['owner', 'catalogue']
+const COUPON_READ: readonly StaffRole[] = ['owner', 'catalogue', 'support', 'auditor']
+const COUPON_GRANT: readonly StaffRole[] = ['owner', 'catalogue', 'support']
 
 /** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund; for the shipping desk, orders. */
 interface On {
@@ -103,15 +108,41 @@ const TABLE: Row[] = [
   ['console.reports.figures', REPORT, () => ({ period: 'month', date: '2025-03' })],
   ['console.reports.csv', REPORT, () => ({ period: 'day', date: '2025-03-10' })],
   ['console.records.export', REPORT, () => ({ from: '2025-03-01', to: '2025-03-10' })],
+  ['console.content.picture', CONTENT_WRITE, () => ({ kind: 'banner', data: blankPng(40, 12).toString('base64') })],
+  ['console.content.banners.list', CONTENT_READ, () => ({ state: 'showing' })],
+  ['console.content.banners.save', CONTENT_WRITE, () => ({ bannerId: 1, revision: 1, bannerUrl: '/files/seed/banner-1.svg', linkKind: 'page', linkTarget: 'pages/mine/mine', sort: 3, startsAt: '', endsAt: '' })],
+  ['console.content.banners.remove', CONTENT_WRITE, () => ({ bannerId: 2, revision: 1 })],
+  ['console.content.categories.list', CONTENT_READ, () => ({})],
+  ['console.content.categories.save', CONTENT_WRITE, () => ({ name: '新品', sort: 1 })],
+  ['console.content.couponKinds.list', COUPON_READ, () => ({})],
+  ['console.content.couponKinds.save', CONTENT_WRITE, () => ({ name: '满减券', amount: 2, threshold: 20, validDays: 7, sort: 0 })],
+  ['console.content.coupons.handouts', COUPON_READ, () => ({ audience: 'one' })],
+  ['console.content.coupons.grant', COUPON_GRANT, () => ({ templateId: 1, audience: 'one', phones: '13800000001' })],
+  ['console.content.coupons.grantNew', CONTENT_WRITE, () => ({ templateId: 1 })],
+  ['console.content.goldPackages.list', CONTENT_READ, () => ({})],
+  ['console.content.goldPackages.save', CONTENT_WRITE, () => ({ gold: 30, send: 3, money: 30, sort: 9, enabled: true })],
+  ['console.content.exchangeGoods.list', CONTENT_READ, () => ({})],
+  ['console.content.exchangeGoods.save', CONTENT_WRITE, () => ({ exchangeId: 1, revision: 1, name: '徽章', img: '/files/seed/exchange-1.svg', integral: 1000, price: 1, sort: 0, onSale: true })],
+  ['console.content.questions.list', CONTENT_READ, () => ({})],
+  ['console.content.questions.save', CONTENT_WRITE, () => ({ title: '如何联系客服？', content: '在我的页面点客服', sort: 9 })],
+  ['console.content.questions.remove', CONTENT_WRITE, () => ({ issueId: 1, revision: 1 })],
+  ['console.content.rules.get', CONTENT_READ, () => ({})],
+  ['console.content.rules.save', CONTENT_WRITE, () => ({ revision: 1, items: [{ q: '如何购买？', a: '点击购买按钮' }] })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
 // these need an account disabled, a buyer frozen, first
 const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
 const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
+const STOP_NEW: Row = ['console.content.coupons.stopNew', CONTENT_WRITE, () => ({ handoutId: 1 })]
 // publishing needs a saved draft
 const PUBLISH: Row = ['console.catalogue.publish', CATALOGUE_WRITE, () => ({ boxId: 1, revision: 1 })]
-const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze'), 'console.catalogue.publish': TABLE.find((r) => r[0] === 'console.catalogue.saveDraft') }
+const FIRST: Partial<Record<ConsoleOpName, Row>> = {
+  'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'),
+  'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze'),
+  'console.catalogue.publish': TABLE.find((r) => r[0] === 'console.catalogue.saveDraft'),
+  'console.content.coupons.stopNew': TABLE.find((r) => r[0] === 'console.content.coupons.grantNew'),
+}
 
 /** A buyer's shipped order with an after-sales request on it, and a refund the provider refused. */
 async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Record<string, unknown> }) {
@@ -160,7 +191,7 @@ async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) 
 }
 
 describe('every console operation against every role', () => {
-  const cases = [...TABLE, ENABLE, UNFREEZE, PUBLISH].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+  const cases = [...TABLE, ENABLE, UNFREEZE, PUBLISH, STOP_NEW].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
 
   // a tracking service that knows nothing new, for the operation that asks it
   const trackingChannel: TrackingChannel = {
@@ -186,7 +217,7 @@ describe('every console operation against every role', () => {
 
   it('covers every console operation of the table', () => {
     const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
-    expect([...TABLE, ENABLE, UNFREEZE, PUBLISH].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+    expect([...TABLE, ENABLE, UNFREEZE, PUBLISH, STOP_NEW].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
   })
 
   it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {

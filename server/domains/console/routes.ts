@@ -8,6 +8,7 @@ import { registerConsoleBuyers } from './buyers-routes'
 import { registerConsoleFeedback } from './feedback-routes'
 import { registerConsoleCatalogue } from './catalogue-routes'
 import { registerConsoleReports } from './reports-routes'
+import { registerConsoleContent } from './content-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
 import { registerConsoleShipping } from './shipping-routes'
@@ -22,4 +23,5 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleFeedback(app, ctx)
   registerConsoleCatalogue(app, ctx)
   registerConsoleReports(app, ctx)
+  registerConsoleContent(app, ctx)
 }

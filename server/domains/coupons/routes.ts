@@ -6,10 +6,10 @@ import type { ServerContext } from '../../context'
 import { ok } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
-import { couponValidAt, type CouponRow } from '../../services/coupons'
+import { couponValidAt, insertUserCoupon, type CouponRow } from '../../services/coupons'
 import { claimWelcome } from '../../services/welcome'
 import { DAY_MS, shopDate } from '../../time'
-import { claimWelcomeGrant, insertUserCoupon, userCoupons, welcomeTemplates } from './store'
+import { claimWelcomeGrant, countHandout, userCoupons, welcomeTemplates } from './store'
 
 function couponRecord(c: CouponRow): CouponRecord {
   return {
@@ -27,13 +27,14 @@ function couponRecord(c: CouponRow): CouponRecord {
  * first under unique keys, so a second call (even a racing one on another instance, or a new
  * account on a phone that had them) finds one and grants nothing.
  */
-function grantWelcomeCoupons(ctx: ServerContext, user: { user_id: number; mobile: string }, now: number): Promise<CouponRecord[]> {
+function grantWelcomeCoupons(ctx: ServerContext, user: { user_id: number; mobile: string; register_time: number }, now: number): Promise<CouponRecord[]> {
   const { db } = ctx
   return db.tx(async (): Promise<CouponRecord[]> => {
     if (!(await claimWelcomeGrant(db, user.user_id, now)) || !(await claimWelcome(ctx, user.mobile, 'coupons', user.user_id))) return []
     const out: CouponRecord[] = []
-    for (const template of await welcomeTemplates(db)) {
+    for (const template of await welcomeTemplates(db, user.register_time)) {
       out.push(couponRecord(await insertUserCoupon(db, { userId: user.user_id, template, now, endTime: now + template.valid_days * DAY_MS })))
+      if (template.handout_id !== null) await countHandout(db, template.handout_id)
     }
     return out
   })

@@ -1,14 +1,6 @@
 // The queries of the coupon list and the welcome coupons.
 import type { Db } from '../../db/db'
-import { COUPON_COLUMNS, type CouponRow } from '../../services/coupons'
-
-export interface CouponTemplateRow {
-  template_id: number
-  name: string
-  money_cents: number
-  threshold_cents: number
-  valid_days: number
-}
+import { COUPON_COLUMNS, type CouponRow, type CouponTemplateRow } from '../../services/coupons'
 
 /** A user's coupons, newest first. */
 export function userCoupons(db: Db, userId: number): Promise<CouponRow[]> {
@@ -24,20 +16,24 @@ export async function claimWelcomeGrant(db: Db, userId: number, now: number): Pr
   return claimed.changes > 0
 }
 
-export function welcomeTemplates(db: Db): Promise<CouponTemplateRow[]> {
-  return db.all<CouponTemplateRow>(
-    `SELECT template_id, name, money_cents, threshold_cents, valid_days FROM coupon_templates
-     WHERE welcome = 1 ORDER BY sort, template_id`,
+/**
+ * The welcome coupons of a buyer registered at `registeredAt`: the shop's standing ones, then one of
+ * each kind staff are handing to every buyer who registered since (a handout still open), with
+ * the handout it counts towards.
+ */
+export function welcomeTemplates(db: Db, registeredAt: number): Promise<Array<CouponTemplateRow & { handout_id: number | null }>> {
+  return db.all(
+    `SELECT 0 AS grp, sort AS ord, template_id, name, money_cents, threshold_cents, valid_days, NULL AS handout_id FROM coupon_templates WHERE welcome = 1
+     UNION ALL
+     SELECT 1 AS grp, h.handout_id AS ord, t.template_id, t.name, t.money_cents, t.threshold_cents, t.valid_days, h.handout_id FROM coupon_handouts h
+       JOIN coupon_templates t ON t.template_id = h.template_id
+       WHERE h.audience = 'new' AND h.stopped_at IS NULL AND h.created_at <= ?
+     ORDER BY grp, ord, template_id`,
+    [registeredAt],
   )
 }
 
-/** Gives the user a coupon of the template, granted and valid from `now` until `endTime`. */
-export async function insertUserCoupon(db: Db, c: { userId: number; template: CouponTemplateRow; now: number; endTime: number }): Promise<CouponRow> {
-  const t = c.template
-  const row = await db.get<CouponRow>(
-    `INSERT INTO user_coupons (user_id, template_id, name, money_cents, threshold_cents, start_time, end_time, granted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COUPON_COLUMNS}`,
-    [c.userId, t.template_id, t.name, t.money_cents, t.threshold_cents, c.now, c.endTime, c.now],
-  )
-  return row!
+/** One more coupon given by a handout. */
+export async function countHandout(db: Db, handoutId: number): Promise<void> {
+  await db.run('UPDATE coupon_handouts SET granted = granted + 1 WHERE handout_id = ?', [handoutId])
 }

@@ -7,12 +7,15 @@ import { fail, ok, pageOf } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { boxRecord, LATEST_OPENINGS_KEPT } from '../../services/boxes'
+import { readBoxRules } from '../../services/box-rules'
 import { banners, classifyBoxes, classifys, latestOpenings } from './store'
 
 export function registerShop(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  route(app, ops.banners, async () => ok(await banners(db)))
+  route(app, ops.banners, async () => ok(await banners(db, ctx.now())))
+
+  route(app, ops.boxRules, async () => ok((await readBoxRules(db)).items))
 
   // Every category with one page of its boxes; the home page shows the first category only.
   route(app, ops.classifys, async (req) => {

@@ -2,8 +2,13 @@
 import type { Db } from '../../db/db'
 import { BOX_COLUMNS, type BoxRow } from '../../services/boxes'
 
-export function banners(db: Db): Promise<Array<{ bannerId: number; bannerUrl: string }>> {
-  return db.all('SELECT banner_id AS "bannerId", banner_url AS "bannerUrl" FROM banners ORDER BY sort, banner_id')
+/** The banners whose time window holds `now` (a side left open is no bound). */
+export function banners(db: Db, now: number): Promise<Array<{ bannerId: number; bannerUrl: string }>> {
+  return db.all(
+    `SELECT banner_id AS "bannerId", banner_url AS "bannerUrl" FROM banners
+     WHERE (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?) ORDER BY sort, banner_id`,
+    [now, now],
+  )
 }
 
 export function classifys(db: Db): Promise<Array<{ classify_id: number; classify_name: string }>> {

@@ -10,6 +10,7 @@ import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
 import type { BoxDraw, DrawOrder, PrizeRecord, TableInForce, TrialRecord } from '@/shared/operations/lottery'
 import { PAY_WECHAT } from '@/common/payment'
+import type { RuleRecord } from '@/shared/operations/shop'
 import { boxRules } from './rules'
 import { ageRefusalOf, isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 import { payDrawOrder, providerName } from './pay-order'
@@ -108,6 +109,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     currentProductImg: 0,
     navHasBg: false,
     showRuleDialog: false,
+    /** The shop's common rules once the server has given them; until then the shipped ones. */
+    commonRules: null as RuleRecord[] | null,
     isOrder: false,
     quantity: 1,
     balance: 0,
@@ -492,10 +495,16 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     /** Image address of a server path. */
     img: (path: string | undefined) => state.appUrl + (path ?? ''),
     // detail
-    showRules: () => void (state.showRuleDialog = true),
+    showRules() {
+      state.showRuleDialog = true
+      // asked each time the dialog opens, so a change staff made shows without a restart
+      void deps.api.boxRules().then((res) => {
+        if (!unloaded && isOk(res) && Array.isArray(res.data)) state.commonRules = res.data
+      })
+    },
     closeRules: () => void (state.showRuleDialog = false),
-    /** The rules dialog's questions: the box record names no guarantee or stock yet, so the fixed ones. */
-    rules: () => boxRules(),
+    /** The rules dialog's questions: the box record names no guarantee or stock yet, so the common ones. */
+    rules: () => boxRules({}, state.commonRules ?? undefined),
     /** The help centre, at a topic; from the rules dialog it closes the dialog first. */
     openHelp(topic = '') {
       state.showRuleDialog = false

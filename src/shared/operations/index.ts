@@ -34,6 +34,7 @@ import { consoleShippingOps } from './console-shipping'
 import { trackingNotifyOps } from './tracking-notify'
 import { messagesOps } from './messages'
 import { consoleFeedbackOps } from './console-feedback'
+import { consoleContentOps } from './console-content'
 
 export const operations = {
   ...authOps,
@@ -71,6 +72,7 @@ export const operations = {
   ...trackingNotifyOps,
   ...messagesOps,
   ...consoleFeedbackOps,
+  ...consoleContentOps,
 }
 
 export type Operations = typeof operations

@@ -13,6 +13,10 @@ export type ClassifyRecord = Static<typeof ClassifyRecord>
 
 export const NO_CLASSIFY_MSG = '请选择分类'
 
+/** One question of the box page's rules with its answer. */
+export const RuleRecord = Type.Object({ q: Type.String(), a: Type.String() })
+export type RuleRecord = Static<typeof RuleRecord>
+
 export const shopOps = {
   banners: op({ send: 'post', path: '/api/banner/list', reply: Reply(Type.Array(BannerRecord)) }),
   // the name is fixed by the app's contract
@@ -24,6 +28,8 @@ export const shopOps = {
     invalid: { code: 400, msg: { classifyId: NO_CLASSIFY_MSG, '*': BAD_PAGE.msg } },
     reply: Reply(Type.Array(BoxRecord)),
   }),
+  /** The questions every box page's rules answer alike, as the shop keeps them. */
+  boxRules: op({ send: 'get', path: '/api/box/rules', reply: Reply(Type.Array(RuleRecord)) }),
   // the server does not offer it
   goods: op({ send: 'post', path: '/api/good/list' }),
   // the server does not offer it

@@ -748,3 +748,23 @@ describe('box detail page: trial play', () => {
     expect(page.state.isOpen).toBe(false)
   })
 })
+
+describe('the rules dialog', () => {
+  it('shows the rules the shop keeps, asked as it opens; without an answer, the shipped ones', async () => {
+    const kept = [
+      { q: '怎么买？', a: '点“一发入魂”。' },
+      { q: '怎么发货？', a: '在盒柜申请。' },
+    ]
+    const { page } = await openPage({ '/api/box/rules': { code: 200, data: kept } })
+    const shipped = page.rules()
+    expect(shipped.length).toBeGreaterThan(2)
+    page.showRules()
+    await flush()
+    expect([page.state.showRuleDialog, page.rules()]).toEqual([true, kept])
+
+    const offline = await openPage()
+    offline.page.showRules()
+    await flush()
+    expect(offline.page.rules()).toEqual(shipped)
+  })
+})
