@@ -5,6 +5,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { inlineScriptSources } from './csp'
 import { clientErrorHandler, keepAwaitedReplies, timeoutOptions } from './guards'
 import { loadIdentityConfig, type IdentityChannel, type IdentityConfig } from './identity'
+import { loadTrackingConfig, type TrackingChannel, type TrackingConfig } from './tracking'
+import { loadPushConfig, type PushConfig } from './push'
 import { loadPayConfig, type PayConfig } from './pay'
 import { accessPlugin } from './plugins/access'
 import { appFilesPlugin } from './plugins/app-files'
@@ -18,6 +20,7 @@ import { contextPlugin } from './plugins/context'
 import { edgePlugin } from './plugins/edge'
 import { errorsPlugin } from './plugins/errors'
 import { pressurePlugin } from './plugins/pressure'
+import { pushTimerPlugin } from './plugins/push-timer'
 import { reconcileTimerPlugin } from './plugins/reconcile-timer'
 import { logSerializers, repliesPlugin, requestId } from './plugins/replies'
 import { BODY_LIMIT } from './operations'
@@ -78,6 +81,12 @@ export interface ServerOptions {
   pay?: PayConfig
   /** The identity channel's settings; read from the environment when absent (a bad setting throws IdentityConfigError). */
   identity?: IdentityConfig
+  /** The tracking service's settings; read from the environment when absent (a bad setting throws TrackingConfigError). */
+  tracking?: TrackingConfig
+  /** Follows parcels in place of the configured tracking service. */
+  trackingChannel?: TrackingChannel
+  /** The push service's settings; read from the environment when absent (a bad setting throws PushConfigError). */
+  push?: PushConfig
   /** Checks names and ID numbers in place of the configured channel. */
   identityChannel?: IdentityChannel
   /** Checks every reply against its route's declared schema, exactly; one that does not fit answers 500 (tests). */
@@ -123,6 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sms = opts.sms ?? loadSmsConfig(process.env)
   const storage = opts.storage ?? loadStorageConfig(process.env)
   const identity = opts.identity ?? loadIdentityConfig(process.env, opts.devMode)
+  const tracking = opts.tracking ?? loadTrackingConfig(process.env)
+  const push = opts.push ?? loadPushConfig(process.env)
   const settings = opts.settings ?? loadSettings()
   const requestLog = opts.requestLog ?? 'full'
   const logging = opts.logStream !== undefined || opts.logger === true
@@ -150,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appIndex = appDir && existsSync(path.join(appDir, 'index.html')) ? appDir : null
 
   await app.register(repliesPlugin, { strict: opts.strictReplies ?? false, requestLog })
-  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity })
+  await app.register(contextPlugin, { opts, settings, pay, sms, storage, identity, tracking })
   // outside plugins
   await app.register(pressurePlugin, { maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 })
   await app.register(bodyParsersPlugin)
@@ -162,6 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(accessPlugin)
   await app.register(consoleGuardPlugin, { separate: opts.consoleSeparate ?? false })
   await app.register(reconcileTimerPlugin)
+  await app.register(pushTimerPlugin, { push })
   // the areas
   await app.register(areasPlugin, { housekeeping: opts.housekeeping !== false })
   await app.register(consoleFilesPlugin, { prefix: '/console', dir: opts.consoleDir ?? null })

@@ -37,7 +37,7 @@ export function placeOf(options: ServerOptions): ShopPlace {
 }
 
 const KEY_FILES = ['fair-seed.key', 'welcome-gift.key', 'identity-hash.key']
-const UPLOAD_FOLDERS = ['avatars', 'aftersale']
+const UPLOAD_FOLDERS = ['avatars', 'aftersale', 'catalogue']
 const SQLITE_FILE = 'shop.sqlite'
 const PG_FILE = 'shop.dump'
 

@@ -2,7 +2,7 @@
 // writes must answer through `audited`, which runs the change and its audit row in one
 // transaction: a refusal rolls both back, a done reply has its row. The role check, the session
 // and the cross-site token are the console plugin's, once for every route (plugins/console.ts).
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isGet, type ReplyOf } from '../src/shared/operation'
 import { operations, type Operations } from '../src/shared/operations'
 import type { ServerContext } from './context'
@@ -75,6 +75,20 @@ export function consoleRoute<N extends ConsoleOpName>(app: FastifyInstance, ctx:
     if (out.code === 200 && !auditedReplies.has(out)) throw new Error(`${name} answered done without an audit row`)
     return out as ReplyOf<Operations[N]>
   })
+}
+
+/**
+ * An export is a read, but it is on the record all the same: who took which records, when and
+ * from where. Written before the file is sent, in its own transaction.
+ */
+export async function recordExport(ctx: ServerContext, req: FastifyRequest, session: StaffSession, name: ConsoleOpName, entry: AuditEntry): Promise<void> {
+  await ctx.db.tx(() => writeAudit(ctx.db, session.staff, name, entry, clientOf(req), ctx.now()))
+}
+
+/** The file of an export, to be saved under `fileName` (ASCII): its headers set, the body to answer with. */
+export function sendFile<B extends string | Buffer>(reply: FastifyReply, fileName: string, type: string, body: B): B {
+  reply.type(type).header('content-disposition', `attachment; filename="${fileName}"`).header('cache-control', 'no-store')
+  return body
 }
 
 declare module 'fastify' {

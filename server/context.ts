@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import type { SmsGateway } from './services/sms'
 import type { SmsConfig } from './sms'
 import type { FileStore } from './storage'
+import type { TrackingChannel } from './tracking'
 
 /** What every domain module gets: the database, the clock and the settings. */
 export interface ServerContext {
@@ -25,6 +26,8 @@ export interface ServerContext {
   avatars: FileStore
   /** Where the pictures sent with after-sales requests are stored. */
   aftersalePictures: FileStore
+  /** Where the pictures of boxes and goods uploaded in the console are stored. */
+  cataloguePictures: FileStore
   /** How long a paid order waits before its prizes are ready. */
   prizeDelayMs: number
   /** Print SMS codes as a plain console line instead of a log entry. */
@@ -43,6 +46,8 @@ export interface ServerContext {
   identityChannel: IdentityChannel | null
   /** Longest wait for the identity channel's answer. */
   identityTimeoutMs: number
+  /** The courier-tracking service; null when none is set (staff enter events by hand). */
+  tracking: TrackingChannel | null
   /** Origins the app runs at (the native shells and any configured browser origins). */
   appOrigins: string[]
 }

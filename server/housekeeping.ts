@@ -1,11 +1,13 @@
 // Removes what has run out: expired tokens, SMS codes, idempotency keys, personal-data links and
 // the gift hashes of cancelled phones past their keeping period, latest openings past
-// what any page shows, old development inbox entries. Runs on every instance;
+// what any page shows, old development inbox entries, records past their keeping period. Runs on every instance;
 // each pass is a few bounded deletes, harmless when two instances overlap.
 import type { ServerContext } from './context'
 import { LATEST_OPENINGS_KEPT } from './services/boxes'
 import { shopDate } from './time'
 import { sweepStaffSessions } from './services/staff-sessions'
+import { trackingRound } from './services/tracking'
+import { removeExpiredRecords } from './records-keeping'
 
 const EVERY_MS = 60_000
 
@@ -28,12 +30,18 @@ export async function sweep(ctx: ServerContext): Promise<void> {
   if (edge) {
     await db.run('DELETE FROM latest_openings WHERE opened_at < ? OR (opened_at = ? AND id < ?)', [edge.opened_at, edge.opened_at, edge.id])
   }
+  // records past their keeping period (records-keeping.ts says which, and why)
+  await removeExpiredRecords(db, now)
 }
 
 /** Sweeps now and then while the server runs; stops when it closes. */
 export function startHousekeeping(ctx: ServerContext, onClose: (stop: () => void) => void): void {
-  const run = () => sweep(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'housekeeping failed'))
-  const timer = setInterval(run, EVERY_MS)
+  const run = async () => {
+    await sweep(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'housekeeping failed'))
+    // subscriptions the tracking service did not take, and parcels signed for long enough ago
+    await trackingRound(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'tracking round failed'))
+  }
+  const timer = setInterval(() => void run(), EVERY_MS)
   timer.unref()
   onClose(() => clearInterval(timer))
 }

@@ -70,6 +70,14 @@ export interface ConsoleRules {
   secureCookie: boolean | null
 }
 
+/** What the shop promises about shipping, and when a parcel signed for completes by itself. */
+export interface FulfilmentRules {
+  /** An order waiting to ship longer than this is overdue. */
+  promiseHours: number
+  /** A parcel signed for completes its order this long after, unless the buyer confirms first. */
+  autoCompleteMs: number
+}
+
 export interface Settings {
   http: HttpTimeouts
   /** Servers the app is built to talk to: they, and only they, are in the app's CSP. */
@@ -108,6 +116,7 @@ export interface Settings {
   /** A minor's caps until the guardian sets others (cents). */
   minorDailyCents: number
   minorMonthlyCents: number
+  fulfilment: FulfilmentRules
 }
 
 type Env = Record<string, string | undefined>
@@ -198,6 +207,10 @@ export function loadSettings(env: Env = process.env): Settings {
     identityDailyChecks: ruleNum(env, 'IDENTITY_DAILY_CHECKS', 5, true),
     minorDailyCents: Math.round(ruleNum(env, 'MINOR_DAILY_CAP', 50) * 100),
     minorMonthlyCents: Math.round(ruleNum(env, 'MINOR_MONTHLY_CAP', 200) * 100),
+    fulfilment: {
+      promiseHours: ruleNum(env, 'SHIP_PROMISE_HOURS', 72, true),
+      autoCompleteMs: ruleNum(env, 'AUTO_COMPLETE_DAYS', 7, true) * DAY,
+    },
     // Demo money so a fresh account can try a draw without a payment.
     newUser: {
       balance: num(env, 'NEW_USER_BALANCE', 20),

@@ -6,7 +6,9 @@ import path from 'node:path'
 import type { ServerOptions } from './app'
 import { parseDatabaseUrl } from './db/open'
 import { IdentityConfigError, loadIdentityConfig } from './identity'
+import { loadTrackingConfig, TrackingConfigError } from './tracking'
 import { loadPayConfig, PayConfigError } from './pay'
+import { loadPushConfig, PushConfigError } from './push'
 import { loadSmsConfig, SmsConfigError } from './sms'
 import { SettingError } from './settings'
 import { loadStorageConfig, StorageConfigError } from './storage'
@@ -115,6 +117,19 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
   } catch (err) {
     refuse(err instanceof IdentityConfigError ? `实名认证通道配置错误：${err.message}` : String(err))
   }
+  let tracking
+  try {
+    tracking = loadTrackingConfig(env)
+  } catch (err) {
+    refuse(err instanceof TrackingConfigError ? `物流跟踪配置错误：${err.message}` : String(err))
+  }
+
+  let push
+  try {
+    push = loadPushConfig(env)
+  } catch (err) {
+    refuse(err instanceof PushConfigError ? `推送通道配置错误：${err.message}` : String(err))
+  }
 
   mkdirSync(dataDir, { recursive: true })
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true })
@@ -145,6 +160,8 @@ export function startOptions(env: NodeJS.ProcessEnv = process.env): {
       sms,
       storage,
       identity,
+      tracking,
+      push,
       strictReplies: flag(env.SERVER_STRICT_REPLIES, false),
     },
   }

@@ -39,3 +39,11 @@ export function shopMonthBounds(ms: number): { start: number; next: number } {
   const m = d.getUTCMonth()
   return { start: Date.UTC(y, m, 1) - SHOP_OFFSET_MS, next: Date.UTC(y, m + 1, 1) - SHOP_OFFSET_MS }
 }
+
+/** The instant the shop week holding `ms` began (weeks start on Monday). */
+export function shopWeekStart(ms: number): number {
+  const day = shopDayStart(ms)
+  // 1970-01-01 was a Thursday: day number 0 is weekday 3 counted from Monday
+  const fromMonday = (shopDayNumber(ms) + 3) % 7
+  return day - fromMonday * DAY_MS
+}

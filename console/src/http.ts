@@ -6,7 +6,8 @@ import { consoleOps, type ConsoleOpName, type ConsoleOps } from './ops'
 import { session, setSession } from './session'
 
 export type Sent<N extends ConsoleOpName> = SentOf<ConsoleOps[N]>
-export type Answer<N extends ConsoleOpName> = ReplyOf<ConsoleOps[N]> & { code: number; msg: string }
+/** The envelope an operation answers (an export answers its file, or the envelope of a refusal). */
+export type Answer<N extends ConsoleOpName> = Extract<ReplyOf<ConsoleOps[N]>, { msg: string }> & { code: number; msg: string }
 export type Data<N extends ConsoleOpName> = DataOf<ConsoleOps[N]>
 
 export const NO_REPLY_MSG = '无法连接服务器，请检查网络后重试'
@@ -47,7 +48,11 @@ export async function send<N extends ConsoleOpName>(name: N, body: Sent<N> = {} 
     if (signal?.aborted) throw err
     return { code: 0, msg: NO_REPLY_MSG, data: null } as Answer<N>
   }
-  const reply = (await res.json().catch(() => ({ code: 0, msg: NO_REPLY_MSG, data: null }))) as Answer<N>
+  return envelopeOf(res, op) as Promise<Answer<N>>
+}
+
+async function envelopeOf(res: Response, op: Operation): Promise<{ code: number; msg: string; data: unknown }> {
+  const reply = (await res.json().catch(() => ({ code: 0, msg: NO_REPLY_MSG, data: null }))) as { code: number; msg: string; data: unknown }
   if (reply.code === 401 && op.roles !== 'signed-out') {
     // a session that ended while in use goes to the sign-in; the first question of a page with none is the router's to answer
     const hadOne = session.current !== null
@@ -55,4 +60,35 @@ export async function send<N extends ConsoleOpName>(name: N, body: Sent<N> = {} 
     if (hadOne) onSignedOut?.()
   }
   return reply
+}
+
+/** The name the server gives an export's file. */
+function fileNameOf(disposition: string): string {
+  return /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export'
+}
+
+/**
+ * Takes an export (a GET operation that answers a file) and hands it to the browser to save.
+ * Resolves with null once the file is saved, or with the refusal's words.
+ */
+export async function download<N extends ConsoleOpName>(name: N, body: Sent<N>): Promise<string | null> {
+  const op: Operation = consoleOps[name]
+  let res: Response
+  try {
+    res = await fetch(op.path + queryOf(body as Record<string, unknown>), { credentials: 'same-origin' })
+  } catch {
+    return NO_REPLY_MSG
+  }
+  const disposition = res.headers.get('content-disposition') ?? ''
+  if (!res.ok || !disposition.startsWith('attachment')) return (await envelopeOf(res, op)).msg
+  const url = URL.createObjectURL(await res.blob())
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileNameOf(disposition)
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // the browser has taken the file once the click is handled
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  return null
 }

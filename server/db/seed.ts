@@ -4,6 +4,7 @@
 import { toCents } from '../money'
 import { MINUTE_MS } from '../time'
 import type { Db } from './db'
+import { firstVersions } from '../services/draw-tables'
 import {
   GRADE_NAMES,
   SEED_BANNERS,
@@ -91,6 +92,11 @@ export const seedSteps: SeedStep[] = [
         }
       }
     },
+  },
+  {
+    // the draw tables become versions: each box's grades and goods as they are, version 1
+    name: 'draw-tables',
+    run: firstVersions,
   },
   {
     name: 'coupons',

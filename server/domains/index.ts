@@ -24,9 +24,11 @@ import { registerCrm } from './crm/routes'
 import { registerConsole } from './console/routes'
 import { registerIdentity } from './identity/routes'
 import { registerAftersale } from './aftersale/routes'
+import { registerTrackingNotify } from './tracking-notify/routes'
+import { registerMessages } from './messages/routes'
 
 /** An area: registers its operations' routes (each from its entry in src/shared/operations/). */
 export type DomainModule = (app: FastifyInstance, ctx: ServerContext) => void
 
 // A new area is a folder under domains/ (routes.ts, store.ts) and one line here.
-export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox, registerConsole, registerIdentity, registerAftersale]
+export const domainModules: DomainModule[] = [registerAuth, registerAccount, registerConfig, registerShop, registerCoupons, registerCashier, registerPayNotify, registerSmsReceipts, registerLottery, registerFair, registerCabinet, registerAddress, registerOrders, registerExchange, registerIntegral, registerRecharge, registerSign, registerFeedback, registerIssues, registerCrm, registerSmsInbox, registerConsole, registerIdentity, registerAftersale, registerTrackingNotify, registerMessages]

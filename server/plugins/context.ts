@@ -9,6 +9,7 @@ import { buildSmsChannels, smsGatewayOf, type SmsConfig } from '../sms'
 import { pinKeys } from '../services/key-pins'
 import type { Settings } from '../settings'
 import { fileStoreFor, type StorageConfig } from '../storage'
+import { buildTrackingChannel, type TrackingConfig } from '../tracking'
 import type { ServerOptions } from '../app'
 
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
@@ -20,10 +21,11 @@ export interface ContextOptions {
   sms: SmsConfig
   storage: StorageConfig
   identity: IdentityConfig
+  tracking: TrackingConfig
 }
 
 export const contextPlugin = fp<ContextOptions>(
-  async (app, { opts, settings, pay, sms, storage, identity }) => {
+  async (app, { opts, settings, pay, sms, storage, identity, tracking }) => {
     const now = opts.now ?? Date.now
     const db = await openDb(
       opts.databaseUrl ? { engine: 'postgres', ...parseDatabaseUrl(opts.databaseUrl), poolSize: opts.databasePoolSize, statementTimeoutMs: opts.databaseStatementTimeoutMs } : { engine: 'sqlite', file: opts.dbFile },
@@ -41,6 +43,7 @@ export const contextPlugin = fp<ContextOptions>(
       dataDir: opts.dataDir,
       avatars: opts.avatarStore ?? fileStoreFor(storage, opts.dataDir, 'avatars'),
       aftersalePictures: fileStoreFor(storage, opts.dataDir, 'aftersale'),
+      cataloguePictures: fileStoreFor(storage, opts.dataDir, 'catalogue'),
       prizeDelayMs: opts.prizeDelayMs ?? 1000,
       smsInbox: opts.devMode ? new SmsInbox(db) : null,
       plainSmsLine: opts.plainSmsLine ?? false,
@@ -51,6 +54,7 @@ export const contextPlugin = fp<ContextOptions>(
       channels: buildChannels(pay, now),
       identityChannel: opts.identityChannel ?? buildIdentityChannel(identity),
       identityTimeoutMs: identity.timeoutMs,
+      tracking: opts.trackingChannel ?? buildTrackingChannel(tracking),
       appOrigins: [...NATIVE_ORIGINS, ...(opts.corsOrigins ?? [])],
     }
     // an instance with other keys than the data was written with does not start

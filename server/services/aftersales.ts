@@ -89,21 +89,26 @@ export async function unconsentedPurchases(db: Db, userId: number): Promise<Arra
 
 export type AftersaleOutcome = 'waiting' | 'refunded' | 'reshipped' | 'refundedAndReshipped' | 'refused'
 
+export const AFTERSALE_OUTCOME_LABELS: Record<AftersaleOutcome, string> = {
+  waiting: '待处理',
+  refunded: '退运费',
+  reshipped: '补发',
+  refundedAndReshipped: '退运费并补发',
+  refused: '已拒绝',
+}
+
+/** A request's outcome as SQL over `aftersale_requests`: what the counts and the reports group by. */
+export const AFTERSALE_OUTCOME_SQL = `CASE WHEN status <> 'approved' THEN status
+  WHEN refund_id IS NOT NULL AND reship_order_id IS NOT NULL THEN 'refundedAndReshipped'
+  WHEN refund_id IS NOT NULL THEN 'refunded' ELSE 'reshipped' END`
+
 /** After-sales requests made in [from, to) by what became of them. */
 export async function aftersaleCounts(db: Db, from: number, to: number): Promise<Record<AftersaleOutcome, number>> {
-  const rows = await db.all<{ status: AftersaleState; refunded: number; reshipped: number; n: number }>(
-    `SELECT status, CASE WHEN refund_id IS NULL THEN 0 ELSE 1 END AS refunded, CASE WHEN reship_order_id IS NULL THEN 0 ELSE 1 END AS reshipped, COUNT(*) AS n
-       FROM aftersale_requests WHERE created_at >= ? AND created_at < ?
-      GROUP BY status, CASE WHEN refund_id IS NULL THEN 0 ELSE 1 END, CASE WHEN reship_order_id IS NULL THEN 0 ELSE 1 END`,
+  const rows = await db.all<{ outcome: AftersaleOutcome; n: number }>(
+    `SELECT ${AFTERSALE_OUTCOME_SQL} AS outcome, COUNT(*) AS n FROM aftersale_requests WHERE created_at >= ? AND created_at < ? GROUP BY ${AFTERSALE_OUTCOME_SQL}`,
     [from, to],
   )
   const out: Record<AftersaleOutcome, number> = { waiting: 0, refunded: 0, reshipped: 0, refundedAndReshipped: 0, refused: 0 }
-  for (const r of rows) {
-    const n = Number(r.n)
-    if (r.status !== 'approved') out[r.status] += n
-    else if (Number(r.refunded) && Number(r.reshipped)) out.refundedAndReshipped += n
-    else if (Number(r.refunded)) out.refunded += n
-    else out.reshipped += n
-  }
+  for (const r of rows) out[r.outcome] += Number(r.n)
   return out
 }

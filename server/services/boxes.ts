@@ -3,6 +3,7 @@
 import type { Db, Statement } from '../db/db'
 import type { BoxGoodRecord, BoxRecord, GradeRecord } from '../../src/shared/types'
 import { fromCents } from '../money'
+import { bodyOf, poolOf, tableInForce, type DrawTableRow } from './draw-tables'
 
 export interface BoxRow {
   box_id: number
@@ -11,10 +12,12 @@ export interface BoxRow {
   currency_cents: number
   price_cents: number
   open_count: number
+  /** 0: off sale, not listed and not sold. */
+  on_sale: number
 }
 
 // The open count is the seeded figure plus the counted opens (kept over a few rows, see settlement).
-export const BOX_COLUMNS = `b.box_id, b.name, b.img, b.currency_cents, b.price_cents,
+export const BOX_COLUMNS = `b.box_id, b.name, b.img, b.currency_cents, b.price_cents, b.on_sale,
   b.open_count + COALESCE((SELECT SUM(c.opens) FROM box_open_counts c WHERE c.box_id = b.box_id), 0) AS open_count`
 
 export function boxRecord(b: BoxRow): BoxRecord {
@@ -28,29 +31,28 @@ export function boxRecord(b: BoxRow): BoxRecord {
   }
 }
 
-export async function boxGoodRecords(db: Db, boxId: number): Promise<BoxGoodRecord[]> {
-  const rows = await db.all<{ good_id: number; name: string; img: string; price_cents: number; prop_type: number; grade: string | null }>(
-    `SELECT g.good_id, g.name, g.img, g.price_cents, g.prop_type, gr.name AS grade
-     FROM box_goods g LEFT JOIN box_grades gr ON gr.box_id = g.box_id AND gr.type = g.prop_type
-     WHERE g.box_id = ? ORDER BY g.sort, g.good_id`,
-    [boxId],
-  )
-  return rows.map((g) => ({
-    goodId: g.good_id,
+/** The goods of the table in force, in its order, with their grades' names. */
+export async function boxGoodRecords(db: Db, boxId: number, row?: DrawTableRow): Promise<BoxGoodRecord[]> {
+  const table = row ?? (await tableInForce(db, boxId))
+  if (!table) return []
+  const body = bodyOf(table)
+  const names = new Map(body.grades.map((g) => [g.type, g.name]))
+  const pool = await poolOf(db, boxId, body)
+  return pool.goods.map((g) => ({
+    goodId: g.goodId,
     name: g.name,
     img: g.img,
-    price: fromCents(g.price_cents),
-    prop: g.grade ?? '',
-    propType: g.prop_type,
+    price: fromCents(g.priceCents),
+    prop: names.get(g.type) ?? '',
+    propType: g.type,
   }))
 }
 
-export async function gradeRecords(db: Db, boxId: number): Promise<GradeRecord[]> {
-  const rows = await db.all<{ type: number; name: string; probability_bp: number }>(
-    'SELECT type, name, probability_bp FROM box_grades WHERE box_id = ? ORDER BY type',
-    [boxId],
-  )
-  return rows.map((g) => ({ type: g.type, name: g.name, probability: probabilityText(g.probability_bp) }))
+/** The grades of the table in force and their chances. */
+export async function gradeRecords(db: Db, boxId: number, row?: DrawTableRow): Promise<GradeRecord[]> {
+  const table = row ?? (await tableInForce(db, boxId))
+  if (!table) return []
+  return [...bodyOf(table).grades].sort((a, b) => a.type - b.type).map((g) => ({ type: g.type, name: g.name, probability: probabilityText(g.bp) }))
 }
 
 /** A grade's chance as the box page shows it: 100 hundredths of a percent read "1%". */

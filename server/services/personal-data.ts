@@ -59,6 +59,8 @@ const ERASE_BY_USER = [
   'DELETE FROM addresses WHERE user_id = ?',
   // the record that feedback was sent stays; its words (and the contacts in them) go
   "UPDATE feedback SET content = '' WHERE user_id = ?",
+  // the staff's answers may quote them: the record that one was sent stays, its words go
+  "UPDATE feedback_replies SET content = '' WHERE feedback_id IN (SELECT feedback_id FROM feedback WHERE user_id = ?)",
   // a shipment that went out has its receiver on the delivery order; the request's copy goes
   "UPDATE ship_requests SET address_json = '{}', remark = '' WHERE user_id = ?",
   'DELETE FROM account_registrations WHERE user_id = ?',
@@ -74,6 +76,7 @@ const ERASE_BY_USER = [
   'DELETE FROM buyer_messages WHERE user_id = ?',
   // that a request was made and how it was decided stays with the trade; the buyer's words and pictures go
   "UPDATE aftersale_requests SET words = '', pictures_json = '[]' WHERE user_id = ?",
+  'DELETE FROM push_opt_outs WHERE user_id = ?',
 ]
 
 /**

@@ -56,6 +56,8 @@ export const PAGES: readonly PageEntry[] = [
   P('pages/mine/draw_history', '开盒记录', 'own', { login: true, pullDown: true }),
   P('pages/mine/fairness', '公平性说明', 'own'),
   P('pages/mine/spend_limit', '消费限额', 'own', { login: true }),
+  P('pages/mine/messages', '消息', 'own', { login: true, pullDown: true }),
+  P('pages/mine/my_feedback', '我的反馈', 'own', { login: true, pullDown: true }),
   // the rules of sale: the real-name step, a guardian's consent, and the help centre
   P('pages/mine/real_name', '实名认证', 'own', { login: true }),
   P('pages/mine/guardian', '监护人同意', 'own', { login: true }),

@@ -40,3 +40,17 @@ export const AFTERSALE_NOTERS: readonly StaffRole[] = ['owner', 'fulfilment', 's
 
 /** Those who read the payment exceptions list. */
 export const PAY_EXCEPTION_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+/** Those who read the shipping desk (the auditor too). */
+export const SHIP_READERS: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+
+/** Those who ship orders: tracking numbers, the batch files, events entered by hand. */
+export const SHIP_WRITERS: readonly StaffRole[] = ['owner', 'fulfilment']
+
+/** Those who edit boxes, goods and their draw tables. */
+export const CATALOGUE_EDITORS: readonly StaffRole[] = ['owner', 'catalogue']
+
+/** Those who read them (the auditor too). */
+export const CATALOGUE_READERS: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+
+/** Those who read the shop's figures and export its records: the owner and the auditor. */
+export const REPORT_READERS: readonly StaffRole[] = ['owner', 'auditor']

@@ -6,7 +6,7 @@ import type { Browser, Page } from '@playwright/test'
 import { rmSync } from 'node:fs'
 import { endOutsideTests } from '../server/helpers'
 import { startWxStandIn, type WxStandIn } from '../server/pay-standins'
-import { devClient, newPhone, signIn as appSignIn, startServer, type DevServer } from '../e2e/fixtures'
+import { serverCalls, newPhone, signIn as appSignIn, startServer, type DevServer } from '../e2e/fixtures'
 import { expect, expectAccessible, ownerFromCommandLine, signIn, test as base, type ConsoleServer } from './fixtures'
 
 const test = base.extend<{ wx: WxStandIn; shop: ConsoleServer & { dev: DevServer } }>({
@@ -18,7 +18,7 @@ const test = base.extend<{ wx: WxStandIn; shop: ConsoleServer & { dev: DevServer
   },
   shop: async ({ wx }, use) => {
     const { proc, url, dir, mismatches } = await startServer({ SERVER_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? 'dist-console', PAY_CHANNELS: 'wxpay', ...wx.env })
-    await use({ url, dir, dev: devClient(url) })
+    await use({ url, dir, dev: serverCalls(url) })
     proc.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
     expect(mismatches(), 'replies that do not fit their schema').toEqual([])

@@ -1,37 +1,8 @@
 // The console as staff use it: the first owner made from the command line enrols the
 // authenticator and signs in, makes a support colleague, who sees only their own menu and is
 // refused by the server when they try the owner's operations; the audit page lists it all.
-import type { Browser, Page } from '@playwright/test'
-import { expect, expectAccessible, ownerFromCommandLine, signIn, test, type Credentials } from './fixtures'
-
-/** Makes a colleague on the staff page; the credentials the owner hands over. */
-async function makeColleague(page: Page, userName: string, displayName: string, role: string): Promise<Credentials> {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '员工与角色' }).click()
-  await page.getByRole('button', { name: '新建员工' }).click()
-  const dialog = page.getByRole('dialog', { name: '新建员工' })
-  await dialog.getByLabel('用户名').fill(userName)
-  await dialog.getByLabel('姓名').fill(displayName)
-  if (role !== '客服') {
-    await dialog.getByLabel('角色').click()
-    await page.getByRole('option', { name: role }).click()
-  }
-  await dialog.getByRole('button', { name: '创建' }).click()
-  const creds = page.getByRole('dialog', { name: '登录信息（只显示这一次）' })
-  const password = (await creds.getByTestId('one-time-password').textContent())!.trim()
-  const secret = (await creds.locator('code').nth(1).textContent())!.trim()
-  await creds.getByRole('button', { name: '我已记下' }).click()
-  return { userName, password, secret }
-}
-
-/** A browser of the colleague's own, signed in. */
-async function colleagueBrowser(browser: Browser, server: { url: string }, who: Credentials, errors: string[]) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${server.url}/console/`)
-  await signIn(page, who, { newPassword: `${who.userName}-own-password` })
-  return { context, page }
-}
+import { expect, expectAccessible, ownerFromCommandLine, signIn, test } from './fixtures'
+import { colleagueBrowser, makeColleague } from './staff'
 
 test('the first owner from the command line enrols, signs in, makes a support colleague who the server refuses, and the audit page lists it', async ({ server, page, browser, errors }) => {
   const owner = ownerFromCommandLine(server, 'boss')
@@ -51,7 +22,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/staff$/)
   await expect(page.getByRole('heading', { name: '员工与角色' })).toBeVisible()
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '售后', '支付异常', '员工与角色', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '经营报表', '记录导出', '盲盒', '买家', '反馈', '发货', '售后', '支付异常', '员工与角色', '操作记录'])
   await expect(page.getByRole('row', { name: /boss/ })).toBeVisible()
   await expectAccessible(page, 'staff list')
 
@@ -83,7 +54,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(helperPage.getByRole('heading', { name: '概览' })).toBeVisible()
   await expect(helperPage.getByTestId('who')).toHaveText('小王（客服）')
   // the menu shows only what the role may call, and no chart of the record
-  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '售后'])
+  await expect(helperPage.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['概览', '买家', '反馈', '售后'])
   await expect(helperPage.getByTestId('chart')).toHaveCount(0)
   await expectAccessible(helperPage, 'home (support)')
   // the owner's page by its address: the page says no, and so does the server, to a real request
@@ -124,9 +95,10 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(rows.nth(0)).toContainText('console.staff.create')
   await page.screenshot({ path: '.test-results/console-e2e/audit.png' })
 
-  // the overview draws the record's chart for the owner
+  // the overview draws the record's chart for the owner, beside the shop's figures (no sales yet)
   await menu.getByRole('link', { name: '概览' }).click()
-  await expect(page.getByTestId('chart').locator('svg')).toBeVisible()
+  await expect(page.getByRole('figure', { name: '近 14 天的后台操作' }).locator('svg')).toBeVisible()
+  await expect(page.getByText('本周还没有销售')).toBeVisible()
   await expectAccessible(page, 'home (owner)')
   await page.screenshot({ path: '.test-results/console-e2e/home.png' })
 
@@ -157,7 +129,7 @@ test('a support colleague finds a buyer by phone, reads their ledger and freezes
   const helper = await makeColleague(page, 'kefu', '小李', '客服')
   const { context, page: desk } = await colleagueBrowser(browser, server, helper, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '售后'])
+  await expect(menu.getByRole('link')).toHaveText(['概览', '买家', '反馈', '售后'])
   await menu.getByRole('link', { name: '买家' }).click()
   await expect(desk.getByRole('heading', { name: '买家' })).toBeVisible()
   // a part of a number finds nobody: the whole number is asked for

@@ -1,5 +1,6 @@
 // Builds the console once for the run, into a folder of the run's own, and the buyer's app beside
-// it: journeys that follow a buyer's request to the desk drive both against one server.
+// it: journeys that follow an order or a buyer's request between the desk and the phone, or check in
+// the app what the console changed, drive both against one server.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 

@@ -86,8 +86,8 @@ export async function startServer(
   return { proc, url, dir, mismatches: () => mismatches }
 }
 
-/** The development server's helpers for a journey's setup: calls, SMS codes, logins. */
-export function devClient(url: string): DevServer {
+/** The calls a journey makes on the server at `url` beside the app: JSON posts, the SMS inbox, a buyer's login. */
+export function serverCalls(url: string): DevServer {
   const call: DevServer['call'] = async (path, body = {}, token) => {
     const res = await fetch(url + path, {
       method: 'POST',
@@ -123,7 +123,7 @@ export const test = base.extend<{ app: Page }, { server: DevServer }>({
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no inputs
     async ({}, use) => {
       const { proc, url, dir, mismatches } = await startServer()
-      await use(devClient(url))
+      await use(serverCalls(url))
       proc.kill('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
       expect(mismatches(), 'replies that do not fit their schema').toEqual([])

@@ -9,6 +9,7 @@ import { changePoints } from '../../server/services/points'
 import { WELCOME_HASH_KEEP_DAYS } from '../../src/shared/privacy-figures'
 import { buyerLogin, login, post, startServer, upload, type TestServer } from './helpers'
 import { solid } from './picture-fixtures'
+import { addStaff, call, signIn } from './console-helpers'
 
 const PHONE = '13800005678'
 const NICK = '悦悦小铺'
@@ -61,7 +62,7 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   identity_checks: { gone: 'the count of checks serves a live account only' },
   staff: { none: "the shop's own staff accounts hold nothing of a buyer" },
   staff_sessions: { none: "staff sessions hold nothing of a buyer" },
-  staff_audit: { none: 'what staff changed, kept as the audit trail; the journey makes no staff change' },
+  staff_audit: { none: "what staff changed, kept as the audit trail: records by number, never a buyer's words" },
   personal_data_links: { gone: 'links to a copy that no longer exists' },
   personal_data_counts: { gone: 'the download limit of an account that is gone' },
   buyer_messages: { gone: "what the shop told the buyer serves the buyer only" },
@@ -74,26 +75,29 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   aftersale_pictures: { gone: 'the pictures go, their files too' },
   aftersale_notes: { none: "staff's notes on requests; the journey makes none" },
   payment_exception_closes: { none: 'what staff closed on the payment exceptions list' },
-  feedback: { kept: { 'feedback_id, user_id, created_at': 'that feedback was sent, and when' }, cleared: ['content'] },
+  feedback: { kept: { 'feedback_id, user_id, created_at, replied_at': 'that feedback was sent, and when (and answered)' }, cleared: ['content'] },
+  feedback_replies: { kept: { 'reply_id, feedback_id, staff_id, created_at, read_at': 'that staff answered, who and when' }, cleared: ['content'] },
+  push_opt_outs: { gone: "the buyer's choice about pushes ends with the account" },
   ship_requests: {
     kept: { 'request_id, user_id, goods_json, freight_cents, status, order_id, created_at, settled_at': `${TRADE}: the freight paid and the goods it shipped` },
     cleared: ['address_json', 'remark'],
   },
   delivery_orders: {
     kept: {
-      'order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, express_logo, tracking_number, created_at, shipped_at, completed_at': TRADE,
+      'order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, express_logo, tracking_number, created_at, shipped_at, completed_at, carrier, signed_at': TRADE,
       'consignee, mobile, province, city, area, address, remark': 'the receiver of a shipment that went out (E-Commerce Law art. 31), removed with the trade record',
     },
     names: ['consignee', 'mobile', 'address'],
   },
   delivery_order_goods: { kept: { 'id, order_id, good_id, exchange_id, name, img, quantity, price_cents': TRADE } },
-  delivery_events: { kept: { 'id, order_id, status, at': `${TRADE}: the tracking` } },
+  delivery_events: { kept: { 'id, order_id, status, at, event_key': `${TRADE}: the tracking` } },
+  tracking_subscriptions: { kept: { 'order_id, carrier, tracking_number, state, tries, next_at, last_error, created_at, subscribed_at': `${TRADE}: how the tracking was followed` } },
   lottery_orders: {
     kept: {
       'order_id, user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents, balance_cents, gold_cents, pay_cents, status, created_at, settled_at, prizes_at, holds, expires_at': TRADE,
     },
   },
-  lottery_draws: { kept: { 'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at': `${TRADE}, and what the published odds are checked against` } },
+  lottery_draws: { kept: { 'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id': `${TRADE}, and what the published odds are checked against` } },
   fair_seeds: { kept: { 'seed_id, user_id, seed_sealed, commitment, client_seed, next_counter, created_at, revealed_at, server_seed': 'the fairness record: the seeds the draws came from' } },
   fair_orders: { kept: { 'order_id, user_id, seed_id, counter, client_seed, table_hash, version': 'the fairness record of each drawn order' } },
   payments: {
@@ -134,6 +138,8 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
   gold_configs: { none: 'shop content' },
   issues: { none: 'shop content' },
   fair_tables: { none: 'the published odds tables' },
+  draw_tables: { none: "the boxes' draw tables and who published them" },
+  catalogue_pictures: { none: 'pictures of boxes and goods' },
 }
 
 const columnsOf = (rule: Rule) => ('kept' in rule ? [...Object.keys(rule.kept).flatMap((k) => k.split(', ')), ...(rule.cleared ?? [])] : [])
@@ -212,6 +218,11 @@ async function busyBuyer(s: TestServer) {
   const home = await addAddress(app, token, HOME, 1)
   await addAddress(app, token, WORK)
   expect((await post(app, '/api/feedback/submit', { content: FEEDBACK }, token)).code).toBe(200)
+  // the help desk answers it, quoting the contact; the buyer turns pushes off
+  const desk = await signIn(s, await addStaff(app, 'support'))
+  const fb = await app.ctx.db.get<{ feedback_id: number }>('SELECT feedback_id FROM feedback WHERE user_id = ?', [userId])
+  expect((await call(app, desk, 'console.feedback.reply', { feedbackId: fb!.feedback_id, content: '已加您微信 wx_yueyue88 联系' })).code).toBe(200)
+  expect((await post(app, '/api/user/push/set', { enabled: false }, token)).code).toBe(200)
   // six boxes with the welcome coins: a five and a one
   for (const quantity of [5, 1]) expect((await post(app, '/api/lottery/open', { boxId: 1, quantity, payType: 2, couponId: '' }, token)).data).toMatchObject({ isPay: false })
   expect((await post(app, '/api/sign/in', undefined, token)).code).toBe(200)

@@ -67,6 +67,8 @@ export async function call(app: FastifyInstance, s: StaffSession | null, name: C
   if (op.send === 'get') {
     const query = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
     const res = await app.inject({ method: 'GET', url: op.path + (query ? `?${query}` : ''), headers: { ...base, ...headers } })
+    // an export answers its file; a refusal of it is the envelope as ever
+    if (res.headers['content-disposition']?.toString().startsWith('attachment')) return { code: res.statusCode, msg: 'file', data: res.rawPayload }
     return res.json()
   }
   const res = await app.inject({

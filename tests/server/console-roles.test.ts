@@ -3,8 +3,11 @@ import { operations } from '../../src/shared/operations'
 import { STAFF_ROLES, type StaffRole } from '../../src/shared/staff-roles'
 import type { ConsoleOpName } from '../../server/console-route'
 import { addToCabinet } from '../../server/services/cabinet'
-import { advanceOrder } from '../../server/services/delivery'
+import { advanceOrder, markShipped } from '../../server/services/delivery'
 import { login, post, startServer, type TestServer } from './helpers'
+import { CARRIERS } from '../../src/shared/carriers'
+import type { TrackingChannel } from '../../server/tracking'
+import { waitingOrder } from './shipping-fixtures'
 import { addStaff, auditRows, call, signIn, type Staff } from './console-helpers'
 
 // Who may call each console operation, written out here rather than read from the table, so
@@ -19,13 +22,31 @@ const AFTERSALE_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'support', 
 const AFTERSALE_DECIDE: readonly StaffRole[] = ['owner', 'fulfilment']
 const AFTERSALE_NOTE: readonly StaffRole[] = ['owner', 'fulfilment', 'support']
 const PAY_EXCEPTION_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+const SHIP_READ: readonly StaffRole[] = ['owner', 'fulfilment', 'auditor']
+const SHIP_WRITE: readonly StaffRole[] = ['owner', 'fulfilment']
+const CATALOGUE_READ: readonly StaffRole[] = ['owner', 'catalogue', 'auditor']
+const CATALOGUE_WRITE: readonly StaffRole[] = ['owner', 'catalogue']
+/** Box 1's table as seeded, to save as a draft. */
+const BOX1_DRAFT = {
+  boxId: 1,
+  revision: 0,
+  grades: [1, 4, 25, 70].map((probability, i) => ({ type: i + 1, name: `等级${i + 1}`, probability })),
+  goods: [1, 2, 3, 3, 4, 4].map((type, i) => ({ goodId: i + 1, type })),
+}
+const REPORT: readonly StaffRole[] = ['owner', 'auditor']
+/** Reads that are on the record all the same: the exports. */
+const EXPORTS = new Set<ConsoleOpName>(['console.reports.csv', 'console.records.export', 'console.audit.csv'])
 
-/** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund. */
+/** What a call is made on: a staff account and a buyer, fresh for each call; for the after-sales desk, a request and a failed refund; for the shipping desk, orders. */
 interface On {
   victim: Staff
   buyerId: number
   requestId: number
   exceptionKey: string
+  /** An order of the buyer's waiting to ship, and one on its way. */
+  waiting: { orderId: number; serialNumber: string }
+  shipped: number
+  feedbackId: number
 }
 
 type Row = [ConsoleOpName, readonly StaffRole[], (on: On) => Record<string, unknown>]
@@ -56,13 +77,40 @@ const TABLE: Row[] = [
   ['console.payExceptions.list', PAY_EXCEPTION_READ, () => ({ state: 'open' })],
   ['console.payExceptions.refund', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey })],
   ['console.payExceptions.close', AFTERSALE_DECIDE, ({ exceptionKey }) => ({ key: exceptionKey, note: '已线下处理' })],
+  ['console.shipping.summary', SHIP_READ, () => ({})],
+  ['console.shipping.list', SHIP_READ, () => ({ state: 'waiting' })],
+  ['console.shipping.ship', SHIP_WRITE, ({ waiting }) => ({ orderId: waiting.orderId, carrier: 'yunda', trackingNumber: `YD${waiting.orderId}0000001` })],
+  ['console.shipping.export', SHIP_WRITE, () => ({})],
+  ['console.shipping.import', SHIP_WRITE, ({ waiting }) => ({ file: Buffer.from(`订单号,快递公司,快递单号\n${waiting.serialNumber},韵达快递,YD${waiting.orderId}0000002`).toString('base64') })],
+  ['console.shipping.addEvent', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped, status: '快件已到达网点' })],
+  ['console.shipping.refresh', SHIP_WRITE, ({ shipped }) => ({ orderId: shipped })],
+  ['console.feedback.list', BUYER_READ, () => ({ replied: 'no' })],
+  ['console.feedback.detail', BUYER_READ, ({ feedbackId }) => ({ feedbackId })],
+  ['console.feedback.reply', BUYER_WRITE, ({ feedbackId }) => ({ feedbackId, content: '已收到，我们会尽快处理' })],
+  ['console.catalogue.boxes', CATALOGUE_READ, () => ({ onSale: '1' })],
+  ['console.catalogue.box', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.classifys', CATALOGUE_READ, () => ({})],
+  ['console.catalogue.saveBox', CATALOGUE_WRITE, () => ({ boxId: 1, name: '喵星来客', img: '/files/seed/box-1.svg', currency: 9.9, price: 9.9, sort: 0, onSale: true, classifyIds: [1] })],
+  ['console.catalogue.goods', CATALOGUE_READ, () => ({ boxId: 1, sort: 'price' })],
+  ['console.catalogue.saveGood', CATALOGUE_WRITE, () => ({ goodId: 1, boxId: 1, name: '皇冠喵王', img: '/files/seed/good-1.svg', price: 49.5, propType: 1, sort: 0 })],
+  ['console.catalogue.upload', CATALOGUE_WRITE, () => ({ picture: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' })],
+  ['console.catalogue.draft', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.catalogue.saveDraft', CATALOGUE_WRITE, () => BOX1_DRAFT],
+  ['console.catalogue.versions', CATALOGUE_READ, () => ({ boxId: 1 })],
+  ['console.audit.csv', AUDIT, () => ({ operation: 'console.signIn' })],
+  ['console.dashboard', REPORT, () => ({})],
+  ['console.reports.figures', REPORT, () => ({ period: 'month', date: '2025-03' })],
+  ['console.reports.csv', REPORT, () => ({ period: 'day', date: '2025-03-10' })],
+  ['console.records.export', REPORT, () => ({ from: '2025-03-01', to: '2025-03-10' })],
   ['console.signOut', ALL, () => ({})],
   ['console.signOutEverywhere', ALL, () => ({})],
 ]
 // these need an account disabled, a buyer frozen, first
 const ENABLE: Row = ['console.staff.enable', OWNER, ({ victim }) => ({ staffId: victim.staffId })]
 const UNFREEZE: Row = ['console.buyers.unfreeze', BUYER_WRITE, ({ buyerId }) => ({ buyerId, reason: '已核实' })]
-const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze') }
+// publishing needs a saved draft
+const PUBLISH: Row = ['console.catalogue.publish', CATALOGUE_WRITE, () => ({ boxId: 1, revision: 1 })]
+const FIRST: Partial<Record<ConsoleOpName, Row>> = { 'console.staff.enable': TABLE.find((r) => r[0] === 'console.staff.disable'), 'console.buyers.unfreeze': TABLE.find((r) => r[0] === 'console.buyers.freeze'), 'console.catalogue.publish': TABLE.find((r) => r[0] === 'console.catalogue.saveDraft') }
 
 /** A buyer's shipped order with an after-sales request on it, and a refund the provider refused. */
 async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Record<string, unknown> }) {
@@ -79,25 +127,50 @@ async function aftersaleFixture(t: TestServer, buyer: { token: string; user: Rec
   return { requestId: made.data.requestId as number, exceptionKey: 'refund:b1' }
 }
 
+/** An order of the buyer's waiting to ship, and one on its way. */
+async function shippingFixture(t: TestServer, buyerId: number) {
+  const waiting = await waitingOrder(t.app, buyerId)
+  const shipped = (await waitingOrder(t.app, buyerId)).orderId
+  await markShipped(t.app.ctx.db, { orderId: shipped, carrier: CARRIERS[0]!, trackingNumber: `SF${shipped}000000`, subscribe: false, now: t.app.ctx.now() })
+  return { waiting, shipped }
+}
+
 async function callAs(t: TestServer, role: StaffRole, [name, roles, body]: Row) {
   const owner = await signIn(t, await addStaff(t.app, 'owner'))
   const buyer = await login(t.app, '13800000001')
+  const buyerId = buyer.user.userId
+  expect((await post(t.app, '/api/feedback/submit', { content: '盒子破了' }, buyer.token)).code).toBe(200)
+  const feedback = await t.app.ctx.db.get<{ feedback_id: number }>('SELECT feedback_id FROM feedback WHERE user_id = ?', [buyerId])
   const desk = name.startsWith('console.aftersales.') || name.startsWith('console.payExceptions.')
-  const on: On = { victim: await addStaff(t.app, 'support'), buyerId: buyer.user.userId, ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }) }
+  const on: On = {
+    victim: await addStaff(t.app, 'support'),
+    buyerId,
+    feedbackId: feedback!.feedback_id,
+    ...(desk ? await aftersaleFixture(t, buyer) : { requestId: 0, exceptionKey: '' }),
+    ...(name.startsWith('console.shipping.') ? await shippingFixture(t, buyerId) : { waiting: { orderId: 0, serialNumber: '' }, shipped: 0 }),
+  }
   const first = FIRST[name]
   if (first) expect((await call(t.app, owner, first[0], first[2](on))).code).toBe(200)
   const s = await signIn(t, await addStaff(t.app, role))
   const before = (await auditRows(t.app)).length
   const reply = await call(t.app, s, name, body(on))
   const rows = (await auditRows(t.app)).slice(before)
-  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' }
+  return { allowed: roles.includes(role), reply, rows, write: operations[name].send === 'post' || EXPORTS.has(name) }
 }
 
 describe('every console operation against every role', () => {
-  const cases = [...TABLE, ENABLE, UNFREEZE].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+  const cases = [...TABLE, ENABLE, UNFREEZE, PUBLISH].flatMap((row) => STAFF_ROLES.map((role) => [row[0], role, row] as const))
+
+  // a tracking service that knows nothing new, for the operation that asks it
+  const trackingChannel: TrackingChannel = {
+    name: 'test',
+    subscribe: async () => ({ outcome: 'done' }),
+    query: async (p) => ({ carrier: p.carrier, number: p.number, signed: false, events: [] }),
+    readPush: () => null,
+  }
 
   it.each(cases)('%s as %s', async (_name, role, row) => {
-    const t = await startServer()
+    const t = await startServer({ trackingChannel })
     const name = row[0]
     const { allowed, reply, rows, write } = await callAs(t, role, row)
     if (allowed) {
@@ -112,7 +185,7 @@ describe('every console operation against every role', () => {
 
   it('covers every console operation of the table', () => {
     const consoleOps = Object.entries(operations).filter(([, o]) => 'roles' in o && Array.isArray(o.roles)).map(([n]) => n)
-    expect([...TABLE, ENABLE, UNFREEZE].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
+    expect([...TABLE, ENABLE, UNFREEZE, PUBLISH].map((r) => r[0]).sort()).toEqual(consoleOps.sort())
   })
 
   it('reads the role from the database on every request: a role changed ends what it no longer allows at once', async () => {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { SEED_BOXES } from '../../server/db/seed-data'
 import { drawable, loadPool, trialDraw, type Pool } from '../../server/domains/lottery/draw'
-import { boxOutlook, economyProblem, UNBALANCED_BOX_MSG } from '../../server/domains/lottery/economy'
+import { boxOutlook, economyProblem, UNBALANCED_BOX_MSG } from '../../server/services/economy'
 import { recoverCents } from '../../server/services/cabinet'
 import { changePoints, EXCHANGE_PAUSED_MSG, maxPointCents, POINTS_PER_YUAN } from '../../server/services/points'
 import { loadSettings } from '../../server/settings'

@@ -123,7 +123,11 @@ describe('draw orders', () => {
     const owed = await post(s.app, '/api/lottery/open', { boxId: 1, quantity: 1, payType: 1, couponId: '' }, token)
     expect(JSON.parse(owed.data.payData).amount).toBe(4.9)
     expect(await holdings(s, userId)).toMatchObject({ balance: 0 })
-    await s.app.ctx.db.run('UPDATE box_grades SET probability_bp = 0 WHERE box_id = 1') // the box is emptied meanwhile
+    // the box is emptied meanwhile: a version in force with nothing to draw
+    await s.app.ctx.db.run(
+      `INSERT INTO draw_tables (box_id, version, body, table_hash, created_at, updated_at, published_at)
+       SELECT box_id, version + 1, '{"grades":[],"goods":[]}', table_hash, created_at, updated_at, published_at FROM draw_tables WHERE box_id = 1`,
+    )
     await pay(s, owed.data.payData)
     expect(await holdings(s, userId)).toEqual({ balance: 5, gold: 0, integral: 0 })
     const payId = JSON.parse(owed.data.payData).payId

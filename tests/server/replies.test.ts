@@ -5,7 +5,7 @@ import { ok } from '../../server/http'
 import { Reply, Type } from '../../server/schema'
 
 // Routes that answer no record of their own: files, the metrics text, the CORS preflight.
-const NOT_DECLARED = ['GET /files/seed/*', 'GET /files/avatar/:name', 'GET /files/aftersale/:name', 'GET /files/personal-data', 'GET /metrics', 'OPTIONS *']
+const NOT_DECLARED = ['GET /files/seed/*', 'GET /files/avatar/:name', 'GET /files/aftersale/:name', 'GET /files/catalogue/:name', 'GET /files/personal-data', 'GET /metrics', 'OPTIONS *']
 
 describe('declared replies', () => {
   it('every route declares its reply', async () => {

@@ -88,8 +88,11 @@ describe('a five-draw open', () => {
     expect(feed.data.map((r: { action: string; name: string }) => r.action)).toEqual(['五', '五', '五', '五', '五'])
     const names = new Map(pool.goods.map((g) => [g.goodId, g.name]))
     expect(feed.data.map((r: { name: string }) => r.name)).toEqual([...expected].reverse().map((g) => names.get(g)))
-    // one row of the odds table however many orders it drew, and the running counts follow the draws
-    expect(await db.all('SELECT table_hash FROM fair_tables')).toEqual([{ table_hash: bound.table_hash }])
+    // the odds table is the published version's, recorded when it was published: the opens add no row of it
+    const version = await db.get<{ table_hash: string }>('SELECT table_hash FROM draw_tables WHERE box_id = 1 AND version IS NOT NULL ORDER BY version DESC LIMIT 1')
+    expect(bound.table_hash).toBe(version!.table_hash)
+    expect(await db.get('SELECT COUNT(*) AS n FROM fair_tables')).toEqual(await db.get('SELECT COUNT(*) AS n FROM draw_tables WHERE version IS NOT NULL'))
+    // and the running counts follow the draws
     expect(await checkIntegrity(db)).toEqual([])
   })
 

@@ -116,7 +116,9 @@ export function registerConsoleBuyers(app: FastifyInstance, ctx: ServerContext) 
         gold: fromCents(r.gold_cents),
         paid: fromCents(r.pay_cents),
         createdAt: shopDateTime(r.created_at),
-        draws: draws.filter((d) => d.order_id === r.order_id).map((d) => ({ drawId: d.draw_id, goodName: d.good_name, gradeType: d.grade_type, odds: odds(d.grade_bp, d.total_bp) })),
+        draws: draws
+          .filter((d) => d.order_id === r.order_id)
+          .map((d) => ({ drawId: d.draw_id, goodName: d.good_name, gradeType: d.grade_type, odds: odds(d.grade_bp, d.total_bp), tableVersion: d.table_version === null ? null : Number(d.table_version) })),
         fairness:
           r.seed_id === null
             ? null

@@ -103,8 +103,9 @@ export interface OrderRecord {
 export function drawsOf(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
   // one placeholder an order: the page holds at most a hundred
-  return db.all<{ draw_id: number; order_id: number; good_name: string; grade_type: number; grade_bp: number; total_bp: number }>(
-    `SELECT d.draw_id, d.order_id, g.name AS good_name, d.grade_type, d.grade_bp, d.total_bp FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id
+  return db.all<{ draw_id: number; order_id: number; good_name: string; grade_type: number; grade_bp: number; total_bp: number; table_version: number | null }>(
+    `SELECT d.draw_id, d.order_id, g.name AS good_name, d.grade_type, d.grade_bp, d.total_bp, t.version AS table_version
+     FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id LEFT JOIN draw_tables t ON t.table_id = d.table_id
      WHERE d.order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY d.order_id, d.seq`,
     orderIds,
   )

@@ -5,8 +5,12 @@ import type { ServerContext } from '../../context'
 import { registerConsoleAftersales } from './aftersales-routes'
 import { registerConsoleAudit } from './audit-routes'
 import { registerConsoleBuyers } from './buyers-routes'
+import { registerConsoleFeedback } from './feedback-routes'
+import { registerConsoleCatalogue } from './catalogue-routes'
+import { registerConsoleReports } from './reports-routes'
 import { registerConsoleSession } from './session-routes'
 import { registerConsoleStaff } from './staff-routes'
+import { registerConsoleShipping } from './shipping-routes'
 
 export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleSession(app, ctx)
@@ -14,4 +18,8 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext) {
   registerConsoleAudit(app, ctx)
   registerConsoleBuyers(app, ctx)
   registerConsoleAftersales(app, ctx)
+  registerConsoleShipping(app, ctx)
+  registerConsoleFeedback(app, ctx)
+  registerConsoleCatalogue(app, ctx)
+  registerConsoleReports(app, ctx)
 }

@@ -4,7 +4,7 @@
 // takes, and for an order the coupon and coins pay in full its settlement) is queued to go out with
 // the COMMIT: two round trips on PostgreSQL.
 import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
-import { BAD_QUANTITY_MSG, NO_BOX_MSG } from '../../../src/shared/operations/lottery'
+import { BAD_QUANTITY_MSG, NO_BOX_MSG, OFF_SALE_MSG } from '../../../src/shared/operations/lottery'
 import type { LimitRefusal } from '../../../src/shared/fair-records'
 import type { IdentityRefusal } from '../../../src/shared/operations/identity'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
@@ -20,8 +20,8 @@ import { saleRefusal } from '../../services/sale-rules'
 import { holdSeedStatement, noteTableKept, type SeedRow } from '../../services/seed-store'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
 import { heldUserStatement, type UserRow } from '../../services/users'
-import { drawable, poolOf, poolStatements } from './draw'
-import { economyProblem, UNBALANCED_BOX_MSG } from './economy'
+import { drawable, poolFromBatch, poolStatements } from './draw'
+import { economyProblem, UNBALANCED_BOX_MSG } from '../../services/economy'
 import { splitPrice } from './pricing'
 import { orderPoints, releaseExpiredOrders, settlingWrites } from './settlement'
 import { expiredHoldsStatement, insertOrderStatement, nextOrderIdStatement, orderBoxStatement, type OrderBox } from './store'
@@ -70,7 +70,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
   try {
     const reply = await db.tx(async (): Promise<DrawOrderReply> => {
       const now = ctx.now()
-      const [boxRead, gradesRead, goodsRead, ...reads] = await db.batch([
+      const [boxRead, tableRead, goodsRead, ...reads] = await db.batch([
         orderBoxStatement(boxId),
         ...poolStatements(boxId),
         expiredHoldsStatement(userId, now),
@@ -85,6 +85,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       const [expiredRead, ageRead, idRead, seedRead, limitsRead] = reads.splice(0, 5)
       const box = first<OrderBox>(boxRead)
       if (!box) throw new Declined(fail(400, NO_BOX_MSG))
+      if (!box.on_sale) throw new Declined(fail(500, OFF_SALE_MSG))
       const quantity = body.quantity ?? 0
       if (quantity !== 1 && quantity !== 5) throw new Declined(fail(400, BAD_QUANTITY_MSG))
       const payType = payTypeFor(body.payType, PAY_WECHAT)
@@ -94,7 +95,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       const refused = saleRefusal(ctx, box.currency_cents, age)
       if (refused) throw new Declined(refused)
       // the check here and the draw below use the same goods and grades
-      const pool = poolOf(gradesRead!, goodsRead!)
+      const pool = poolFromBatch(tableRead!, goodsRead!)
       if (!drawable(pool)) throw new Declined(fail(500, NOT_DRAWABLE))
       // a box whose goods or recycling, with the draw's points, would pay back more than a draw costs is not sold
       if (economyProblem(pool, box.currency_cents, maxPointCents(ctx.settings))) throw new Declined(fail(500, UNBALANCED_BOX_MSG))

@@ -19,10 +19,12 @@ import {
   withPayData,
 } from '../../services/payments'
 import { overPriceCeiling } from '../../services/sale-rules'
+import { tableInForce } from '../../services/draw-tables'
+import { shopDateTime } from '../../time'
 import { maxPointCents } from '../../services/points'
 import { publicName } from '../../services/users'
 import { drawable, loadPool, trialDraw } from './draw'
-import { economyProblem } from './economy'
+import { economyProblem } from '../../services/economy'
 import { NOT_DRAWABLE, openBox } from './open'
 import { findOrder, releaseExpiredOrders, releaseOrder, settleOrder, type OrderRow } from './settlement'
 import { boxPrices, findBox, listBoxes, markOrderRefunded, orderPrizes, recentDraws } from './store'
@@ -87,7 +89,9 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
   route(app, ops.boxGoodV2, async (req) => {
     const boxId = req.body.boxId ?? 0
     if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
-    return ok({ goodList: await boxGoodRecords(db, boxId), propList: await gradeRecords(db, boxId) })
+    const row = await tableInForce(db, boxId)
+    const table = row ? { version: row.version!, publishedAt: shopDateTime(row.published_at!) } : null
+    return ok({ goodList: await boxGoodRecords(db, boxId, row), propList: await gradeRecords(db, boxId, row), table })
   })
 
   route(app, ops.openGoods, async (req) => {

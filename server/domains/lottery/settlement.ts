@@ -15,7 +15,7 @@ import { orderOpeningsStatement } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
 import { ageStatement, guardianCapsOf, type AgeRow } from '../../services/identity'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
-import { drawable, drawFor, poolOf, poolStatements, tableOf, type Pool } from './draw'
+import { drawable, drawFor, poolFromBatch, poolStatements, tableOf, type Pool } from './draw'
 import { bindingOf, bindingWrites, holdSeedStatement, tableStatement, type SeedRow } from '../../services/seed-store'
 import { countStatements, drawsStatement, markOrderRefunded } from './store'
 
@@ -139,7 +139,7 @@ export function settlingWrites(ctx: ServerContext, s: Settling): { writes: State
   const grades = new Map<number, number>()
   for (const d of draws) grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
   const kept = tableStatement(ctx.db, table)
-  const placed = { orderId: order.order_id, userId: order.user_id, boxId: order.box_id, now }
+  const placed = { orderId: order.order_id, userId: order.user_id, boxId: order.box_id, now, tableId: pool.tableId ?? null }
   const writes = [
     ...(kept.keep ? [kept.keep] : []),
     ...bindingWrites(order.order_id, order.user_id, binding, kept.hash),
@@ -171,7 +171,7 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
       [now, visibleAt, orderId],
     )
     if (!order) return null
-    const [user, age, seed, limits, grades, goods] = await db.batch([
+    const [user, age, seed, limits, table, goods] = await db.batch([
       { sql: 'SELECT user_id, nick_name, cancelled_at FROM users WHERE user_id = ?', params: [order.user_id] },
       // a minor's guardian caps bind the limits below
       ageStatement(order.user_id),
@@ -183,7 +183,8 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
     const buyer = user!.rows[0] as Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'> | undefined
     if (!buyer) throw new Error('order without a user')
     const held = seed!.rows[0] as SeedRow | undefined
-    const pool = poolOf(grades!, goods!)
+    // the table in force, whose version every draw records
+    const pool = poolFromBatch(table!, goods!)
     const guardian = guardianCapsOf(ctx, age!.rows[0] as AgeRow | undefined)
     const costCents = order.price_cents - order.coupon_cents
     const allowed = (await limitVerdict(ctx, limits!.rows[0] as LimitsRow | undefined, guardian, order.user_id, costCents, orderId)) === null

@@ -7,7 +7,7 @@ export function findBox(db: Db, boxId: number): Promise<BoxRow | undefined> {
 }
 
 export function listBoxes(db: Db): Promise<BoxRow[]> {
-  return db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b ORDER BY b.sort, b.box_id`)
+  return db.all<BoxRow>(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.on_sale = 1 ORDER BY b.sort, b.box_id`)
 }
 
 /** What an order needs of its box, for the order's batch. */
@@ -15,10 +15,12 @@ export interface OrderBox {
   box_id: number
   name: string
   currency_cents: number
+  /** 0: off sale, not sold */
+  on_sale: number
 }
 
 export function orderBoxStatement(boxId: number): Statement {
-  return { sql: 'SELECT box_id, name, currency_cents FROM boxes WHERE box_id = ?', params: [boxId] }
+  return { sql: 'SELECT box_id, name, currency_cents, on_sale FROM boxes WHERE box_id = ?', params: [boxId] }
 }
 
 /** Whether an order of the buyer's still holds coins past its time: a row when one does. */
@@ -97,13 +99,13 @@ export function insertOrderStatement(o: NewOrder): Statement {
 
 /** The draws of a settled order, one row each, as one statement. */
 export function drawsStatement(
-  order: { orderId: number; userId: number; boxId: number; now: number },
+  order: { orderId: number; userId: number; boxId: number; now: number; tableId: number | null },
   draws: ReadonlyArray<{ goodId: number; type: number; gradeBp: number; totalBp: number; gradeGoods: number }>,
 ): Statement {
   return {
-    sql: `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at)
-          VALUES ${draws.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-    params: draws.flatMap((d, seq) => [order.orderId, order.userId, order.boxId, seq, d.goodId, d.type, d.gradeBp, d.totalBp, d.gradeGoods, order.now]),
+    sql: `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id)
+          VALUES ${draws.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    params: draws.flatMap((d, seq) => [order.orderId, order.userId, order.boxId, seq, d.goodId, d.type, d.gradeBp, d.totalBp, d.gradeGoods, order.now, order.tableId]),
   }
 }
 

@@ -8,7 +8,7 @@ import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { findAddress } from '../../services/addresses'
 import { heldGroups, piecesOrRefusal } from '../../services/cabinet'
-import { advanceOrder, snapshot } from '../../services/delivery'
+import { advanceOrder, completeOrder, snapshot } from '../../services/delivery'
 import { FREE_FREIGHT_FROM_CENTS, freightFor } from '../../services/freight'
 import { createPayment, NO_CHANNEL_MSG, onPaymentNotOpened, onPaymentSettled, paymentChannelFor, payTypeFor, withPayData, type NewPayment } from '../../services/payments'
 import { shopDateTime } from '../../time'
@@ -96,6 +96,14 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext) {
       logo: o.express_logo ?? '',
       list: events.map((e) => ({ status: e.status, time: shopDateTime(e.at) })),
     })
+  })
+
+  route(app, ops.confirmReceipt, async (req, _reply, user) => {
+    const id = wholeNumber(req.body.orderId)
+    const o = id === null || id <= 0 ? undefined : await findUserOrder(db, user.user_id, id)
+    if (!o) return fail(400, NO_ORDER)
+    if (!(await completeOrder(db, o.order_id, ctx.now(), user.user_id))) return fail(500, o.ship_status === 2 ? '订单已确认收货' : '订单还未发货')
+    return ok({ orderId: o.order_id, shipStatus: 2 }, '已确认收货')
   })
 
   if (!ctx.devMode) return

@@ -14,7 +14,7 @@ export function classifys(db: Db): Promise<Array<{ classify_id: number; classify
 export function classifyBoxes(db: Db, classifyId: number, limit: number, offset: number): Promise<BoxRow[]> {
   return db.all<BoxRow>(
     `SELECT ${BOX_COLUMNS} FROM classify_boxes cb JOIN boxes b ON b.box_id = cb.box_id
-     WHERE cb.classify_id = ? ORDER BY cb.sort, b.box_id LIMIT ? OFFSET ?`,
+     WHERE cb.classify_id = ? AND b.on_sale = 1 ORDER BY cb.sort, b.box_id LIMIT ? OFFSET ?`,
     [classifyId, limit, offset],
   )
 }

@@ -11,7 +11,10 @@ export const ORDER_ENTRIES = [
   { caption: '已完成', current: 2, icon: 'done' },
 ] as const
 
+export const MESSAGES_PAGE = '/pages/mine/messages'
+
 export const MENU_ROWS = [
+  { caption: '消息', path: MESSAGES_PAGE, icon: 'messages' },
   { caption: '地址管理', path: '/pages/mine/ship_address', icon: 'address' },
   { caption: '开盒记录', path: '/pages/mine/draw_history', icon: 'draw_history' },
   { caption: '消费限额', path: '/pages/mine/spend_limit', icon: 'spend_limit' },
@@ -20,6 +23,7 @@ export const MENU_ROWS = [
   { caption: '帮助中心', path: '/pages/mine/help', icon: 'help' },
   { caption: '联系客服', path: '/pages/mine/service', icon: 'service' },
   { caption: '未成年人投诉建议通道', path: '/pages/mine/feedback', icon: 'feedback' },
+  { caption: '我的反馈', path: '/pages/mine/my_feedback', icon: 'my_feedback' },
   { caption: '设置', path: '/pages/mine/setting', icon: 'setting' },
 ] as const
 
@@ -39,12 +43,18 @@ export const DEFAULT_AVATAR = asset('static/img/my/avatar.png')
 export function createMinePage(deps: Deps) {
   const state = reactive({
     userInfo: null as AccountSummary | null,
+    /** Messages the buyer has not read, beside "消息". */
+    unread: 0,
   })
 
   async function refresh() {
     try {
       const res = await deps.api.user.info()
-      if (isOk<AccountSummary>(res) && res.data && typeof res.data === 'object') state.userInfo = res.data
+      if (isOk<AccountSummary>(res) && res.data && typeof res.data === 'object') {
+        state.userInfo = res.data
+        const count = await deps.api.messages.unread()
+        if (isOk<{ unread: number }>(count) && count.data) state.unread = count.data.unread
+      }
     } finally {
       deps.page.stopPullDownRefresh()
     }

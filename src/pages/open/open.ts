@@ -8,7 +8,7 @@ import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
-import type { BoxDraw, DrawOrder, PrizeRecord, TrialRecord } from '@/shared/operations/lottery'
+import type { BoxDraw, DrawOrder, PrizeRecord, TableInForce, TrialRecord } from '@/shared/operations/lottery'
 import { PAY_WECHAT } from '@/common/payment'
 import { boxRules } from './rules'
 import { ageRefusalOf, isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
@@ -83,6 +83,12 @@ function asRecord(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
+/** The version line's figures, when the reply carries them whole. */
+function tableIn(value: unknown): TableInForce | null {
+  const t = value as Partial<TableInForce> | null | undefined
+  return t && typeof t.version === 'number' && typeof t.publishedAt === 'string' ? { version: t.version, publishedAt: t.publishedAt } : null
+}
+
 export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
   const state = reactive({
     boxId: (query.boxId ?? '') as string | number,
@@ -94,6 +100,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     loadFailed: false,
     boxGoods: [] as BoxGood[],
     propList: [] as GradeRecord[],
+    /** The version of the box's draw table the odds shown come from. */
+    tableInForce: null as TableInForce | null,
     needFixNum: false,
     flag: false,
     openBoxs: [] as BoxDraw[],
@@ -196,6 +204,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
         const goods = listIn<BoxGood>(data.goodList)
         state.needFixNum = goods.length % 3 === 2
         state.propList = listIn<GradeRecord>(data.propList)
+        state.tableInForce = tableIn(data.table)
         state.boxGoods = goods
         state.flag = true
       })

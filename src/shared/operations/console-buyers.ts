@@ -60,7 +60,8 @@ export const BuyerOrderRow = Type.Object({
   gold: Type.Number(),
   paid: Type.Number(),
   createdAt: Type.String(),
-  draws: Type.Array(Type.Object({ drawId: Type.Integer(), goodName: Type.String(), gradeType: Type.Integer(), odds: Type.String() })),
+  /** Each draw with the odds it had and the version of its box's draw table they came from (null for none). */
+  draws: Type.Array(Type.Object({ drawId: Type.Integer(), goodName: Type.String(), gradeType: Type.Integer(), odds: Type.String(), tableVersion: Nullable(Type.Integer()) })),
   /** What the order was drawn from: the seed, its counter, the buyer's client seed and the table's hash; null before it was drawn. */
   fairness: Nullable(Type.Object({ seedId: Type.Integer(), counter: Type.Integer(), clientSeed: Type.String(), tableHash: Type.String(), version: Type.Integer() })),
 })

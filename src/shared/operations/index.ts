@@ -25,9 +25,15 @@ import { consoleSessionOps } from './console-session'
 import { consoleStaffOps } from './console-staff'
 import { consoleAuditOps } from './console-audit'
 import { consoleBuyersOps } from './console-buyers'
+import { consoleCatalogueOps } from './console-catalogue'
+import { consoleReportsOps } from './console-reports'
 import { identityOps } from './identity'
 import { aftersaleOps } from './aftersale'
 import { consoleAftersalesOps } from './console-aftersales'
+import { consoleShippingOps } from './console-shipping'
+import { trackingNotifyOps } from './tracking-notify'
+import { messagesOps } from './messages'
+import { consoleFeedbackOps } from './console-feedback'
 
 export const operations = {
   ...authOps,
@@ -56,9 +62,15 @@ export const operations = {
   ...consoleStaffOps,
   ...consoleAuditOps,
   ...consoleBuyersOps,
+  ...consoleCatalogueOps,
+  ...consoleReportsOps,
   ...identityOps,
   ...aftersaleOps,
   ...consoleAftersalesOps,
+  ...consoleShippingOps,
+  ...trackingNotifyOps,
+  ...messagesOps,
+  ...consoleFeedbackOps,
 }
 
 export type Operations = typeof operations

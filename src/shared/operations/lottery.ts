@@ -6,10 +6,14 @@ import { LimitRefusal } from '../fair-records'
 import { IdentityRefusal } from './identity'
 import { NO_PAY_METHOD } from '../pay-methods'
 import { Done, IdText, Int, PayData, Reply, Type } from '../schema'
-import { BoxGoodRecord, BoxRecord, GradeRecord } from '../types'
+import { BoxGoodRecord, BoxRecord, GradeRecord, Nullable } from '../types'
 
-/** A box's goods and its grades with their chances. */
-export const BoxGoods = Type.Object({ goodList: Type.Array(BoxGoodRecord), propList: Type.Array(GradeRecord) })
+/** The version of a box's draw table in force: its number and when it was published. */
+export const TableInForce = Type.Object({ version: Type.Integer(), publishedAt: Type.String() })
+export type TableInForce = Static<typeof TableInForce>
+
+/** A box's goods and its grades with their chances, from the version of its table in force (null: none yet). */
+export const BoxGoods = Type.Object({ goodList: Type.Array(BoxGoodRecord), propList: Type.Array(GradeRecord), table: Type.Optional(Nullable(TableInForce)) })
 export type BoxGoods = Static<typeof BoxGoods>
 
 /** A recent draw of a box and who drew it. */
@@ -29,6 +33,7 @@ export const PrizeRecord = Type.Object({ goodId: Type.Integer(), name: Type.Stri
 export type PrizeRecord = Static<typeof PrizeRecord>
 
 export const NO_BOX_MSG = '盲盒不存在或已下架'
+export const OFF_SALE_MSG = '该盲盒已下架，请选择其他盲盒'
 export const NO_DRAW_ORDER_MSG = '订单不存在'
 export const BAD_QUANTITY_MSG = '开盒数量只能是1或5'
 

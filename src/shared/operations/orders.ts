@@ -81,6 +81,15 @@ export const ordersOps = {
     invalid: { code: 400, msg: '订单不存在' },
     reply: Reply(LogisticsRecord),
   }),
+  // the buyer has the parcel: the order completes at once
+  confirmReceipt: op({
+    send: 'post',
+    path: '/api/order/confirmReceipt',
+    access: 'user',
+    body: Type.Object({ orderId: MaybeId }),
+    invalid: { code: 400, msg: '订单不存在' },
+    reply: Reply(Type.Object({ orderId: Type.Integer(), shipStatus: Type.Integer() })),
+  }),
   // development only: moves an order (by orderId or serialNumber) on to shipped, then to received
   devAdvanceOrder: op({
     send: 'post',

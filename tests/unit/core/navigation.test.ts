@@ -121,7 +121,7 @@ describe('login guard', () => {
       else expect(stackOf(t), path).toEqual(['pages/index/index', 'pages/login/login'])
     }
     expect(opened.sort()).toEqual(openToAll.sort())
-    expect(PAGES).toHaveLength(39)
+    expect(PAGES).toHaveLength(41)
   })
 
   it.each(['/pages/open/open?boxId=1', '/pages/mine/mine', '/pages/agreement/privacy', '/pages/index/test'])(

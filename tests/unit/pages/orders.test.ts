@@ -79,6 +79,32 @@ describe('order page', () => {
     await page.openLogistics(order(9))
     expect(t.ctx.nav.current()).toMatchObject({ path: 'pages/mine/logistics', query: { orderId: '9' } })
   })
+  it('确认收货 asks once more; confirmed, the order completes and the tabs are read again; declined or refused, nothing moves', async () => {
+    let onTheWay = [order(7)]
+    const t = signedInApp({
+      '/api/order/list': (req: HttpRequest) => ({ code: 200, data: body(req).shipStatus === 1 ? onTheWay : [] }),
+      '/api/order/confirmReceipt': (req: HttpRequest) => (body(req).orderId === 7 ? ((onTheWay = []), { code: 200, msg: '已确认收货', data: { orderId: 7, shipStatus: 2 } }) : { code: 500, msg: '订单已确认收货' }),
+    })
+    const page = createOrderPage(t.deps, {})
+    page.onLoad()
+    page.onShow()
+    await flush()
+    expect(page.state.tabs.map((tab) => tab.receivable)).toEqual([false, true, false])
+    const confirms = () => t.platform.requests.filter((r) => r.url.endsWith('/api/order/confirmReceipt')).map(body)
+
+    t.platform.ui.confirm = async () => false
+    await page.confirmReceipt(page.state.tabs[1].list[0]!)
+    expect(confirms()).toEqual([])
+
+    t.platform.ui.confirm = async () => true
+    await page.confirmReceipt(order(8))
+    expect(t.platform.callsOf('toast').at(-1)?.[0]).toBe('订单已确认收货')
+    await page.confirmReceipt(page.state.tabs[1].list[0]!)
+    await flush()
+    expect(confirms()).toEqual([{ orderId: 8 }, { orderId: 7 }])
+    expect(t.platform.callsOf('toast').at(-1)?.[0]).toBe('已确认收货')
+    expect(page.state.tabs[1].list).toEqual([])
+  })
 })
 
 describe('logistics page', () => {

@@ -4,10 +4,10 @@
 // may buy in the exchange shop; and no good ever recycles for more than the draw that won it cost.
 // Together with the exchange refusing goods that value a point higher, a loop of drawing, recycling
 // and exchanging loses by construction.
-import { liveGrades } from '../../../src/shared/fair-draw'
-import { recoverCents } from '../../services/cabinet'
-import { POINTS_PER_YUAN } from '../../services/points'
-import { tableOf, type Pool } from './draw'
+import { liveGrades } from '../../src/shared/fair-draw'
+import { recoverCents } from './cabinet'
+import { POINTS_PER_YUAN } from './points'
+import { tableOf, type Pool } from './draw-tables'
 
 export interface BoxOutlook {
   /** Expected price of what one draw yields, in cents. */
@@ -55,3 +55,15 @@ export function economyProblem(pool: Pool, drawCents: number, pointCents: number
 }
 
 export const UNBALANCED_BOX_MSG = '该盲盒暂停销售，请选择其他盲盒'
+
+const yuan = (cents: number) => (Math.round(cents) / 100).toFixed(2)
+
+/** Why staff may not publish this table for this price, with the rule's figures; null when it passes. */
+export function economyRefusal(pool: Pool, drawCents: number, pointCents: number): string | null {
+  if (!economyProblem(pool, drawCents, pointCents)) return null
+  const o = boxOutlook(pool, drawCents, pointCents)
+  return (
+    `未通过经济规则：单抽价格 ¥${yuan(drawCents)}，每抽期望商品价值 ¥${yuan(o.goodsCents)}、回收 ¥${yuan(o.recycleCents)}、` +
+    `商品或回收连同积分 ¥${yuan(o.takenCents + o.pointsCents)}，均须低于单抽价格`
+  )
+}
