@@ -8,6 +8,8 @@
 // takes the next one), BENCH_RUNS (cold starts per page, 5), BENCH_LIGHTHOUSE_RUNS (5),
 // BENCH_MEMORY_CYCLES (300), BENCH_ONLY (some of: sizes, cold, slow4g, lighthouse, memory),
 // CHROME_PATH (else Debian's /usr/bin/chromium or another found Chromium).
+//
+// npm run bench -- console: the console at a shop's size instead (bench/console.ts).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -16,6 +18,7 @@ import { join } from 'node:path'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { findChrome, NO_CHROME_HELP } from '../scripts/find-chrome.mjs'
 import { inlineScripts } from '../server/csp'
+import { benchConsole } from './console'
 import { startLimitServer } from './limit'
 
 const OUT = '.bench/dist'
@@ -375,7 +378,7 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+;(process.argv[2] === 'console' ? benchConsole() : main()).catch((e) => {
   console.error(e)
   process.exit(1)
 })

@@ -16,7 +16,7 @@
 // BENCH_FLASH_CLIENTS (processes that send the flash sale, 4), BENCH_SERVER_ARGS (Node options for
 // the instances, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"), BENCH_SERVER_DIR (the checkout whose
 // server is measured, this one by default: two commits under one and the same load).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -24,7 +24,6 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import type { Db } from '../server/db/db'
 import { openDb } from '../server/db/open'
 import { checkIntegrity } from '../server/integrity'
@@ -33,6 +32,7 @@ import { issueToken } from '../server/services/sessions'
 import { createUser } from '../server/services/users'
 import { loadSettings } from '../server/settings'
 import { insertIdentity } from '../server/domains/identity/store'
+import { scratchDatabase, startInstance } from './instance'
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const USERS = num('BENCH_USERS', 1000)
@@ -235,44 +235,6 @@ async function prepare(db: Db, users: number, dataDir: string): Promise<string[]
   return tokens
 }
 
-function startInstance(env: Record<string, string>, dataDir: string): Promise<{ base: string; proc: ChildProcess }> {
-  // node itself, so that the process measured is the server's
-  const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
-  const proc = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      ...env,
-      NODE_ENV: 'production',
-      SERVER_DEV_MODE: '0',
-      SERVER_HOST: '127.0.0.1',
-      SERVER_PORT: '0',
-      SERVER_DATA_DIR: dataDir,
-      SERVER_REQUEST_LOG: 'off',
-      SERVER_PRIZE_DELAY_MS: '1000',
-      SERVER_METRICS_TOKEN: METRICS_TOKEN,
-      // every loop sends from this one address: the per-client limit would turn most of the load away
-      CLIENT_RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 60_000)
-    const seen = (d: Buffer) => {
-      out += d.toString()
-      const m = out.match(/http:\/\/127\.0\.0\.1:(\d+)\//)
-      if (m && m[1] !== '0') {
-        clearTimeout(timer)
-        resolve({ base: `http://127.0.0.1:${m[1]}`, proc })
-      }
-    }
-    proc.stdout!.on('data', seen)
-    proc.stderr!.on('data', seen)
-    proc.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)))
-  })
-}
-
 async function target(label: string, engine: 'sqlite' | 'postgres', instances: number, users: number): Promise<Target> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ys-bench-server-'))
   let env: Record<string, string>
@@ -285,24 +247,18 @@ async function target(label: string, engine: 'sqlite' | 'postgres', instances: n
     db = await openDb({ engine: 'sqlite', file }, Date.now())
   } else {
     const name = `shop_bench_${process.pid}_${Date.now() % 1e6}`
-    const admin = new pg.Client({ connectionString: PG_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(PG_URL)
-    url.pathname = `/${name}`
-    env = { DATABASE_URL: url.toString() }
-    db = await openDb({ engine: 'postgres', url: url.toString() }, Date.now())
+    const scratch = await scratchDatabase(PG_URL, name)
+    env = { DATABASE_URL: scratch.url }
+    db = await openDb({ engine: 'postgres', url: scratch.url }, Date.now())
     backends = async () => (await db.all<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = ? AND pid <> pg_backend_pid()', [name])).map((r) => r.pid)
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    }
+    dropDb = scratch.drop
   }
   const tokens = await prepare(db, users, dir)
-  const procs = await Promise.all(Array.from({ length: instances }, () => startInstance(env, dir)))
+  // node itself, so that the process measured is the server's
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+  const procs = await Promise.all(
+    Array.from({ length: instances }, () => startInstance({ ...env, SERVER_PRIZE_DELAY_MS: '1000', SERVER_METRICS_TOKEN: METRICS_TOKEN }, dir, { cwd: SERVER_DIR, nodeArgs })),
+  )
   // as the app does before a first draw: the seed's commitment, then a client seed for it
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
   let next = 0

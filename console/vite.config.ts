@@ -6,13 +6,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vite'
+import { precompress } from '../build/precompress.ts'
 
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)) })],
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)) }), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('../src', import.meta.url)),

@@ -11,9 +11,20 @@ export interface Condition {
   params: Param[]
 }
 
-export interface ListSpec {
-  /** `SELECT … FROM …` without WHERE or ORDER BY: a constant. */
+/** One part of a list read from several tables: its `SELECT … FROM …`, and the expression its `id` stands for. */
+export interface ListPart {
   select: string
+  id: string
+}
+
+export interface ListSpec {
+  /**
+   * `SELECT … FROM …` without WHERE or ORDER BY: a constant. Several parts are read together
+   * (UNION ALL), each filtered and ordered by its own index and merged, so that a page never sorts
+   * all of a buyer's rows: every part selects the filters' columns under the same names, each
+   * column of one type in all parts (a bare 0 beside a BIGINT column is cast).
+   */
+  select: string | ListPart[]
   /** The id column, and the column each sort key orders by (as `select` names it) with its kind. */
   id: string
   /** How the id reads: a whole number unless said (a list over several tables may key rows by text). */
@@ -60,14 +71,27 @@ export async function keysetPage<R extends Record<string, unknown>>(db: Db, spec
   const column = sort.column
   const order = req.order ?? spec.defaultOrder ?? 'desc'
   const limit = Math.min(req.limit ?? DEFAULT_LIMIT, LIST_LIMIT_MAX)
-  const conds = [...where]
-  if (req.after) {
-    const [key, id] = decodeCursor(req.after, sort.kind, spec.idKind ?? 'int')
-    conds.push({ sql: `(${column}, ${spec.id}) ${order === 'desc' ? '<' : '>'} (?, ?)`, params: [key, id] })
-  }
+  const cursor = req.after ? decodeCursor(req.after, sort.kind, spec.idKind ?? 'int') : null
+  // Parts are merged from their indexes, never sorted whole: PostgreSQL does it when the conditions
+  // stand outside the union (they become each part's index conditions), SQLite when they stand in
+  // each part, with the part's own id expression in the cursor's condition.
+  const parts =
+    typeof spec.select === 'string'
+      ? [{ select: spec.select, id: spec.id }]
+      : db.engine === 'postgres'
+        ? [{ select: `SELECT * FROM (${spec.select.map((p) => p.select).join(' UNION ALL ')}) parts`, id: spec.id }]
+        : spec.select
+  const params: Param[] = []
+  const selects = parts.map((part) => {
+    const conds = [...where]
+    if (cursor) conds.push({ sql: `(${column}, ${part.id}) ${order === 'desc' ? '<' : '>'} (?, ?)`, params: cursor })
+    params.push(...conds.flatMap((c) => c.params))
+    return `${part.select}${conds.length ? ' WHERE ' + conds.map((c) => c.sql).join(' AND ') : ''}`
+  })
   const dir = order === 'desc' ? 'DESC' : 'ASC'
-  const sql = `${spec.select}${conds.length ? ' WHERE ' + conds.map((c) => c.sql).join(' AND ') : ''} ORDER BY ${column} ${dir}, ${spec.id} ${dir} LIMIT ?`
-  const rows = await db.all<R>(sql, [...conds.flatMap((c) => c.params), limit + 1])
+  const from = selects.length === 1 ? selects[0] : `SELECT * FROM (${selects.join(' UNION ALL ')}) parts`
+  const sql = `${from} ORDER BY ${column} ${dir}, ${spec.id} ${dir} LIMIT ?`
+  const rows = await db.all<R>(sql, [...params, limit + 1])
   const more = rows.length > limit
   const page = more ? rows.slice(0, limit) : rows
   const last = page.at(-1)

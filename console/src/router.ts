@@ -5,14 +5,18 @@ import { roleMay } from './can'
 import { send, whenSignedOut } from './http'
 import { PAGES } from './routes'
 import { session, setSession } from './session'
+// The sign-in page comes with the console's own files: a cold start draws it without another round trip.
+import SignInPage from './pages/sign-in/sign-in.vue'
+
+const layout = () => import('./layout/console-layout.vue')
 
 const children: RouteRecordRaw[] = PAGES.map((p) => ({ path: p.path === '/' ? '' : p.path.slice(1), name: p.name, component: p.component, meta: { title: p.title, op: p.op } }))
 
 export const router = createRouter({
   history: createWebHistory('/console/'),
   routes: [
-    { path: '/sign-in', name: 'sign-in', component: () => import('./pages/sign-in/sign-in.vue'), meta: { title: '登录', open: true } },
-    { path: '/', component: () => import('./layout/console-layout.vue'), children },
+    { path: '/sign-in', name: 'sign-in', component: SignInPage, meta: { title: '登录', open: true } },
+    { path: '/', component: layout, children },
     { path: '/:rest(.*)*', name: 'not-found', component: () => import('./pages/errors/not-found.vue'), meta: { title: '页面不存在', open: true } },
   ],
 })
@@ -29,6 +33,11 @@ router.beforeEach(async (to) => {
 
 router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? '')} · 悦拾盲盒 管理后台`
+  // while the form is filled in, the layout and the overview come, so that signing in shows them at once
+  if (to.name === 'sign-in') {
+    void layout().catch(() => {})
+    void PAGES[0]!.component().catch(() => {})
+  }
 })
 
 whenSignedOut(() => {

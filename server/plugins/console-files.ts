@@ -21,6 +21,8 @@ export async function consoleFilesPlugin(app: FastifyInstance, { dir }: ConsoleF
       root,
       prefix: '/',
       index: 'index.html',
+      // the build's brotli and gzip copies, as they are: a cold start over a slow line gets the smallest
+      preCompressed: true,
       decorateReply: false,
       cacheControl: false,
       setHeaders: cacheByHash(root),

@@ -110,7 +110,7 @@ test('the first owner from the command line enrols, signs in, makes a support co
   await expect(page).toHaveURL(/\/console\/sign-in\?back=(%2F|\/)audit$/)
 })
 
-test('a support colleague finds a buyer by phone, reads their ledger and freezes them; the buyer is refused at login; the audit page lists it', async ({ server, page, browser, errors }) => {
+test('a support colleague finds a buyer by phone, reads their ledger and delivery orders and freezes them; the buyer is refused at login; the audit page lists it', async ({ server, page, browser, errors }) => {
   // a buyer who has signed in to the app
   const mobile = '13900000077'
   const api = (path: string, body: unknown, token?: string) =>
@@ -122,6 +122,17 @@ test('a support colleague finds a buyer by phone, reads their ledger and freezes
   }
   const buyer = await smsLogin()
   expect(buyer.code).toBe(200)
+  // a piece of theirs sent to their address, and on its way
+  type Reply = { code: number; msg: string; data?: unknown }
+  const call = (path: string, body: unknown) => api(path, body, buyer.token) as Promise<Reply>
+  expect((await call('/dev/cabinet/fill', { count: 1, pieces: 1 })).code).toBe(200)
+  const [piece] = (await call('/api/boxcabinet/list', { pageNum: 1, pageSize: 10 })).data as Array<{ goodId: number }>
+  const address = await call('/api/address/add', { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 1 })
+  const goodInfos = (await call('/api/good/shipGoodInfos', [{ goodId: piece!.goodId, quantity: 1, lotteryId: null }])).data
+  const shipped = (await call('/api/order/applyShip', { goodInfos, addressId: (address.data as { addressId: number }).addressId, payType: 2 })).data as { isPay: boolean; payData: string }
+  if (shipped.isPay) await fetch(`${server.url}/pay/cashier/${(JSON.parse(shipped.payData) as { payId: string }).payId}/pay`, { method: 'POST' })
+  const [order] = (await call('/api/order/list', { pageNum: 1, pageSize: 10, shipStatus: 0 })).data as Array<{ serialNumber: string }>
+  expect((await api('/dev/order/advance', { serialNumber: order!.serialNumber })).code).toBe(200)
 
   const owner = ownerFromCommandLine(server, 'boss')
   await page.goto(`${server.url}/console/`)
@@ -148,6 +159,11 @@ test('a support colleague finds a buyer by phone, reads their ledger and freezes
   await expect(desk.getByText(mobile)).toBeVisible()
   await expect(desk.getByRole('cell', { name: '新用户赠送' })).toBeVisible()
   await expectAccessible(desk, 'buyer detail')
+  await desk.getByRole('tab', { name: '发货单' }).click()
+  const shipment = desk.getByRole('tabpanel', { name: '发货单' }).getByRole('row', { name: new RegExp(order!.serialNumber) })
+  await expect(shipment).toContainText('待收货')
+  await expect(shipment).toContainText(/悦拾速运 YS\d+/)
+  await desk.screenshot({ path: '.test-results/console-e2e/buyer-shipments.png' })
 
   await desk.getByRole('button', { name: '冻结账号' }).click()
   const dialog = desk.getByRole('dialog', { name: '冻结账号' })

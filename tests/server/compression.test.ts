@@ -29,6 +29,15 @@ describe('compression', () => {
     expect(readFileSync(file + '.br').length).toBeLessThan(script.length / 4)
   })
 
+  it("sends the console's files pre-compressed too", async () => {
+    const { dir, script } = builtApp()
+    precompressDir(dir)
+    const { app } = await startServer({ consoleDir: dir })
+    const res = await app.inject({ method: 'GET', url: '/console/assets/shared-1a2b3c.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect([res.statusCode, res.headers['content-encoding'], decode('br', res.rawPayload).toString()]).toEqual([200, 'br', script])
+    expect(res.rawPayload.equals(readFileSync(path.join(dir, 'assets', 'shared-1a2b3c.js.br')))).toBe(true)
+  })
+
   it.each([
     ['br', 'br'],
     ['gzip, deflate', 'gzip'],

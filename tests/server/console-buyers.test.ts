@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buyerLogin, latestCode, login, post, startServer } from './helpers'
 import { addStaff, auditRows, call, signIn } from './console-helpers'
+import { addToCabinet } from '../../server/services/cabinet'
 
 async function desk(role: 'owner' | 'support' | 'auditor' = 'support') {
   const t = await startServer()
@@ -70,6 +71,34 @@ describe("a buyer's records", () => {
     await post(t.app, '/api/feedback/submit', { content: '发货太慢' }, buyer.token)
     expect((await call(t.app, s, 'console.buyers.feedback', { buyerId })).data.rows).toEqual([expect.objectContaining({ content: '发货太慢' })])
     expect((await call(t.app, s, 'console.buyers.coupons', { buyerId })).code).toBe(200)
+  })
+
+  it("show the buyer's delivery orders, newest first, with their goods, freight and tracking", async () => {
+    const { t, s } = await desk()
+    const buyer = await login(t.app, '13800000001')
+    const other = await login(t.app, '13800000002')
+    const address = { addressId: '', consignee: '林小悦', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 88 号', isDefault: 1 }
+    // a piece under the free-freight line (5) and one worth more than it (31)
+    const ship = async (who: typeof buyer, goodId: number) => {
+      await addToCabinet(t.app.ctx.db, { userId: who.user.userId, goodId, lotteryId: null, quantity: 1, now: t.clock.t })
+      const addressId = (await post(t.app, '/api/address/add', address, who.token)).data.addressId
+      const goodInfos = (await post(t.app, '/api/good/shipGoodInfos', [{ goodId, quantity: 1, lotteryId: null }], who.token)).data
+      const res = await post(t.app, '/api/order/applyShip', { goodInfos, addressId, payType: 2 }, who.token)
+      expect(res.code, res.msg).toBe(200)
+      if (res.data.isPay) await t.app.inject({ method: 'POST', url: `/pay/cashier/${JSON.parse(res.data.payData).payId}/pay` })
+      t.clock.advance(1000)
+    }
+    await ship(buyer, 5)
+    await ship(buyer, 31)
+    await ship(other, 31)
+    const [newest] = (await post(t.app, '/api/order/list', { pageNum: 1, pageSize: 10, shipStatus: 0 }, buyer.token)).data
+    await post(t.app, '/dev/order/advance', { serialNumber: newest.serialNumber })
+
+    const rows = (await call(t.app, s, 'console.buyers.shipments', { buyerId: buyer.user.userId })).data.rows
+    expect(rows).toEqual([
+      expect.objectContaining({ serialNumber: newest.serialNumber, source: 'ship', shipStatus: 1, freight: 0, expressName: '悦拾速运', trackingNumber: expect.stringMatching(/^YS\d+/), shippedAt: expect.any(String), goods: [{ name: newest.goods[0].name, quantity: 1 }] }),
+      expect.objectContaining({ shipStatus: 0, freight: 10, expressName: null, trackingNumber: null, shippedAt: null, completedAt: null, goods: [expect.objectContaining({ quantity: 1 })] }),
+    ])
   })
 
   it('refuses a buyer who does not exist', async () => {

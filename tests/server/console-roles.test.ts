@@ -65,6 +65,7 @@ const TABLE: Row[] = [
   ['console.buyers.detail', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.ledger', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.orders', BUYER_READ, ({ buyerId }) => ({ buyerId })],
+  ['console.buyers.shipments', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.cabinet', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.coupons', BUYER_READ, ({ buyerId }) => ({ buyerId })],
   ['console.buyers.feedback', BUYER_READ, ({ buyerId }) => ({ buyerId })],

@@ -24,9 +24,12 @@ import {
   LEDGER_LIST,
   ofBuyer,
   ORDER_LIST,
+  SHIPMENT_LIST,
+  shipmentGoodsOf,
   type BuyerRecord,
   type LedgerRecord,
   type OrderRecord,
+  type ShipmentRecord,
 } from './buyers-store'
 
 export const NO_BUYER_MSG = '买家不存在'
@@ -123,6 +126,27 @@ export function registerConsoleBuyers(app: FastifyInstance, ctx: ServerContext) 
           r.seed_id === null
             ? null
             : { seedId: r.seed_id, counter: r.counter ?? 0, clientSeed: r.client_seed ?? '', tableHash: r.table_hash ?? '', version: r.version ?? 0 },
+      })),
+      next: page.next,
+    })
+  })
+
+  consoleRoute(app, ctx, 'console.buyers.shipments', async (req) => {
+    const page = await buyerPage<ShipmentRecord & Loose>(SHIPMENT_LIST, req.query, [ofBuyer(req.query.buyerId)])
+    const goods = await shipmentGoodsOf(db, page.rows.map((r) => r.order_id))
+    return ok({
+      rows: page.rows.map((r) => ({
+        orderId: r.order_id,
+        serialNumber: r.serial_number,
+        source: r.source,
+        shipStatus: r.ship_status,
+        freight: fromCents(r.freight_cents),
+        expressName: r.express_name,
+        trackingNumber: r.tracking_number,
+        goods: goods.filter((g) => g.order_id === r.order_id).map((g) => ({ name: g.name, quantity: g.quantity })),
+        createdAt: shopDateTime(r.created_at),
+        shippedAt: time(r.shipped_at),
+        completedAt: time(r.completed_at),
       })),
       next: page.next,
     })

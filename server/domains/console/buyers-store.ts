@@ -54,11 +54,13 @@ export const HELD: Condition = { sql: 'c.quantity > 0', params: [] }
  * odd), so that (time, id) pages the two together.
  */
 export const LEDGER_LIST: ListSpec = {
-  select: `SELECT * FROM (
-    SELECT id * 2 AS entry_id, user_id, 'coins' AS kind, balance_change, gold_change, 0 AS points_change, reason, created_at FROM coin_log
-    UNION ALL
-    SELECT id * 2 + 1 AS entry_id, user_id, 'points' AS kind, 0 AS balance_change, 0 AS gold_change, change AS points_change, reason, created_at FROM integral_log
-  ) ledger`,
+  select: [
+    { select: "SELECT id * 2 AS entry_id, user_id, 'coins' AS kind, balance_change, gold_change, CAST(0 AS BIGINT) AS points_change, reason, created_at FROM coin_log", id: 'id * 2' },
+    {
+      select: "SELECT id * 2 + 1 AS entry_id, user_id, 'points' AS kind, CAST(0 AS BIGINT) AS balance_change, CAST(0 AS BIGINT) AS gold_change, change AS points_change, reason, created_at FROM integral_log",
+      id: 'id * 2 + 1',
+    },
+  ],
   id: 'entry_id',
   sorts: { time: { column: 'created_at', kind: 'int' } },
 }
@@ -107,6 +109,35 @@ export function drawsOf(db: Db, orderIds: number[]) {
     `SELECT d.draw_id, d.order_id, g.name AS good_name, d.grade_type, d.grade_bp, d.total_bp, t.version AS table_version
      FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id LEFT JOIN draw_tables t ON t.table_id = d.table_id
      WHERE d.order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY d.order_id, d.seq`,
+    orderIds,
+  )
+}
+
+export const SHIPMENT_LIST: ListSpec = {
+  select: `SELECT order_id, user_id, serial_number, source, ship_status, freight_cents, express_name, tracking_number, created_at, shipped_at, completed_at
+    FROM delivery_orders`,
+  id: 'order_id',
+  sorts: { time: { column: 'created_at', kind: 'int' } },
+}
+
+export interface ShipmentRecord {
+  order_id: number
+  serial_number: string
+  source: 'ship' | 'exchange'
+  ship_status: number
+  freight_cents: number
+  express_name: string | null
+  tracking_number: string | null
+  created_at: number
+  shipped_at: number | null
+  completed_at: number | null
+}
+
+/** The goods of some delivery orders. */
+export function shipmentGoodsOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.all<{ order_id: number; name: string; quantity: number }>(
+    `SELECT order_id, name, quantity FROM delivery_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`,
     orderIds,
   )
 }

@@ -32,7 +32,8 @@ export function inboxFilters(f: { replied?: 'yes' | 'no'; from?: string; to?: st
   if (f.replied === 'no') out.push({ sql: 'f.replied_at IS NULL', params: [] })
   if (f.from) out.push({ sql: 'f.created_at >= ?', params: [shopDayStartOf(f.from)] })
   if (f.to) out.push({ sql: 'f.created_at < ?', params: [shopDayStartOf(f.to) + DAY_MS] })
-  if (f.mobile) out.push({ sql: 'u.mobile = ?', params: [f.mobile] })
+  // the buyer first (a phone is one live account's), so that their feedback comes in order from its index
+  if (f.mobile) out.push({ sql: "f.user_id = (SELECT user_id FROM users WHERE mobile = ? AND mobile <> '' LIMIT 1)", params: [f.mobile] })
   return out
 }
 

@@ -82,6 +82,22 @@ export const BuyerCouponRow = Type.Object({
 })
 export type BuyerCouponRow = Static<typeof BuyerCouponRow>
 
+/** A delivery order: 0 waiting to ship, 1 on its way, 2 received; freight in yuan; carrier and number once shipped. */
+export const ShipmentRow = Type.Object({
+  orderId: Type.Integer(),
+  serialNumber: Type.String(),
+  source: OneOf(['ship', 'exchange']),
+  shipStatus: Type.Integer(),
+  freight: Type.Number(),
+  expressName: Nullable(Type.String()),
+  trackingNumber: Nullable(Type.String()),
+  goods: Type.Array(Type.Object({ name: Type.String(), quantity: Type.Integer() })),
+  createdAt: Type.String(),
+  shippedAt: Nullable(Type.String()),
+  completedAt: Nullable(Type.String()),
+})
+export type ShipmentRow = Static<typeof ShipmentRow>
+
 export const FeedbackRow = Type.Object({ feedbackId: Type.Integer(), content: Type.String(), createdAt: Type.String() })
 export type FeedbackRow = Static<typeof FeedbackRow>
 
@@ -107,6 +123,8 @@ export const consoleBuyersOps = {
   /** Every movement of coins and of points, newest first. */
   'console.buyers.ledger': buyerList('/console/api/buyers/ledger', LedgerRow),
   'console.buyers.orders': buyerList('/console/api/buyers/orders', BuyerOrderRow),
+  /** Delivery orders, newest first, with what each carries and its tracking. */
+  'console.buyers.shipments': buyerList('/console/api/buyers/shipments', ShipmentRow),
   'console.buyers.cabinet': buyerList('/console/api/buyers/cabinet', CabinetRow),
   'console.buyers.coupons': buyerList('/console/api/buyers/coupons', BuyerCouponRow),
   'console.buyers.feedback': buyerList('/console/api/buyers/feedback', FeedbackRow),
