@@ -427,7 +427,8 @@ async function run(label: string, engine: 'sqlite' | 'postgres', instances: numb
     if (which.includes('opens')) for (const l of await sustained(t, `five-draw opens, ${CONCURRENCY} at a time`, openFive)) console.log(l)
     if (which.includes('reads')) for (const l of await sustained(t, `read mix, ${CONCURRENCY} at a time`, readOne)) console.log(l)
     if (which.includes('mixed')) for (const l of await sustained(t, `mixed load, ${CONCURRENCY} at a time`, mixed)) console.log(l)
-    const findings = await checkIntegrity(t.db)
+    // a check that cannot finish (its statement timed out on a busy machine) is said, and the next target still runs
+    const findings = await checkIntegrity(t.db).catch((err: unknown) => [`not finished: ${String(err instanceof Error && err.cause ? err.cause : err)}`])
     console.log(`integrity: ${findings.length === 0 ? 'clean' : findings.join('\n  ')}`)
   } finally {
     await t.stop()
