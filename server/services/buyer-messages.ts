@@ -16,6 +16,9 @@ export interface BuyerMessage {
   body: string
 }
 
+/** An after-sales decision's ref: the order it is about (which the app opens), then the request. */
+export const aftersaleRef = (orderId: number, requestId: number): string => `${orderId}:${requestId}`
+
 /** Records the message (once per buyer, kind and ref); answers whether it was new. */
 export async function tellBuyer(db: Db, m: BuyerMessage, now: number): Promise<boolean> {
   const { changes } = await db.run(

@@ -84,7 +84,7 @@ describe('after-sales', { timeout: 20_000 }, () => {
     expect(waiting.map((o) => o.serialNumber)).toEqual([reshipSerial])
     expect(waiting[0]!.goods).toEqual(first[0]!.goods)
     expect(await messages(s, userId)).toEqual([
-      { kind: 'aftersale', ref: String(requestId), title: '售后申请已同意', body: expect.stringContaining('运费¥10将原路退回；商品将重新发出') },
+      { kind: 'aftersale', ref: expect.stringMatching(new RegExp(`^\\d+:${requestId}$`)), title: '售后申请已同意', body: expect.stringContaining('运费¥10将原路退回；商品将重新发出') },
     ])
     expect(await checkIntegrity(s.app.ctx.db)).toEqual([])
   })

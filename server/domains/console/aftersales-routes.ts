@@ -12,7 +12,7 @@ import type { ServerContext } from '../../context'
 import { fail, ok, Refused } from '../../http'
 import { fromCents } from '../../money'
 import { freightPaymentOf, picturesOf, serialOf, unconsentedPurchases, unrefundedCents } from '../../services/aftersales'
-import { tellBuyer } from '../../services/buyer-messages'
+import { aftersaleRef, tellBuyer } from '../../services/buyer-messages'
 import { createDeliveryOrder } from '../../services/delivery'
 import { processRefunds } from '../../services/pay-notices'
 import { findPayment, requestRefund } from '../../services/payments'
@@ -167,7 +167,7 @@ export function registerConsoleAftersales(app: FastifyInstance, ctx: ServerConte
         purchases ? `开盒款¥${fromCents(purchasesCents)}将原路退回` : '',
         again ? `商品将重新发出（新订单${await serialOf(db, reshipOrderId)}）` : '',
       ].filter(Boolean)
-      await tellBuyer(db, { userId: claimed.user_id, kind: 'aftersale', ref: String(requestId), title: '售后申请已同意', body: `订单${serial}的售后申请已同意：${parts.join('；')}。` }, now)
+      await tellBuyer(db, { userId: claimed.user_id, kind: 'aftersale', ref: aftersaleRef(claimed.order_id, requestId), title: '售后申请已同意', body: `订单${serial}的售后申请已同意：${parts.join('；')}。` }, now)
       const after = await detail(requestId)
       return {
         reply: ok(after, '已同意'),
@@ -193,7 +193,7 @@ export function registerConsoleAftersales(app: FastifyInstance, ctx: ServerConte
       const claimed = await decide(db, { requestId, status: 'refused', reason, staffId: s.staff.staff_id, now })
       if (!claimed) return { reply: (await findListRecord(db, requestId)) ? fail(500, DECIDED_MSG) : fail(400, NO_REQUEST_MSG), target: '' }
       const serial = (await serialOf(db, claimed.order_id)) ?? ''
-      await tellBuyer(db, { userId: claimed.user_id, kind: 'aftersale', ref: String(requestId), title: '售后申请未通过', body: `订单${serial}的售后申请未通过：${reason}` }, now)
+      await tellBuyer(db, { userId: claimed.user_id, kind: 'aftersale', ref: aftersaleRef(claimed.order_id, requestId), title: '售后申请未通过', body: `订单${serial}的售后申请未通过：${reason}` }, now)
       return {
         reply: ok(await detail(requestId), '已拒绝'),
         target: `aftersale:${requestId}`,

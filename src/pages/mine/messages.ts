@@ -7,11 +7,12 @@ import type { MessageRecord } from '@/shared/operations/messages'
 
 export const MESSAGES_PAGE_SIZE = 20
 
-/** Where a message of each kind leads. */
-const OPENS: Record<string, string> = {
-  shipped: '/pages/mine/order?current=1',
-  delivered: '/pages/mine/order?current=2',
-  feedback: '/pages/mine/my_feedback',
+/** Where a message of each kind leads; an after-sales decision names its order first in its ref. */
+const OPENS: Record<string, (ref: string) => string> = {
+  shipped: () => '/pages/mine/order?current=1',
+  delivered: () => '/pages/mine/order?current=2',
+  aftersale: (ref) => '/pages/mine/aftersale?orderId=' + encodeURIComponent(ref.split(':')[0] ?? ''),
+  feedback: () => '/pages/mine/my_feedback',
 }
 
 export function createMessagesPage(deps: Deps) {
@@ -33,7 +34,7 @@ export function createMessagesPage(deps: Deps) {
         }
       }
       const to = OPENS[m.kind]
-      if (to) deps.nav.navigateTo(to)
+      if (to) deps.nav.navigateTo(to(m.ref))
     },
     async readAll() {
       const res = await deps.api.messages.read({})

@@ -37,9 +37,11 @@ describe('message centre', () => {
     expect(page.state.unread).toBe(1)
     expect(page.state.list[1]!.read).toBe(true)
     expect(t.ctx.nav.stack.at(-1)?.path).toBe('pages/mine/order')
-    // read already, and about nothing the app opens: no request, no page
-    await page.open(page.state.list[2]!)
+    // read already: no request; an after-sales decision opens its order's request
+    await page.open({ ...page.state.list[2]!, ref: '41:3' })
+    await flush()
     expect(sent(t, '/api/messages/read')).toEqual([{ messageId: 8 }])
+    expect(t.ctx.nav.stack.at(-1)).toMatchObject({ path: 'pages/mine/aftersale', query: { orderId: '41' } })
     await page.readAll()
     expect(page.state.list.every((m) => m.read)).toBe(true)
     expect(page.state.unread).toBe(0)
