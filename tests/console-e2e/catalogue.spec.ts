@@ -52,8 +52,8 @@ test('a catalogue colleague publishes a draw table the buyer then sees and draws
 
   const { context, page: desk } = await colleagueBrowser(browser, server, colleague, errors)
   const menu = desk.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['概览', '盲盒'])
-  await menu.getByRole('link', { name: '盲盒' }).click()
+  await expect(menu.getByRole('link')).toHaveText(['概览', '盲盒', '首页横幅', '盲盒分类', '优惠券', '充值档位', '积分兑换商品', '常见问题', '开盒规则'])
+  await menu.getByRole('link', { name: '盲盒', exact: true }).click()
   await expect(desk.getByRole('heading', { name: '盲盒', exact: true })).toBeVisible()
   const row = desk.getByRole('row', { name: /喵星来客/ })
   await expect(row).toContainText('第 1 版')
