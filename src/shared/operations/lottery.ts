@@ -58,9 +58,7 @@ export const NO_BOX_MSG = '盲盒不存在或已下架'
 export const OFF_SALE_MSG = '该盲盒已下架，请选择其他盲盒'
 export const NO_DRAW_ORDER_MSG = '订单不存在'
 export const BAD_QUANTITY_MSG = '开盒数量只能是1或5'
-/** A limited run with no piece left, or fewer than the order draws. */
-export const SOLD_OUT_MSG = '已售罄'
-export const fewLeftMsg = (left: number) => `仅剩${left}件，请选择“一发入魂”`
+export { fewLeftMsg, SOLD_OUT_MSG } from '../sale-words'
 
 const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
 const NoBox = { code: 400, msg: NO_BOX_MSG } as const
