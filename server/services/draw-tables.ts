@@ -152,10 +152,11 @@ export function poolFromBatch(table: BatchResult, goods: BatchResult): Pool {
  * For the same batch, after `poolStatements`: the pieces left of the run in force (held until the
  * commit, so two draws never take the same piece) and the buyer's count towards the guarantee.
  */
-export function drawStateStatements(engine: Engine, boxId: number, userId: number): [Statement, Statement] {
+export function drawStateStatements(engine: Engine, boxId: number, userId: number, held = true): [Statement, Statement] {
+  const lock = held ? lockingRead(engine) : ''
   return [
-    { sql: `SELECT good_id, pieces_left FROM run_pieces WHERE table_id = (${IN_FORCE_SQL})${lockingRead(engine)}`, params: [boxId] },
-    { sql: `SELECT since FROM guarantee_counts WHERE user_id = ? AND box_id = ?${lockingRead(engine)}`, params: [userId, boxId] },
+    { sql: `SELECT good_id, pieces_left FROM run_pieces WHERE table_id = (${IN_FORCE_SQL})${lock}`, params: [boxId] },
+    { sql: `SELECT since FROM guarantee_counts WHERE user_id = ? AND box_id = ?${lock}`, params: [userId, boxId] },
   ]
 }
 
@@ -183,7 +184,8 @@ export async function loadPool(db: Db, boxId: number): Promise<Pool> {
 
 /** The pool in force with the state a buyer's next draw would start from (a guest's count is 0). */
 export async function loadPoolState(db: Db, boxId: number, userId: number | null): Promise<{ pool: Pool; state: PoolState | null }> {
-  const [table, goods, pieces, count] = await db.batch([...poolStatements(boxId), ...drawStateStatements('sqlite', boxId, userId ?? 0)])
+  // read for show: nothing is held
+  const [table, goods, pieces, count] = await db.batch([...poolStatements(boxId), ...drawStateStatements(db.engine, boxId, userId ?? 0, false)])
   const pool = poolFromBatch(table!, goods!)
   return { pool, state: drawStateFromBatch(pool, pieces!, count!) }
 }
