@@ -36,7 +36,7 @@ test('a guaranteed box gives its grade on the third draw; the history marks ever
   const box = pageOf(page, 'pages/open/open')
   const line = box.getByTestId('guarantee-line')
   await expect(line).toHaveText('保底再抽3次必出隐藏款')
-  await page.screenshot({ path: 'test-results/guarantee-box.png' })
+  await page.screenshot({ path: '.test-results/e2e/guarantee-box.png' })
 
   await drawOnce(page, '10币 一发入魂')
   await expect(line).toHaveText('保底再抽2次必出隐藏款')
@@ -63,7 +63,7 @@ test('a guaranteed box gives its grade on the third draw; the history marks ever
   const due = history.getByTestId('history-draw').filter({ hasText: '星光隐藏款' })
   await expect(due.getByTestId('draw-guaranteed')).toHaveText('保底')
   await expect(page.getByRole('dialog').filter({ hasText: '更换种子' })).toBeHidden()
-  await history.getByTestId('history-order').first().screenshot({ path: 'test-results/guarantee-history.png' })
+  await history.getByTestId('history-order').first().screenshot({ path: '.test-results/e2e/guarantee-history.png' })
 
   // the same history with the due draw's record changed: it claims the guarantee played no part
   await page.route('**/api/fair/history', async (route) => {
@@ -150,7 +150,7 @@ test('a limited box counts down to sold out with two buyers drawing at once; the
     await expect(box.getByRole('button', { name: '10币 一发入魂' })).toHaveAttribute('aria-disabled', 'true')
     await expect(box.getByRole('button', { name: '50币 五连绝世' })).toHaveAttribute('aria-disabled', 'true')
   }
-  await loser.screenshot({ path: 'test-results/limited-sold-out.png' })
+  await loser.screenshot({ path: '.test-results/e2e/limited-sold-out.png' })
   // a tap on a sold-out box says so, and no panel opens (the button is marked disabled, which the click would wait out)
   await pageOf(loser, 'pages/open/open').getByRole('button', { name: '10币 一发入魂' }).click({ force: true })
   await expect(loser.getByText('已售罄', { exact: true })).toBeVisible()
