@@ -25,10 +25,11 @@ const CHECKS: Check[] = [
           LIMIT 5`,
   },
   {
-    // per user and good: held + recycled + shipped = drawn + given
+    // per user and good: held + recycled + shipped = drawn (a run's last prize with the draw that won it) + given
     name: 'cabinet goods plus recycled plus shipped equal the goods drawn and given',
     sql: `SELECT user_id AS id, good_id AS a, SUM(inn) AS b, SUM(outt) AS c FROM (
             SELECT user_id, good_id, COUNT(*) AS inn, 0 AS outt FROM lottery_draws GROUP BY user_id, good_id
+            UNION ALL SELECT user_id, last_good_id, COUNT(*), 0 FROM lottery_draws WHERE last_good_id IS NOT NULL GROUP BY user_id, last_good_id
             UNION ALL SELECT user_id, good_id, SUM(quantity), 0 FROM cabinet_gifts GROUP BY user_id, good_id
             UNION ALL SELECT user_id, good_id, 0, SUM(quantity) FROM cabinet_items GROUP BY user_id, good_id
             UNION ALL SELECT user_id, good_id, 0, SUM(quantity) FROM cabinet_recycles GROUP BY user_id, good_id

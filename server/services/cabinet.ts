@@ -20,12 +20,15 @@ export function addToCabinet(db: Db, item: { userId: number; goodId: number; lot
   })
 }
 
-/** The pieces a settled order's draws won, one a draw in draw order, as one statement the settlement queues behind its draws. */
+/** The pieces a settled order's draws won, one a draw in draw order (and a run's last prize as a piece of its own), as one statement the settlement queues behind its draws. */
 export function drawnPiecesStatement(orderId: number, now: number): Statement {
   return {
     sql: `INSERT INTO cabinet_items (user_id, good_id, lottery_id, quantity, created_at)
-          SELECT user_id, good_id, draw_id, 1, ? FROM lottery_draws WHERE order_id = ? ORDER BY seq`,
-    params: [now, orderId],
+          SELECT user_id, good_id, draw_id, 1, ? FROM (
+            SELECT user_id, good_id, draw_id FROM lottery_draws WHERE order_id = ?
+            UNION ALL SELECT user_id, last_good_id, draw_id FROM lottery_draws WHERE order_id = ? AND last_good_id IS NOT NULL
+          ) won ORDER BY draw_id`,
+    params: [now, orderId, orderId],
   }
 }
 

@@ -1,8 +1,8 @@
 // A box's draw table: its grades with their weights and the goods in each, kept as versions. The
 // newest published version is the table in force: the one the box page shows and new draws use.
 // Published versions never change (the database refuses it); only the draft is edited.
-import type { BatchResult, Db, Statement } from '../db/db'
-import { liveGrades, type OddsTable } from '../../src/shared/fair-draw'
+import { lockingRead, type BatchResult, type Db, type Engine, type Statement } from '../db/db'
+import { firstState, liveGrades, type DrawState, type Guarantee, type OddsTable } from '../../src/shared/fair-draw'
 import { tableHashOf } from './seeds'
 
 export interface TableGrade {
@@ -21,6 +21,20 @@ export interface TableGood {
 export interface TableBody {
   grades: TableGrade[]
   goods: TableGood[]
+}
+
+/**
+ * What a version may carry beside its odds (its `rules`): a guarantee, and a limited run: the pieces of
+ * each good in the body's goods order, and a good of the box for whoever draws the last piece.
+ */
+export interface TableRules {
+  guarantee?: Guarantee | null
+  stock?: number[] | null
+  lastGoodId?: number | null
+}
+
+export function rulesOf(row: Pick<DrawTableRow, 'rules'>): TableRules {
+  return JSON.parse(row.rules || '{}') as TableRules
 }
 
 export interface DrawTableRow {
@@ -53,7 +67,14 @@ export interface Pool {
   tableId?: number
   grades: Array<{ type: number; bp: number }>
   goods: PoolGood[]
+  /** Rule 2: the guarantee, the limited run's pieces at its start (in goods order) and its last prize. */
+  guarantee?: Guarantee | null
+  stock?: number[] | null
+  last?: PoolGood | null
 }
+
+/** The state the next draw of a buyer starts from: their count towards the guarantee, the pieces left. */
+export type PoolState = DrawState
 
 export const TABLE_COLUMNS =
   'table_id, box_id, version, body, rules, revision, table_hash, created_at, updated_at, updated_by, published_at, published_by, published_by_name'
@@ -68,8 +89,17 @@ export function tableInForce(db: Db, boxId: number): Promise<DrawTableRow | unde
 }
 
 /** The odds and goods list of a version or a pool, in published order, as the fair draw rule reads and hashes it. */
-export function tableOf(t: { grades: ReadonlyArray<{ type: number; bp: number }>; goods: ReadonlyArray<{ goodId: number; type: number }> }): OddsTable {
-  return { grades: t.grades.map((g) => ({ type: g.type, bp: g.bp })), goods: t.goods.map((g) => ({ goodId: g.goodId, type: g.type })) }
+export function tableOf(t: {
+  grades: ReadonlyArray<{ type: number; bp: number }>
+  goods: ReadonlyArray<{ goodId: number; type: number }>
+  guarantee?: Guarantee | null
+  stock?: readonly number[] | null
+  last?: { goodId: number; type: number } | null
+}): OddsTable {
+  const table: OddsTable = { grades: t.grades.map((g) => ({ type: g.type, bp: g.bp })), goods: t.goods.map((g) => ({ goodId: g.goodId, type: g.type })) }
+  // a table without a guarantee or a run stays a rule 1 table, keys and all
+  if (!t.guarantee && !t.stock) return table
+  return { ...table, guarantee: t.guarantee ?? null, stock: t.stock ? [...t.stock] : null, last: t.last ? { goodId: t.last.goodId, type: t.last.type } : null }
 }
 
 /** Whether anything can be drawn: a grade with a weight and a good. */
@@ -77,34 +107,74 @@ export function drawable(pool: Pool): boolean {
   return liveGrades(tableOf(pool)).length > 0
 }
 
-const BOX_GOODS_SQL = 'SELECT good_id AS "goodId", name, img, price_cents AS "priceCents" FROM box_goods WHERE box_id = ?'
+const BOX_GOODS_SQL = 'SELECT good_id AS "goodId", name, img, price_cents AS "priceCents", prop_type AS "propType" FROM box_goods WHERE box_id = ?'
 
-/** A body's pool over the box's goods as they are now; a good the box no longer has is left out. */
-function poolFrom(body: TableBody, rows: ReadonlyArray<Omit<PoolGood, 'type'>>, tableId?: number): Pool {
-  const byId = new Map(rows.map((g) => [g.goodId, g]))
-  const goods = body.goods.flatMap((g) => {
+type BoxGoodRow = Omit<PoolGood, 'type'> & { propType: number }
+
+/** A body's pool over the box's goods as they are now; a good the box no longer has is left out (with its pieces). */
+function poolFrom(body: TableBody, rules: TableRules, rows: ReadonlyArray<BoxGoodRow>, tableId?: number): Pool {
+  const byId = new Map(rows.map(({ propType: _, ...g }) => [g.goodId, g]))
+  const kept = body.goods.flatMap((g, i) => {
     const good = byId.get(g.goodId)
-    return good ? [{ ...good, type: g.type }] : []
+    return good ? [{ good: { ...good, type: g.type }, pieces: rules.stock?.[i] ?? 0 }] : []
   })
-  return { ...(tableId === undefined ? {} : { tableId }), grades: body.grades.map((g) => ({ type: g.type, bp: g.bp })), goods }
+  const lastRow = rules.lastGoodId == null ? undefined : rows.find((g) => g.goodId === rules.lastGoodId)
+  const last = lastRow ? { goodId: lastRow.goodId, name: lastRow.name, img: lastRow.img, priceCents: lastRow.priceCents, type: lastRow.propType } : null
+  return {
+    ...(tableId === undefined ? {} : { tableId }),
+    grades: body.grades.map((g) => ({ type: g.type, bp: g.bp })),
+    goods: kept.map((k) => k.good),
+    ...(rules.guarantee || rules.stock ? { guarantee: rules.guarantee ?? null, stock: rules.stock ? kept.map((k) => k.pieces) : null, last } : {}),
+  }
 }
 
-export async function poolOf(db: Db, boxId: number, body: TableBody, tableId?: number): Promise<Pool> {
-  return poolFrom(body, await db.all<Omit<PoolGood, 'type'>>(BOX_GOODS_SQL, [boxId]), tableId)
+export async function poolOf(db: Db, boxId: number, body: TableBody, tableId?: number, rules: TableRules = {}): Promise<Pool> {
+  return poolFrom(body, rules, await db.all<BoxGoodRow>(BOX_GOODS_SQL, [boxId]), tableId)
 }
+
+const IN_FORCE_SQL = 'SELECT table_id FROM draw_tables WHERE box_id = ? AND version IS NOT NULL ORDER BY version DESC LIMIT 1'
 
 /** The table in force and the box's goods, for a batch; `poolFromBatch` reads their answers. */
 export function poolStatements(boxId: number): [Statement, Statement] {
   return [
-    { sql: 'SELECT table_id, body FROM draw_tables WHERE box_id = ? AND version IS NOT NULL ORDER BY version DESC LIMIT 1', params: [boxId] },
+    { sql: 'SELECT table_id, body, rules FROM draw_tables WHERE box_id = ? AND version IS NOT NULL ORDER BY version DESC LIMIT 1', params: [boxId] },
     { sql: BOX_GOODS_SQL, params: [boxId] },
   ]
 }
 
 /** The table in force as a pool; an empty one (nothing can be drawn) while the box has no version. */
 export function poolFromBatch(table: BatchResult, goods: BatchResult): Pool {
-  const row = table.rows[0] as Pick<DrawTableRow, 'table_id' | 'body'> | undefined
-  return row ? poolFrom(bodyOf(row), goods.rows as Array<Omit<PoolGood, 'type'>>, row.table_id) : { grades: [], goods: [] }
+  const row = table.rows[0] as Pick<DrawTableRow, 'table_id' | 'body' | 'rules'> | undefined
+  return row ? poolFrom(bodyOf(row), rulesOf(row), goods.rows as BoxGoodRow[], row.table_id) : { grades: [], goods: [] }
+}
+
+/**
+ * For the same batch, after `poolStatements`: the pieces left of the run in force (held until the
+ * commit, so two draws never take the same piece) and the buyer's count towards the guarantee.
+ */
+export function drawStateStatements(engine: Engine, boxId: number, userId: number, held = true): [Statement, Statement] {
+  const lock = held ? lockingRead(engine) : ''
+  return [
+    { sql: `SELECT good_id, pieces_left FROM run_pieces WHERE table_id = (${IN_FORCE_SQL})${lock}`, params: [boxId] },
+    { sql: `SELECT since FROM guarantee_counts WHERE user_id = ? AND box_id = ?${lock}`, params: [userId, boxId] },
+  ]
+}
+
+/** The state a buyer's next draw of the pool starts from (null for a pool under rule 1). */
+export function drawStateFromBatch(pool: Pool, pieces: BatchResult, count: BatchResult): PoolState | null {
+  if (!pool.guarantee && !pool.stock) return null
+  const left = new Map((pieces.rows as Array<{ good_id: number; pieces_left: number }>).map((r) => [Number(r.good_id), Number(r.pieces_left)]))
+  const start = firstState(tableOf(pool))
+  const since = (count.rows[0] as { since: number } | undefined)?.since
+  return {
+    since: start.since === null ? null : Number(since ?? 0),
+    left: start.left && pool.goods.map((g) => left.get(g.goodId) ?? 0),
+  }
+}
+
+/** How many pieces the run has left; null outside a limited run. */
+export function piecesLeft(state: PoolState | null): number | null {
+  return state?.left ? state.left.reduce((s, n) => s + n, 0) : null
 }
 
 export async function loadPool(db: Db, boxId: number): Promise<Pool> {
@@ -112,9 +182,17 @@ export async function loadPool(db: Db, boxId: number): Promise<Pool> {
   return poolFromBatch(table!, goods!)
 }
 
-/** Records a version's odds table where the draws' fairness records find it; its hash. */
-export async function recordOddsTable(db: Db, body: TableBody): Promise<string> {
-  const odds = tableOf(body)
+/** The pool in force with the state a buyer's next draw would start from (a guest's count is 0). */
+export async function loadPoolState(db: Db, boxId: number, userId: number | null): Promise<{ pool: Pool; state: PoolState | null }> {
+  // read for show: nothing is held
+  const [table, goods, pieces, count] = await db.batch([...poolStatements(boxId), ...drawStateStatements(db.engine, boxId, userId ?? 0, false)])
+  const pool = poolFromBatch(table!, goods!)
+  return { pool, state: drawStateFromBatch(pool, pieces!, count!) }
+}
+
+/** Records a version's odds table (with its rules, as a pool gives them) where the draws' fairness records find it; its hash. */
+export async function recordOddsTable(db: Db, t: Parameters<typeof tableOf>[0]): Promise<string> {
+  const odds = tableOf(t)
   const hash = tableHashOf(odds)
   await db.run('INSERT INTO fair_tables (table_hash, body) VALUES (?, ?) ON CONFLICT DO NOTHING', [hash, JSON.stringify(odds)])
   return hash

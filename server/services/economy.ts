@@ -3,11 +3,12 @@
 // good, whichever is worth more), together with the points the draw earns, valued at the most a point
 // may buy in the exchange shop; and no good ever recycles for more than the draw that won it cost.
 // Together with the exchange refusing goods that value a point higher, a loop of drawing, recycling
-// and exchanging loses by construction.
-import { liveGrades } from '../../src/shared/fair-draw'
+// and exchanging loses by construction. A guarantee or a limited run changes the odds a draw is
+// drawn by, and so what it returns (see `drawShares`).
+import { liveGrades, meetsGuarantee } from '../../src/shared/fair-draw'
 import { recoverCents } from './cabinet'
 import { POINTS_PER_YUAN } from './points'
-import { tableOf, type Pool } from './draw-tables'
+import { tableOf, type Pool, type PoolGood } from './draw-tables'
 
 export interface BoxOutlook {
   /** Expected price of what one draw yields, in cents. */
@@ -20,23 +21,58 @@ export interface BoxOutlook {
   pointsCents: number
 }
 
+/** Each good's share of a draw, plain: a grade by its weight, then its goods evenly. */
+function plainShares(pool: Pool, only?: (type: number) => boolean): Map<PoolGood, number> {
+  const shares = new Map<PoolGood, number>()
+  if (pool.stock) {
+    // a limited run: every piece alike
+    const pieces = pool.goods.map((g, i) => (!only || only(g.type) ? pool.stock![i] ?? 0 : 0))
+    const total = pieces.reduce((s, n) => s + n, 0)
+    if (total > 0) pool.goods.forEach((g, i) => shares.set(g, (shares.get(g) ?? 0) + pieces[i]! / total))
+    return shares
+  }
+  const grades = liveGrades(tableOf(pool)).filter((g) => !only || only(g.type))
+  const totalBp = grades.reduce((s, g) => s + g.bp, 0)
+  for (const g of grades) {
+    const goods = pool.goods.filter((x) => x.type === g.type)
+    for (const good of goods) shares.set(good, (shares.get(good) ?? 0) + g.bp / totalBp / goods.length)
+  }
+  return shares
+}
+
+/**
+ * Each good's share of what one draw yields, bounded from above. A guarantee of N draws adds, per
+ * draw, a 1/N part of the gap between a guaranteed draw and a plain one (at most one draw in N is
+ * guaranteed); a run's last prize comes once over all its pieces.
+ */
+export function drawShares(pool: Pool): Map<PoolGood, number> {
+  const plain = plainShares(pool)
+  const shares = new Map(plain)
+  const g = pool.guarantee
+  if (g) {
+    const due = plainShares(pool, (type) => meetsGuarantee(type, g))
+    if (due.size > 0) {
+      for (const good of new Set([...plain.keys(), ...due.keys()])) {
+        const p = plain.get(good) ?? 0
+        shares.set(good, p + ((due.get(good) ?? 0) - p) / g.draws)
+      }
+    }
+  }
+  const pieces = pool.stock?.reduce((s, n) => s + n, 0) ?? 0
+  if (pool.last && pieces > 0) shares.set(pool.last, (shares.get(pool.last) ?? 0) + 1 / pieces)
+  return shares
+}
+
 /** `pointCents`: what one point is worth, in cents (the most the exchange shop lets it buy). */
 export function boxOutlook(pool: Pool, drawCents: number, pointCents: number): BoxOutlook {
-  const grades = liveGrades(tableOf(pool))
-  const totalBp = grades.reduce((s, g) => s + g.bp, 0)
   let goodsCents = 0
   let recycleCents = 0
   let takenCents = 0
-  for (const g of grades) {
-    const goods = pool.goods.filter((x) => x.type === g.type)
-    for (const good of goods) {
-      // a grade by its weight, then its goods evenly
-      const share = g.bp / totalBp / goods.length
-      const coins = recoverCents(good.priceCents, drawCents)
-      goodsCents += share * good.priceCents
-      recycleCents += share * coins
-      takenCents += share * Math.max(good.priceCents, coins)
-    }
+  for (const [good, share] of drawShares(pool)) {
+    const coins = recoverCents(good.priceCents, drawCents)
+    goodsCents += share * good.priceCents
+    recycleCents += share * coins
+    takenCents += share * Math.max(good.priceCents, coins)
   }
   // an order's points are rounded down, so a draw never earns more than this
   const pointsCents = ((drawCents * POINTS_PER_YUAN) / 100) * pointCents

@@ -77,6 +77,7 @@ const ERASE_BY_USER = [
   // that a request was made and how it was decided stays with the trade; the buyer's words and pictures go
   "UPDATE aftersale_requests SET words = '', pictures_json = '[]' WHERE user_id = ?",
   'DELETE FROM push_opt_outs WHERE user_id = ?',
+  'DELETE FROM guarantee_counts WHERE user_id = ?',
 ]
 
 /**

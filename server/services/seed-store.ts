@@ -188,13 +188,13 @@ export function noteTableKept(db: Db, hash: string): void {
 }
 
 /** Takes the held seed's counter for the order and records what it was derived from: writes to queue. */
-export function bindingWrites(orderId: number, userId: number, b: Binding, tableHash: string): Statement[] {
+export function bindingWrites(orderId: number, userId: number, b: Binding, tableHash: string, version = FAIR_RULE_VERSION): Statement[] {
   return [
     { sql: 'UPDATE fair_seeds SET next_counter = next_counter + 1 WHERE seed_id = ?', params: [b.seedId] },
     {
       sql: `INSERT INTO fair_orders (order_id, user_id, seed_id, counter, client_seed, table_hash, version)
             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      params: [orderId, userId, b.seedId, b.counter, b.clientSeed, tableHash, FAIR_RULE_VERSION],
+      params: [orderId, userId, b.seedId, b.counter, b.clientSeed, tableHash, version],
     },
   ]
 }

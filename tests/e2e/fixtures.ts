@@ -10,6 +10,8 @@ import { idCheckChar } from '../../src/shared/id-card'
 
 export interface DevServer {
   url: string
+  /** The server's data folder (its SQLite file among the rest), when the journey's fixture started it. */
+  dir?: string
   /** POSTs JSON to the server (optionally as a user) and returns the envelope. */
   call(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>>
   /** Newest SMS code sent to a phone for a purpose. */
@@ -87,7 +89,7 @@ export async function startServer(
 }
 
 /** The calls a journey makes on the server at `url` beside the app: JSON posts, the SMS inbox, a buyer's login. */
-export function serverCalls(url: string): DevServer {
+export function serverCalls(url: string, dir?: string): DevServer {
   const call: DevServer['call'] = async (path, body = {}, token) => {
     const res = await fetch(url + path, {
       method: 'POST',
@@ -115,7 +117,7 @@ export function serverCalls(url: string): DevServer {
     }
     return { token, user: r.user as Record<string, unknown> }
   }
-  return { url, call, smsCode, login }
+  return { url, ...(dir === undefined ? {} : { dir }), call, smsCode, login }
 }
 
 export const test = base.extend<{ app: Page }, { server: DevServer }>({
@@ -123,7 +125,7 @@ export const test = base.extend<{ app: Page }, { server: DevServer }>({
     // eslint-disable-next-line no-empty-pattern -- a worker fixture with no inputs
     async ({}, use) => {
       const { proc, url, dir, mismatches } = await startServer()
-      await use(serverCalls(url))
+      await use(serverCalls(url, dir))
       proc.kill('SIGTERM')
       rmSync(dir, { recursive: true, force: true })
       expect(mismatches(), 'replies that do not fit their schema').toEqual([])

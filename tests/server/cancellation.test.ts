@@ -97,7 +97,14 @@ const AFTER_CANCELLATION: Record<string, Rule> = {
       'order_id, user_id, box_id, quantity, pay_type, coupon_id, price_cents, coupon_cents, balance_cents, gold_cents, pay_cents, status, created_at, settled_at, prizes_at, holds, expires_at': TRADE,
     },
   },
-  lottery_draws: { kept: { 'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id': `${TRADE}, and what the published odds are checked against` } },
+  lottery_draws: {
+    kept: {
+      'draw_id, order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id': `${TRADE}, and what the published odds are checked against`,
+      'draw_state, guaranteed, last_good_id': 'the fairness record of a draw under a guarantee or a limited run',
+    },
+  },
+  guarantee_counts: { gone: "the buyer's count towards a guarantee ends with the buyer" },
+  run_pieces: { none: "a limited run's pieces left are the box's" },
   fair_seeds: { kept: { 'seed_id, user_id, seed_sealed, commitment, client_seed, next_counter, created_at, revealed_at, server_seed': 'the fairness record: the seeds the draws came from' } },
   fair_orders: { kept: { 'order_id, user_id, seed_id, counter, client_seed, table_hash, version': 'the fairness record of each drawn order' } },
   payments: {

@@ -60,8 +60,8 @@ describe('a five-draw open', () => {
     const after = db.stats()
     expect(res).toMatchObject({ code: 200, data: { isPay: false, payData: '' } })
     expect(after.transactions - before.transactions).toBe(1)
-    // the login check, one batch of reads (the account held), and every write with the commit
-    expect(after.queries - before.queries).toBeLessThanOrEqual(21)
+    // the login check, one batch of reads (the account, the guarantee count and the run held), and every write with the commit
+    expect(after.queries - before.queries).toBeLessThanOrEqual(23)
     expect(after.roundTrips - before.roundTrips).toBeLessThanOrEqual(db.engine === 'postgres' ? 3 : 0)
 
     // 20 balance and 100 gold, two opens of 49.5: the first took the balance and 29.5 gold, the second 49.5 gold

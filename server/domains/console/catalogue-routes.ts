@@ -18,6 +18,8 @@ import {
   type CatalogueGood,
   type DrawTableDraft,
   type DrawTableVersion,
+  type TableRulesField,
+  type TableRulesRecord,
 } from '../../../src/shared/operations/console-catalogue'
 import { consoleRoute } from '../../console-route'
 import { keysetPage } from '../../console-list'
@@ -25,7 +27,7 @@ import type { ServerContext } from '../../context'
 import { fail, ok, Refused } from '../../http'
 import { fromCents } from '../../money'
 import { reencodePicture, type PictureSize } from '../../pictures'
-import { bodyOf, drawable, loadPool, poolOf, recordOddsTable, showVersion, tableInForce, type DrawTableRow, type TableBody } from '../../services/draw-tables'
+import { bodyOf, drawable, loadPool, poolOf, recordOddsTable, rulesOf, showVersion, tableInForce, type DrawTableRow, type TableBody, type TableRules } from '../../services/draw-tables'
 import { economyRefusal } from '../../services/economy'
 import { maxPointCents } from '../../services/points'
 import { shopDateTime } from '../../time'
@@ -47,7 +49,9 @@ import {
   pictureMime,
   PUBLISHED,
   publishDraft,
+  runLeft,
   savePicture,
+  startRun,
   setBoxClassifys,
   staffName,
   updateBox,
@@ -97,6 +101,63 @@ export function tableProblem(body: TableBody, goodsOfTheBox: ReadonlyArray<{ goo
   }
   for (const [i, g] of body.grades.entries()) if (!body.goods.some((x) => x.type === g.type)) return `第 ${i + 1} 个等级「${g.name}」没有商品`
   return null
+}
+
+/** The form's rules as a version keeps them: the pieces in the body's goods order. */
+export function rulesFrom(body: TableBody, field: TableRulesField | undefined): TableRules | string {
+  const rules: TableRules = {}
+  if (field?.guarantee) rules.guarantee = { draws: field.guarantee.draws, type: field.guarantee.type }
+  if (field?.stock) {
+    const pieces = new Map<number, number>()
+    for (const p of field.stock) {
+      if (!body.goods.some((g) => g.goodId === p.goodId)) return `限量：商品 ${p.goodId} 不在表中`
+      pieces.set(p.goodId, p.pieces)
+    }
+    const missing = body.goods.find((g) => !pieces.has(g.goodId))
+    if (missing) return `限量：商品 ${missing.goodId} 未设数量`
+    rules.stock = body.goods.map((g) => pieces.get(g.goodId)!)
+  }
+  if (field?.lastGoodId != null) rules.lastGoodId = field.lastGoodId
+  return rules
+}
+
+/**
+ * Why a version's guarantee or limited run may not be saved or published, naming the field and the
+ * reason; null when they fit. `runLeft`: what is left of each good of the run in force, when the box
+ * has one: a limited run never grows.
+ */
+export function rulesProblem(body: TableBody, rules: TableRules, goodsOfTheBox: ReadonlyArray<{ good_id: number }>, runLeftNow?: ReadonlyMap<number, number>): string | null {
+  const g = rules.guarantee
+  if (g) {
+    if (!Number.isInteger(g.draws) || g.draws < 2) return '保底次数须不少于 2'
+    const grade = body.grades.find((x) => x.type === g.type)
+    if (!grade) return '保底等级不在表中'
+    if (!body.goods.some((x) => x.type <= g.type)) return `保底等级「${grade.name}」没有商品`
+  }
+  if (rules.stock) {
+    if (rules.stock.length !== body.goods.length || rules.stock.some((n) => !Number.isInteger(n) || n < 0)) return '限量：每款商品的数量须为不小于 0 的整数'
+    if (rules.stock.every((n) => n === 0)) return '限量：至少须有一件'
+  }
+  if (rules.lastGoodId != null) {
+    if (!rules.stock) return '最后赏须与限量一同设置'
+    if (!goodsOfTheBox.some((x) => x.good_id === rules.lastGoodId)) return '最后赏须为本盒的商品'
+  }
+  if (runLeftNow) {
+    if (!rules.stock) return '限量：该盒正在限量发售，新版本须继续限量'
+    for (const [i, good] of body.goods.entries()) {
+      const left = runLeftNow.get(good.goodId) ?? 0
+      if (rules.stock[i]! > left) return `限量：商品 ${good.goodId} 的数量不能超过剩余的 ${left} 件`
+    }
+  }
+  return null
+}
+
+function rulesOut(body: TableBody, rules: TableRules): TableRulesRecord {
+  return {
+    guarantee: rules.guarantee ?? null,
+    stock: rules.stock ? body.goods.map((g, i) => ({ goodId: g.goodId, pieces: rules.stock![i] ?? 0 })) : null,
+    lastGoodId: rules.lastGoodId ?? null,
+  }
 }
 
 const gradesOut = (body: TableBody) => body.grades.map((g) => ({ type: g.type, name: g.name, probability: fromCents(g.bp) }))
@@ -270,6 +331,7 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
     const draft = await draftOf(db, boxId)
     const row = draft ?? inForce
     const body: TableBody = row ? bodyOf(row) : { grades: [], goods: [] }
+    const rules = row ? rulesOf(row) : {}
     const by = draft?.updated_by == null ? undefined : await staffName(db, draft.updated_by)
     return {
       boxId,
@@ -277,6 +339,7 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
       basedOn: inForce?.version ?? null,
       grades: gradesOut(body),
       goods: body.goods.map((g) => ({ goodId: g.goodId, type: g.type })),
+      rules: rulesOut(body, rules),
       updatedAt: draft ? shopDateTime(draft.updated_at) : null,
       updatedBy: by?.display_name ?? null,
     }
@@ -284,6 +347,7 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
 
   async function versionOut(r: DrawTableRow, inForceId: number | undefined): Promise<DrawTableVersion> {
     const body = bodyOf(r)
+    const rules = rulesOf(r)
     return {
       tableId: r.table_id,
       version: r.version!,
@@ -292,6 +356,8 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
       tableHash: r.table_hash!,
       grades: gradesOut(body),
       goods: body.goods.length,
+      guarantee: rules.guarantee ?? null,
+      pieces: rules.stock ? rules.stock.reduce((sum, n) => sum + n, 0) : null,
       inForce: r.table_id === inForceId,
     }
   }
@@ -308,19 +374,24 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
       grades.push({ type: g.type, name: g.name.trim(), bp })
     }
     const body: TableBody = { grades, goods: q.goods.map((g) => ({ goodId: g.goodId, type: g.type })) }
-    const problem = tableProblem(body, await goodsOfBox(db, q.boxId))
+    const boxGoods = await goodsOfBox(db, q.boxId)
+    const rules = rulesFrom(body, q.rules)
+    if (typeof rules === 'string') return fail(400, rules)
+    const problem = tableProblem(body, boxGoods) ?? rulesProblem(body, rules, boxGoods)
     if (problem) return fail(400, problem)
     try {
       return await audited(async () => {
         const before = await draftOf(db, q.boxId)
         const saved =
-          q.revision === 0 ? await insertDraft(db, q.boxId, body, s.staff.staff_id, ctx.now()) : await updateDraft(db, q.boxId, q.revision, body, s.staff.staff_id, ctx.now())
+          q.revision === 0
+            ? await insertDraft(db, q.boxId, body, rules, s.staff.staff_id, ctx.now())
+            : await updateDraft(db, q.boxId, q.revision, body, rules, s.staff.staff_id, ctx.now())
         if (!saved) return { reply: fail(500, STALE_DRAFT_MSG), target: '' }
         return {
           reply: ok(await draftReply(q.boxId), '草稿已保存'),
           target: `box:${q.boxId}`,
-          before: before && { revision: before.revision, ...bodyOf(before) },
-          after: { revision: saved.revision, ...body },
+          before: before && { revision: before.revision, ...bodyOf(before), rules: rulesOf(before) },
+          after: { revision: saved.revision, ...body, rules },
         }
       })
     } catch (err) {
@@ -338,20 +409,27 @@ export function registerConsoleCatalogue(app: FastifyInstance, ctx: ServerContex
       const draft = await draftOf(db, boxId)
       if (!draft || draft.revision !== revision) return { reply: fail(500, STALE_DRAFT_MSG), target: '' }
       const body = bodyOf(draft)
-      const problem = tableProblem(body, await goodsOfBox(db, boxId))
+      const rules = rulesOf(draft)
+      const boxGoods = await goodsOfBox(db, boxId)
+      const inForce = await tableInForce(db, boxId)
+      // a run in force is held, so no draw takes a piece between the check and the new run's start
+      const running = inForce && rulesOf(inForce).stock ? await runLeft(db, db.engine, inForce.table_id) : undefined
+      const problem = tableProblem(body, boxGoods) ?? rulesProblem(body, rules, boxGoods, running)
       if (problem) return { reply: fail(500, problem), target: '' }
       if (b.currency_cents > ctx.settings.boxPriceCeilingCents) {
         return { reply: fail(500, `单抽价格 ¥${fromCents(b.currency_cents)} 超过平台上限 ¥${fromCents(ctx.settings.boxPriceCeilingCents)}`), target: '' }
       }
-      const pool = await poolOf(db, boxId, body)
+      const pool = await poolOf(db, boxId, body, undefined, rules)
       const unbalanced = economyRefusal(pool, b.currency_cents, pointCents)
       if (unbalanced) return { reply: fail(500, unbalanced), target: '' }
-      const hash = await recordOddsTable(db, body)
+      // hashed as the draws will hash it: under rule 2 with its guarantee, run and last prize
+      const hash = await recordOddsTable(db, pool)
       const published = await publishDraft(db, { boxId, revision, hash, by: s.staff.staff_id, byName: s.staff.display_name, now: ctx.now() })
       if (!published) return { reply: fail(500, STALE_DRAFT_MSG), target: '' }
+      if (rules.stock) await startRun(db, published.table_id, body.goods.map((g, i) => ({ goodId: g.goodId, pieces: rules.stock![i]! })))
       await showVersion(db, boxId, body)
       const out = await versionOut(published, published.table_id)
-      return { reply: ok(out, `已发布第 ${out.version} 版`), target: `box:${boxId}`, after: { version: out.version, tableHash: hash, ...body } }
+      return { reply: ok(out, `已发布第 ${out.version} 版`), target: `box:${boxId}`, after: { version: out.version, tableHash: hash, ...body, rules } }
     })
   })
 

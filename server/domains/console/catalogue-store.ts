@@ -2,7 +2,8 @@
 // and the draw tables' drafts and versions (services/draw-tables.ts reads the table in force).
 import type { Condition, ListSpec } from '../../console-list'
 import type { Db } from '../../db/db'
-import { TABLE_COLUMNS, type DrawTableRow, type TableBody } from '../../services/draw-tables'
+import { lockingRead, type Engine } from '../../db/db'
+import { TABLE_COLUMNS, type DrawTableRow, type TableBody, type TableRules } from '../../services/draw-tables'
 
 export interface CatalogueBoxRecord {
   box_id: number
@@ -175,20 +176,35 @@ export function staffName(db: Db, staffId: number | null): Promise<{ display_nam
 }
 
 /** The first draft of a box; undefined when another was begun meanwhile. */
-export function insertDraft(db: Db, boxId: number, body: TableBody, by: number, now: number): Promise<DrawTableRow | undefined> {
+export function insertDraft(db: Db, boxId: number, body: TableBody, rules: TableRules, by: number, now: number): Promise<DrawTableRow | undefined> {
   return db.get<DrawTableRow>(
-    `INSERT INTO draw_tables (box_id, body, revision, created_at, updated_at, updated_by) VALUES (?, ?, 1, ?, ?, ?)
+    `INSERT INTO draw_tables (box_id, body, rules, revision, created_at, updated_at, updated_by) VALUES (?, ?, ?, 1, ?, ?, ?)
      ON CONFLICT (box_id) WHERE published_at IS NULL DO NOTHING RETURNING ${TABLE_COLUMNS}`,
-    [boxId, JSON.stringify(body), now, now, by],
+    [boxId, JSON.stringify(body), JSON.stringify(rules), now, now, by],
   )
 }
 
 /** The draft of that revision changed; undefined when it is at another revision (or published). */
-export function updateDraft(db: Db, boxId: number, revision: number, body: TableBody, by: number, now: number): Promise<DrawTableRow | undefined> {
+export function updateDraft(db: Db, boxId: number, revision: number, body: TableBody, rules: TableRules, by: number, now: number): Promise<DrawTableRow | undefined> {
   return db.get<DrawTableRow>(
-    `UPDATE draw_tables SET body = ?, revision = revision + 1, updated_at = ?, updated_by = ?
+    `UPDATE draw_tables SET body = ?, rules = ?, revision = revision + 1, updated_at = ?, updated_by = ?
      WHERE box_id = ? AND published_at IS NULL AND revision = ? RETURNING ${TABLE_COLUMNS}`,
-    [JSON.stringify(body), now, by, boxId, revision],
+    [JSON.stringify(body), JSON.stringify(rules), now, by, boxId, revision],
+  )
+}
+
+/** The pieces left of a version's limited run, by good, held until the publication commits. */
+export async function runLeft(db: Db, engine: Engine, tableId: number): Promise<Map<number, number>> {
+  const rows = await db.all<{ good_id: number; pieces_left: number }>(`SELECT good_id, pieces_left FROM run_pieces WHERE table_id = ?${lockingRead(engine)}`, [tableId])
+  return new Map(rows.map((r) => [Number(r.good_id), Number(r.pieces_left)]))
+}
+
+/** A published version's limited run begins with all its pieces. */
+export async function startRun(db: Db, tableId: number, pieces: ReadonlyArray<{ goodId: number; pieces: number }>): Promise<void> {
+  if (pieces.length === 0) return
+  await db.run(
+    `INSERT INTO run_pieces (table_id, good_id, pieces_left) VALUES ${pieces.map(() => '(?, ?, ?)').join(', ')}`,
+    pieces.flatMap((p) => [tableId, p.goodId, p.pieces]),
   )
 }
 

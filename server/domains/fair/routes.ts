@@ -1,6 +1,6 @@
 // Operations of checkable draws and of the buyer's own spending limits.
 import type { FastifyInstance } from 'fastify'
-import { FAIR_RULE_VERSION, clientSeedProblem, type OddsTable } from '../../../src/shared/fair-draw'
+import { FAIR_RULE_VERSION, clientSeedProblem, type DrawState, type OddsTable } from '../../../src/shared/fair-draw'
 import type { BoxFairness, HistoryOrder, SpendFigures } from '../../../src/shared/fair-records'
 import { BAD_CAP_MSG, BAD_PAUSE_DAYS_MSG, fairOps as ops } from '../../../src/shared/operations/fair'
 import type { ServerContext } from '../../context'
@@ -51,7 +51,19 @@ function historyOrder(o: HistoryOrderRow, draws: HistoryDrawRow[], now: number):
     fair,
     draws: draws
       .filter((d) => d.order_id === o.order_id)
-      .map((d) => ({ index: d.seq, goodId: d.good_id, name: d.name, img: d.img, price: fromCents(d.price_cents), type: d.grade_type, prop: d.grade_name ?? '' })),
+      .map((d) => ({
+        index: d.seq,
+        goodId: d.good_id,
+        name: d.name,
+        img: d.img,
+        price: fromCents(d.price_cents),
+        type: d.grade_type,
+        prop: d.grade_name ?? '',
+        // what a rule 2 draw was drawn from, for the phone's check
+        ...(d.draw_state === null
+          ? {}
+          : { state: JSON.parse(d.draw_state) as DrawState, guaranteed: Number(d.guaranteed) === 1, lastGoodId: d.last_good_id === null ? null : Number(d.last_good_id) }),
+      })),
   }
 }
 

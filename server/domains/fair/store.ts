@@ -36,6 +36,10 @@ export interface HistoryDrawRow {
   img: string
   price_cents: number
   grade_name: string | null
+  /** Rule 2 only: the state before the draw (JSON), whether the guarantee decided it, its last prize. */
+  draw_state: string | null
+  guaranteed: number
+  last_good_id: number | null
 }
 
 /** A page of the user's draw orders, newest first. */
@@ -58,7 +62,7 @@ export function historyOrders(db: Db, userId: number, limit: number, offset: num
 export async function historyDraws(db: Db, orderIds: number[]): Promise<HistoryDrawRow[]> {
   if (orderIds.length === 0) return []
   return db.all<HistoryDrawRow>(
-    `SELECT d.order_id, d.seq, d.good_id, d.grade_type, g.name, g.img, g.price_cents, gr.name AS grade_name
+    `SELECT d.order_id, d.seq, d.good_id, d.grade_type, g.name, g.img, g.price_cents, gr.name AS grade_name, d.draw_state, d.guaranteed, d.last_good_id
      FROM lottery_draws d JOIN box_goods g ON g.good_id = d.good_id
      LEFT JOIN box_grades gr ON gr.box_id = d.box_id AND gr.type = d.grade_type
      WHERE d.order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY d.order_id, d.seq`,

@@ -4,7 +4,7 @@
 // takes, and for an order the coupon and coins pay in full its settlement) is queued to go out with
 // the COMMIT: two round trips on PostgreSQL.
 import { NO_CLIENT_SEED_MSG } from '../../../src/shared/operations/fair'
-import { BAD_QUANTITY_MSG, NO_BOX_MSG, OFF_SALE_MSG } from '../../../src/shared/operations/lottery'
+import { BAD_QUANTITY_MSG, NO_BOX_MSG, OFF_SALE_MSG, SOLD_OUT_MSG, fewLeftMsg } from '../../../src/shared/operations/lottery'
 import type { LimitRefusal } from '../../../src/shared/fair-records'
 import type { IdentityRefusal } from '../../../src/shared/operations/identity'
 import { PAY_WECHAT } from '../../../src/shared/pay-methods'
@@ -20,6 +20,7 @@ import { saleRefusal } from '../../services/sale-rules'
 import { holdSeedStatement, noteTableKept, type SeedRow } from '../../services/seed-store'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
 import { heldUserStatement, type UserRow } from '../../services/users'
+import { drawStateFromBatch, drawStateStatements, piecesLeft } from '../../services/draw-tables'
 import { drawable, poolFromBatch, poolStatements } from './draw'
 import { economyProblem, UNBALANCED_BOX_MSG } from '../../services/economy'
 import { splitPrice } from './pricing'
@@ -80,9 +81,11 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
         holdSeedStatement(userId),
         // the buyer's own caps and pause, counted under a hold on their limits row
         holdLimitsStatement(userId),
+        // the buyer's count towards a guarantee and the pieces left of a limited run, held until the commit
+        ...drawStateStatements(db.engine, boxId, userId),
         ...held,
       ])
-      const [expiredRead, ageRead, idRead, seedRead, limitsRead] = reads.splice(0, 5)
+      const [expiredRead, ageRead, idRead, seedRead, limitsRead, piecesRead, countRead] = reads.splice(0, 7)
       const box = first<OrderBox>(boxRead)
       if (!box) throw new Declined(fail(400, NO_BOX_MSG))
       if (!box.on_sale) throw new Declined(fail(500, OFF_SALE_MSG))
@@ -99,6 +102,10 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       if (!drawable(pool)) throw new Declined(fail(500, NOT_DRAWABLE))
       // a box whose goods or recycling, with the draw's points, would pay back more than a draw costs is not sold
       if (economyProblem(pool, box.currency_cents, maxPointCents(ctx.settings))) throw new Declined(fail(500, UNBALANCED_BOX_MSG))
+      // a limited run refuses what it cannot draw before anything is taken
+      const state = drawStateFromBatch(pool, piecesRead!, countRead!)
+      const left = piecesLeft(state)
+      if (left !== null && left < quantity) throw new Declined(fail(500, left === 0 ? SOLD_OUT_MSG : fewLeftMsg(left)))
       let account = reads
       // the coins as the buyer saw them when they asked, unless expired orders gave some back since
       let seen: Pick<UserRow, 'balance_cents' | 'gold_cents'> = buyer
@@ -167,7 +174,7 @@ export async function openBox(ctx: ServerContext, buyer: UserRow, body: OpenRequ
       ]
       if (!owes) {
         const settled = { order_id: orderId, user_id: userId, box_id: box.box_id, quantity, price_cents: priceCents }
-        const settling = settlingWrites(ctx, { order: settled, buyer: user, seed, pool, now })
+        const settling = settlingWrites(ctx, { order: settled, buyer: user, seed, pool, state, now })
         await db.queue([...placing, ...settling.writes])
         drawnBy = settling.tableHash
         return ok({ rechargeId: orderId, isPay: false, payData: '' }, '开盒成功')

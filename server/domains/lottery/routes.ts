@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { lotteryOps as ops, NO_BOX_MSG, NO_DRAW_ORDER_MSG } from '../../../src/shared/operations/lottery'
 import type { ServerContext } from '../../context'
-import { fail, ok } from '../../http'
+import { authenticate, fail, ok } from '../../http'
 import { fromCents } from '../../money'
 import { route } from '../../operations'
 import { boxGoodRecords, boxRecord, gradeRecords } from '../../services/boxes'
@@ -19,7 +19,7 @@ import {
   withPayData,
 } from '../../services/payments'
 import { overPriceCeiling } from '../../services/sale-rules'
-import { tableInForce } from '../../services/draw-tables'
+import { bodyOf, loadPoolState, piecesLeft, tableInForce } from '../../services/draw-tables'
 import { shopDateTime } from '../../time'
 import { maxPointCents } from '../../services/points'
 import { publicName } from '../../services/users'
@@ -91,7 +91,24 @@ export function registerLottery(app: FastifyInstance, ctx: ServerContext): void 
     if (!(await findBox(db, boxId))) return fail(400, NO_BOX_MSG)
     const row = await tableInForce(db, boxId)
     const table = row ? { version: row.version!, publishedAt: shopDateTime(row.published_at!) } : null
-    return ok({ goodList: await boxGoodRecords(db, boxId, row), propList: await gradeRecords(db, boxId, row), table })
+    // the buyer's own count when a login comes with the ask; anyone else sees the rule alone
+    const auth = await authenticate(ctx, req)
+    const me = auth.kind === 'user' ? auth.user.user_id : null
+    const { pool, state } = await loadPoolState(db, boxId, me)
+    const names = new Map((row ? bodyOf(row).grades : []).map((g) => [g.type, g.name]))
+    const guarantee = pool.guarantee
+      ? { draws: pool.guarantee.draws, type: pool.guarantee.type, gradeName: names.get(pool.guarantee.type) ?? '', since: me === null ? null : (state?.since ?? 0) }
+      : null
+    const stock =
+      pool.stock && state?.left
+        ? {
+            total: pool.stock.reduce((s, n) => s + n, 0),
+            left: piecesLeft(state)!,
+            goods: pool.goods.map((g, i) => ({ goodId: g.goodId, pieces: pool.stock![i]!, left: state.left![i]! })),
+            lastPrize: pool.last ? { goodId: pool.last.goodId, name: pool.last.name, img: pool.last.img } : null,
+          }
+        : null
+    return ok({ goodList: await boxGoodRecords(db, boxId, row), propList: await gradeRecords(db, boxId, row), table, guarantee, stock })
   })
 
   route(app, ops.openGoods, async (req) => {

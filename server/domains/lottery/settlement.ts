@@ -15,9 +15,11 @@ import { orderOpeningsStatement } from '../../services/boxes'
 import { returnCoupon, usableCoupon, useCoupon } from '../../services/coupons'
 import { ageStatement, guardianCapsOf, type AgeRow } from '../../services/identity'
 import { holdLimitsStatement, limitVerdict, type LimitsRow } from '../../services/spend-limits'
-import { drawable, drawFor, poolFromBatch, poolStatements, tableOf, type Pool } from './draw'
+import { ruleVersionOf } from '../../../src/shared/fair-draw'
+import { drawStateFromBatch, drawStateStatements, piecesLeft, type PoolState } from '../../services/draw-tables'
+import { drawable, drawOrder, poolFromBatch, poolStatements, tableOf, type Pool } from './draw'
 import { bindingOf, bindingWrites, holdSeedStatement, tableStatement, type SeedRow } from '../../services/seed-store'
-import { countStatements, drawsStatement, markOrderRefunded } from './store'
+import { countStatements, drawsStatement, guaranteeCountStatement, markOrderRefunded, takePiecesStatement } from './store'
 
 export interface OrderRow {
   order_id: number
@@ -124,7 +126,15 @@ export interface Settling {
   /** The seed in use, held by this transaction (`holdSeedStatement`). */
   seed: SeedRow
   pool: Pool
+  /** Rule 2: the buyer's count and the pieces left, read under this transaction's hold (`drawStateStatements`). */
+  state: PoolState | null
   now: number
+}
+
+/** Whether a limited run still has the pieces an order of `quantity` draws (true outside a run). */
+export function runCovers(state: PoolState | null, quantity: number): boolean {
+  const left = piecesLeft(state)
+  return left === null || left >= quantity
 }
 
 /**
@@ -135,16 +145,30 @@ export function settlingWrites(ctx: ServerContext, s: Settling): { writes: State
   const { order, pool, now } = s
   const binding = bindingOf(ctx, s.seed)
   const table = tableOf(pool)
-  const draws = Array.from({ length: order.quantity }, (_, seq) => drawFor(pool, binding, seq, table))
+  const { draws, end } = drawOrder(pool, binding, order.quantity, table, s.state)
   const grades = new Map<number, number>()
   for (const d of draws) grades.set(d.good.type, (grades.get(d.good.type) ?? 0) + 1)
   const kept = tableStatement(ctx.db, table)
   const placed = { orderId: order.order_id, userId: order.user_id, boxId: order.box_id, now, tableId: pool.tableId ?? null }
+  const taken = new Map<number, number>()
+  if (table.stock) for (const d of draws) taken.set(d.good.goodId, (taken.get(d.good.goodId) ?? 0) + 1)
+  const rows = draws.map((d) => ({
+    goodId: d.good.goodId,
+    type: d.good.type,
+    gradeBp: d.gradeBp,
+    totalBp: d.totalBp,
+    gradeGoods: d.gradeGoods,
+    state: d.state ?? null,
+    guaranteed: d.guaranteed ?? false,
+    lastGoodId: d.last?.goodId ?? null,
+  }))
   const writes = [
     ...(kept.keep ? [kept.keep] : []),
-    ...bindingWrites(order.order_id, order.user_id, binding, kept.hash),
-    drawsStatement(placed, draws.map((d) => ({ goodId: d.good.goodId, type: d.good.type, gradeBp: d.gradeBp, totalBp: d.totalBp, gradeGoods: d.gradeGoods }))),
+    ...bindingWrites(order.order_id, order.user_id, binding, kept.hash, ruleVersionOf(table)),
+    drawsStatement(placed, rows),
     drawnPiecesStatement(order.order_id, now),
+    ...(end?.since != null ? [guaranteeCountStatement(order.user_id, order.box_id, end.since)] : []),
+    ...(taken.size > 0 && pool.tableId !== undefined ? [takePiecesStatement(pool.tableId, taken)] : []),
     orderOpeningsStatement({ orderId: order.order_id, userNick: publicName(s.buyer), five: order.quantity === 5, at: now }),
     // the box's open count, and the fairness figures' running counts, so showing them never reads the draws
     ...countStatements(order.box_id, order.quantity, grades, randomInt(COUNT_SHARDS)),
@@ -171,7 +195,7 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
       [now, visibleAt, orderId],
     )
     if (!order) return null
-    const [user, age, seed, limits, table, goods] = await db.batch([
+    const [user, age, seed, limits, table, goods, pieces, count] = await db.batch([
       { sql: 'SELECT user_id, nick_name, cancelled_at FROM users WHERE user_id = ?', params: [order.user_id] },
       // a minor's guardian caps bind the limits below
       ageStatement(order.user_id),
@@ -179,12 +203,15 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
       holdSeedStatement(order.user_id),
       holdLimitsStatement(order.user_id),
       ...poolStatements(order.box_id),
+      // after the seed's hold: the buyer's count and the run's pieces, held in turn
+      ...drawStateStatements(db.engine, order.box_id, order.user_id),
     ])
     const buyer = user!.rows[0] as Pick<UserRow, 'user_id' | 'nick_name' | 'cancelled_at'> | undefined
     if (!buyer) throw new Error('order without a user')
     const held = seed!.rows[0] as SeedRow | undefined
     // the table in force, whose version every draw records
     const pool = poolFromBatch(table!, goods!)
+    const state = drawStateFromBatch(pool, pieces!, count!)
     const guardian = guardianCapsOf(ctx, age!.rows[0] as AgeRow | undefined)
     const costCents = order.price_cents - order.coupon_cents
     const allowed = (await limitVerdict(ctx, limits!.rows[0] as LimitsRow | undefined, guardian, order.user_id, costCents, orderId)) === null
@@ -192,15 +219,16 @@ export function settleOrder(ctx: ServerContext, orderId: number): Promise<OrderR
     const holding = order.holds === 1
     // an account cancelled while its money was on the way draws nothing
     const open = buyer.cancelled_at === null
-    if (!open || !allowed || !held || !drawable(pool) || !(holding || (await takePayment(db, order, now)))) {
+    // a run sold out while the order waited for its payment draws nothing
+    if (!open || !allowed || !held || !drawable(pool) || !runCovers(state, order.quantity) || !(holding || (await takePayment(db, order, now)))) {
       // what came out of the account goes back to it; money paid goes back to its payment (see the payment's settlement)
       if (holding) await returnHolds(db, order, now)
       await markOrderRefunded(db, orderId)
-      ctx.log.info({ orderId }, 'draw order refunded: its account, coupon, coins, spending limit or seed no longer allowed it')
+      ctx.log.info({ orderId }, 'draw order refunded: its account, coupon, coins, spending limit, seed or the pieces left no longer allowed it')
       return 'refunded'
     }
     const points = accountChange({ userId: order.user_id, points: orderPoints(order.price_cents), pointsReason: '开盒奖励', reason: '开盒', now })
-    await db.queue([...(points.update ? [points.update] : []), ...points.ledger(orderId), ...settlingWrites(ctx, { order, buyer, seed: held, pool, now }).writes])
+    await db.queue([...(points.update ? [points.update] : []), ...points.ledger(orderId), ...settlingWrites(ctx, { order, buyer, seed: held, pool, state, now }).writes])
     return 'settled'
   })
 }

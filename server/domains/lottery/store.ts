@@ -1,4 +1,5 @@
 // The queries of the box pages and of placing draw orders.
+import type { DrawState } from '../../../src/shared/fair-draw'
 import type { Db, Engine, Statement } from '../../db/db'
 import { BOX_COLUMNS, type BoxRow } from '../../services/boxes'
 
@@ -97,15 +98,47 @@ export function insertOrderStatement(o: NewOrder): Statement {
   }
 }
 
+export interface DrawRow {
+  goodId: number
+  type: number
+  gradeBp: number
+  totalBp: number
+  gradeGoods: number
+  /** Rule 2: the state before the draw, whether the guarantee decided it, its last prize. */
+  state?: DrawState | null
+  guaranteed?: boolean
+  lastGoodId?: number | null
+}
+
 /** The draws of a settled order, one row each, as one statement. */
-export function drawsStatement(
-  order: { orderId: number; userId: number; boxId: number; now: number; tableId: number | null },
-  draws: ReadonlyArray<{ goodId: number; type: number; gradeBp: number; totalBp: number; gradeGoods: number }>,
-): Statement {
+export function drawsStatement(order: { orderId: number; userId: number; boxId: number; now: number; tableId: number | null }, draws: ReadonlyArray<DrawRow>): Statement {
   return {
-    sql: `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id)
-          VALUES ${draws.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-    params: draws.flatMap((d, seq) => [order.orderId, order.userId, order.boxId, seq, d.goodId, d.type, d.gradeBp, d.totalBp, d.gradeGoods, order.now, order.tableId]),
+    sql: `INSERT INTO lottery_draws (order_id, user_id, box_id, seq, good_id, grade_type, grade_bp, total_bp, grade_goods, drawn_at, table_id,
+            draw_state, guaranteed, last_good_id)
+          VALUES ${draws.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    params: draws.flatMap((d, seq) => [
+      order.orderId, order.userId, order.boxId, seq, d.goodId, d.type, d.gradeBp, d.totalBp, d.gradeGoods, order.now, order.tableId,
+      d.state ? JSON.stringify(d.state) : null, d.guaranteed ? 1 : 0, d.lastGoodId ?? null,
+    ]),
+  }
+}
+
+/** The buyer's count towards the box's guarantee after an order. */
+export function guaranteeCountStatement(userId: number, boxId: number, since: number): Statement {
+  return {
+    sql: `INSERT INTO guarantee_counts (user_id, box_id, since) VALUES (?, ?, ?)
+          ON CONFLICT (user_id, box_id) DO UPDATE SET since = excluded.since`,
+    params: [userId, boxId, since],
+  }
+}
+
+/** Takes the pieces an order drew from the run of a version, as decrements (the column's check refuses a piece taken twice). */
+export function takePiecesStatement(tableId: number, taken: ReadonlyMap<number, number>): Statement {
+  const goods = [...taken].sort((a, b) => a[0] - b[0])
+  return {
+    sql: `UPDATE run_pieces SET pieces_left = pieces_left - CASE good_id ${goods.map(() => 'WHEN ? THEN ?').join(' ')} ELSE 0 END
+          WHERE table_id = ? AND good_id IN (${goods.map(() => '?').join(', ')})`,
+    params: [...goods.flat(), tableId, ...goods.map(([id]) => id)],
   }
 }
 

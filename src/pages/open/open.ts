@@ -8,10 +8,12 @@ import { round2 } from '@/common/money'
 import { isNotEmpty } from '@/common/utils'
 import { withQuery } from '@/common/query'
 import type { BoxGoodRecord, GradeRecord } from '@/shared/types'
-import type { BoxDraw, DrawOrder, PrizeRecord, TableInForce, TrialRecord } from '@/shared/operations/lottery'
+import type { BoxDraw, BoxGuarantee, BoxStock, DrawOrder, PrizeRecord, TableInForce, TrialRecord } from '@/shared/operations/lottery'
+import { drawsToGuarantee } from '@/shared/fair-draw'
+import { fewLeftMsg, SOLD_OUT_MSG } from '@/shared/sale-words'
 import { PAY_WECHAT } from '@/common/payment'
 import type { RuleRecord } from '@/shared/operations/shop'
-import { boxRules } from './rules'
+import { boxRules, type BoxRuleFacts } from './rules'
 import { ageRefusalOf, isLimitRefusal, loadOrderTrust, type OrderTrust } from './trust'
 import { payDrawOrder, providerName } from './pay-order'
 
@@ -90,6 +92,28 @@ function tableIn(value: unknown): TableInForce | null {
   return t && typeof t.version === 'number' && typeof t.publishedAt === 'string' ? { version: t.version, publishedAt: t.publishedAt } : null
 }
 
+/** The box's guarantee, when the reply carries it whole. */
+function guaranteeIn(value: unknown): BoxGuarantee | null {
+  const g = value as Partial<BoxGuarantee> | null | undefined
+  if (!g || typeof g.draws !== 'number' || typeof g.type !== 'number' || typeof g.gradeName !== 'string') return null
+  return { draws: g.draws, type: g.type, gradeName: g.gradeName, since: typeof g.since === 'number' ? g.since : null }
+}
+
+/** The box's limited run, when the reply carries it whole. */
+function stockIn(value: unknown): BoxStock | null {
+  const s = value as Partial<BoxStock> | null | undefined
+  if (!s || typeof s.total !== 'number' || typeof s.left !== 'number' || !Array.isArray(s.goods)) return null
+  const last = s.lastPrize && typeof s.lastPrize.name === 'string' ? s.lastPrize : null
+  return { total: s.total, left: s.left, goods: s.goods.filter((g) => typeof g?.goodId === 'number' && typeof g.left === 'number'), lastPrize: last }
+}
+
+/** The box page's line on the guarantee: the buyer's own count, or the rule alone for a guest. */
+export function guaranteeText(g: BoxGuarantee): string {
+  if (g.since === null) return `每${g.draws}抽内必出${g.gradeName}`
+  const n = drawsToGuarantee({ draws: g.draws, type: g.type }, g.since)
+  return n === 1 ? `下一抽必出${g.gradeName}` : `再抽${n}次必出${g.gradeName}`
+}
+
 export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
   const state = reactive({
     boxId: (query.boxId ?? '') as string | number,
@@ -103,6 +127,9 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     propList: [] as GradeRecord[],
     /** The version of the box's draw table the odds shown come from. */
     tableInForce: null as TableInForce | null,
+    /** The box's guarantee with the buyer's count, and its limited run with what is left; null when it has none. */
+    guarantee: null as BoxGuarantee | null,
+    stock: null as BoxStock | null,
     needFixNum: false,
     flag: false,
     openBoxs: [] as BoxDraw[],
@@ -197,24 +224,42 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
         }
       })
     }
-    if (!state.flag) {
-      void deps.api.boxGoodV2(body).then((res) => {
-        if (unloaded) return
-        if (res === false) state.loadFailed = true
-        if (!isOk(res)) return
-        const data = asRecord(res.data)
-        if (!Array.isArray(data.goodList)) return
-        const goods = listIn<BoxGood>(data.goodList)
-        state.needFixNum = goods.length % 3 === 2
-        state.propList = listIn<GradeRecord>(data.propList)
-        state.tableInForce = tableIn(data.table)
-        state.boxGoods = goods
-        state.flag = true
-      })
-    }
+    if (!state.flag) void loadGoods()
     void deps.api.openGoods(body).then((res) => {
       if (!unloaded && isOk(res)) state.openBoxs = listOf<BoxDraw>(res)
     })
+  }
+
+  /** The goods, grades, guarantee and run; asked again once an order has drawn, for the count and the pieces left. */
+  async function loadGoods() {
+    const res = await deps.api.boxGoodV2({ boxId: state.boxId })
+    if (unloaded) return
+    if (res === false) state.loadFailed = true
+    if (!isOk(res)) return
+    const data = asRecord(res.data)
+    if (!Array.isArray(data.goodList)) return
+    const goods = listIn<BoxGood>(data.goodList)
+    state.needFixNum = goods.length % 3 === 2
+    state.propList = listIn<GradeRecord>(data.propList)
+    state.tableInForce = tableIn(data.table)
+    state.guarantee = guaranteeIn(data.guarantee)
+    state.stock = stockIn(data.stock)
+    state.boxGoods = goods
+    state.flag = true
+  }
+
+  /** Pieces left of a good of a limited run; null outside one. */
+  function piecesLeft(goodId: number | string | undefined): number | null {
+    return state.stock?.goods.find((g) => g.goodId === Number(goodId))?.left ?? null
+  }
+
+  function ruleFacts(): BoxRuleFacts {
+    const g = state.guarantee
+    const s = state.stock
+    return {
+      guarantee: g && { draws: g.draws, gradeName: g.gradeName },
+      stock: s && { total: s.total, left: s.left, ...(s.lastPrize ? { lastPrize: s.lastPrize.name } : {}) },
+    }
   }
 
   // ------------------------------------------------------------ purchase
@@ -243,6 +288,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     }
     if (state.flag && state.boxGoods.length === 0) {
       ui.toast('该盲盒暂无可开出的商品')
+      return
+    }
+    // a limited run says what it cannot draw before anything is asked of the buyer
+    if (state.stock && state.stock.left < q) {
+      ui.toast(state.stock.left === 0 ? SOLD_OUT_MSG : fewLeftMsg(state.stock.left))
       return
     }
     const login = await deps.checkLogin()
@@ -414,6 +464,8 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     state.prizes = list
     if (list.length === 0) return
     state.isPrizeLoad = false
+    // the draws moved the buyer's count and the pieces left
+    if (state.guarantee || state.stock) void loadGoods()
     revealed = 0
     ui.loading('正在开盒')
     state.isDraw = true
@@ -503,8 +555,11 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
       })
     },
     closeRules: () => void (state.showRuleDialog = false),
-    /** The rules dialog's questions: the box record names no guarantee or stock yet, so the common ones. */
-    rules: () => boxRules({}, state.commonRules ?? undefined),
+    /** The rules dialog's questions: the shop's common ones, with the box's guarantee and stock where it has them. */
+    rules: () => boxRules(ruleFacts(), state.commonRules ?? undefined),
+    guaranteeText: () => (state.guarantee ? guaranteeText(state.guarantee) : ''),
+    piecesLeft,
+    soldOut: () => state.stock !== null && state.stock.left === 0,
     /** The help centre, at a topic; from the rules dialog it closes the dialog first. */
     openHelp(topic = '') {
       state.showRuleDialog = false
@@ -536,7 +591,7 @@ export function createBoxDetailPage(deps: Deps, query: Record<string, string>) {
     /** Coins taken off by balance and gold together. */
     deducted: () => round2(state.balanceDeduction + state.goldDeduction),
     couponApplies,
-    canBuy: () => currency() !== null,
+    canBuy: (q: 1 | 5 = 1) => currency() !== null && (state.stock === null || state.stock.left >= q),
     // prizes
     skipReveal,
     goCabinet: () => deps.nav.switchTab('/pages/boxcabinet/boxcabinet'),

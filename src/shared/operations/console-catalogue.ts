@@ -41,6 +41,27 @@ export type CatalogueGood = Static<typeof CatalogueGood>
 export const TableGradeField = Type.Object({ type: Int({ minimum: 1, maximum: 4 }), name: Type.String({ maxLength: 20 }), probability: Type.Number() })
 export const TableGoodField = Type.Object({ goodId: Int({ minimum: 1 }), type: Int({ minimum: 1, maximum: 4 }) })
 
+/**
+ * What a version may carry beside its odds: a guarantee (within `draws` draws a good of grade `type`
+ * or rarer), and a limited run (each good's pieces, and a good of the box for whoever draws the last one).
+ */
+export const TableRulesField = Type.Object(
+  {
+    guarantee: Type.Optional(Nullable(Type.Object({ draws: Int({ minimum: 2, maximum: 1000 }), type: Int({ minimum: 1, maximum: 4 }) }))),
+    stock: Type.Optional(Nullable(Type.Array(Type.Object({ goodId: Int({ minimum: 1 }), pieces: Int({ minimum: 0, maximum: 100000 }) }), { maxItems: 500 }))),
+    lastGoodId: Type.Optional(Nullable(Int({ minimum: 1 }))),
+  },
+  { additionalProperties: false },
+)
+export type TableRulesField = Static<typeof TableRulesField>
+
+export const TableRulesRecord = Type.Object({
+  guarantee: Nullable(Type.Object({ draws: Type.Integer(), type: Type.Integer() })),
+  stock: Nullable(Type.Array(Type.Object({ goodId: Type.Integer(), pieces: Type.Integer() }))),
+  lastGoodId: Nullable(Type.Integer()),
+})
+export type TableRulesRecord = Static<typeof TableRulesRecord>
+
 export const DrawTableDraft = Type.Object({
   boxId: Type.Integer(),
   /** What a save names to be sure nobody saved in between (0: no draft yet, a copy of the version in force). */
@@ -49,6 +70,7 @@ export const DrawTableDraft = Type.Object({
   basedOn: Nullable(Type.Integer()),
   grades: Type.Array(Type.Object({ type: Type.Integer(), name: Type.String(), probability: Type.Number() })),
   goods: Type.Array(Type.Object({ goodId: Type.Integer(), type: Type.Integer() })),
+  rules: TableRulesRecord,
   updatedAt: Nullable(Type.String()),
   updatedBy: Nullable(Type.String()),
 })
@@ -64,6 +86,9 @@ export const DrawTableVersion = Type.Object({
   tableHash: Type.String(),
   grades: Type.Array(Type.Object({ type: Type.Integer(), name: Type.String(), probability: Type.Number() })),
   goods: Type.Integer(),
+  /** Its guarantee, and the pieces its limited run started with (null: none). */
+  guarantee: Nullable(Type.Object({ draws: Type.Integer(), type: Type.Integer() })),
+  pieces: Nullable(Type.Integer()),
   inForce: Type.Boolean(),
 })
 export type DrawTableVersion = Static<typeof DrawTableVersion>
@@ -184,9 +209,12 @@ export const consoleCatalogueOps = {
       revision: Int(),
       grades: Type.Array(TableGradeField, { maxItems: 4 }),
       goods: Type.Array(TableGoodField, { maxItems: 500 }),
-      rules: Type.Optional(Type.Object({}, { additionalProperties: false })),
+      rules: Type.Optional(TableRulesField),
     }),
-    invalid: { code: 400, msg: { boxId: NO_BOX_MSG, grades: '等级有误：类型 1–4，名称最多 20 个字', goods: '商品有误', rules: '规则有误', '*': '请求数据格式错误' } },
+    invalid: {
+      code: 400,
+      msg: { boxId: NO_BOX_MSG, grades: '等级有误：类型 1–4，名称最多 20 个字', goods: '商品有误', rules: '规则有误：保底次数 2–1000，限量数量为不小于 0 的整数', '*': '请求数据格式错误' },
+    },
     reply: Reply(DrawTableDraft),
   }),
   /** Publishes the draft of that revision: checked by the economy rule, frozen, in force for new draws. */

@@ -12,8 +12,30 @@ import { BoxGoodRecord, BoxRecord, GradeRecord, Nullable } from '../types'
 export const TableInForce = Type.Object({ version: Type.Integer(), publishedAt: Type.String() })
 export type TableInForce = Static<typeof TableInForce>
 
-/** A box's goods and its grades with their chances, from the version of its table in force (null: none yet). */
-export const BoxGoods = Type.Object({ goodList: Type.Array(BoxGoodRecord), propList: Type.Array(GradeRecord), table: Type.Optional(Nullable(TableInForce)) })
+/**
+ * A box's guarantee: within `draws` draws a good of grade `type` (named `gradeName`) or rarer; `since` is
+ * the logged-in buyer's draws of the box since their last such good (null for a guest).
+ */
+export const BoxGuarantee = Type.Object({ draws: Type.Integer(), type: Type.Integer(), gradeName: Type.String(), since: Nullable(Type.Integer()) })
+export type BoxGuarantee = Static<typeof BoxGuarantee>
+
+/** A limited run: the pieces it started with and those left, of each good and in all, and its last prize. */
+export const BoxStock = Type.Object({
+  total: Type.Integer(),
+  left: Type.Integer(),
+  goods: Type.Array(Type.Object({ goodId: Type.Integer(), pieces: Type.Integer(), left: Type.Integer() })),
+  lastPrize: Nullable(Type.Object({ goodId: Type.Integer(), name: Type.String(), img: Type.String() })),
+})
+export type BoxStock = Static<typeof BoxStock>
+
+/** A box's goods and its grades with their chances, from the version of its table in force (null: none yet), with its guarantee and run. */
+export const BoxGoods = Type.Object({
+  goodList: Type.Array(BoxGoodRecord),
+  propList: Type.Array(GradeRecord),
+  table: Type.Optional(Nullable(TableInForce)),
+  guarantee: Type.Optional(Nullable(BoxGuarantee)),
+  stock: Type.Optional(Nullable(BoxStock)),
+})
 export type BoxGoods = Static<typeof BoxGoods>
 
 /** A recent draw of a box and who drew it. */
@@ -36,6 +58,7 @@ export const NO_BOX_MSG = '盲盒不存在或已下架'
 export const OFF_SALE_MSG = '该盲盒已下架，请选择其他盲盒'
 export const NO_DRAW_ORDER_MSG = '订单不存在'
 export const BAD_QUANTITY_MSG = '开盒数量只能是1或5'
+export { fewLeftMsg, SOLD_OUT_MSG } from '../sale-words'
 
 const BoxBody = Type.Object({ boxId: Type.Optional(Int()) })
 const NoBox = { code: 400, msg: NO_BOX_MSG } as const

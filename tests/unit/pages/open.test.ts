@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { amountToPay, createBoxDetailPage, drawName } from '@/pages/open/open'
+import { amountToPay, createBoxDetailPage, drawName, guaranteeText } from '@/pages/open/open'
 import { createCouponPage } from '@/pages/mine/coupon'
 import { makeApp, flush, type TestApp } from '../helpers'
 
@@ -160,6 +160,55 @@ describe('box detail page: loading', () => {
     await page.startDraw(5)
     expect(page.state.isOrder).toBe(false)
     expect(t.toasts()).toContain('该盲盒暂无可开出的商品')
+  })
+})
+
+describe('box detail page: guarantee and limited run', () => {
+  it.each([
+    [{ draws: 10, since: 7 }, '再抽3次必出隐藏款'],
+    [{ draws: 10, since: 0 }, '再抽10次必出隐藏款'],
+    [{ draws: 10, since: 8 }, '再抽2次必出隐藏款'],
+    [{ draws: 10, since: 9 }, '下一抽必出隐藏款'],
+    [{ draws: 10, since: null }, '每10抽内必出隐藏款'],
+  ])('the guarantee line for %j: "%s"', (g, text) => {
+    expect(guaranteeText({ type: 1, gradeName: '隐藏款', ...g })).toBe(text)
+  })
+
+  const stock = (left: number[]) => ({
+    total: 12,
+    left: left.reduce((s, n) => s + n, 0),
+    goods: left.map((n, i) => ({ goodId: i + 1, pieces: 2, left: n })),
+    lastPrize: { goodId: 6, name: '款6', img: '/g6.svg' },
+  })
+  const withRules = (data: Record<string, unknown>) => ({ '/api/box/goodsv2': { code: 200, data: { goodList: goods(6), propList: [], ...data } } })
+
+  it('shows each good’s pieces left and gives the rules dialog the box’s own answers', async () => {
+    const { page } = await openPage(withRules({ guarantee: { draws: 10, type: 1, gradeName: '隐藏款', since: 7 }, stock: stock([2, 1, 0, 2, 2, 2]) }))
+    expect([page.piecesLeft(1), page.piecesLeft(3), page.piecesLeft(99)]).toEqual([2, 0, null])
+    expect(page.guaranteeText()).toBe('再抽3次必出隐藏款')
+    const qs = page.rules().map((r) => r.q)
+    expect(qs.slice(0, 3)).toEqual(['如何购买盲盒？', '这个盲盒有保底吗？', '这个盲盒限量吗？'])
+    expect(page.rules()[2]!.a).toContain('共12件，现余9件')
+    expect(page.rules()[2]!.a).toContain('“款6”')
+  })
+
+  it('a plain box keeps the fixed rules and no pieces', async () => {
+    const { page } = await openPage()
+    expect(page.rules().map((r) => r.q)).not.toContain('这个盲盒有保底吗？')
+    expect([page.piecesLeft(1), page.soldOut(), page.guaranteeText()]).toEqual([null, false, ''])
+  })
+
+  it.each([
+    ['sold out', [0, 0, 0, 0, 0, 0], 1, '已售罄'],
+    ['fewer pieces than five', [1, 1, 1, 0, 0, 0], 5, '仅剩3件，请选择“一发入魂”'],
+  ])('a run %s refuses the draw before the panel opens', async (_name, left, q, toast) => {
+    const { t, page } = await openPage(withRules({ stock: stock(left) }))
+    expect(page.canBuy(q as 1 | 5)).toBe(false)
+    await page.startDraw(q as 1 | 5)
+    await flush()
+    expect(t.toasts()).toEqual([toast])
+    expect(page.state.isOrder).toBe(false)
+    expect(bodyOf(t, '/api/user/info')).toEqual([])
   })
 })
 
