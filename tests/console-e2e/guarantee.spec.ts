@@ -11,7 +11,7 @@ test('the draft form sets a guarantee and a limited run, checked on save and by 
   const owner = ownerFromCommandLine(server, 'boss')
   await page.goto(`${server.url}/console/`)
   await signIn(page, owner, { newPassword: 'owner-own-password' })
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '盲盒' }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '盲盒', exact: true }).click()
   await page.getByRole('row', { name: /喵星来客/ }).getByRole('button', { name: '查看' }).click()
   await expect(page.getByRole('heading', { name: '喵星来客（#1）' })).toBeVisible()
   const problem = page.getByTestId('table-problem')
