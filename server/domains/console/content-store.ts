@@ -2,7 +2,27 @@
 // revision the form was filled from: a save over an older copy changes nothing, and the route
 // tells the staff that someone else changed it first.
 import type { Condition, ListSpec } from '../../console-list'
-import type { Db } from '../../db/db'
+import type { Db, Param } from '../../db/db'
+
+/**
+ * Find, insert, a save over a revision and a removal over one, for a table the desk edits whole:
+ * `fields` are the columns a form sets (the same names as the record's), `columns` what is read back.
+ */
+function revisedRecords<R, K extends keyof R & string>(table: string, id: string, columns: string, fields: readonly K[]) {
+  const values = (r: Pick<R, K>) => fields.map((f) => r[f] as Param)
+  return {
+    find: (db: Db, key: number) => db.get<R>(`SELECT ${columns} FROM ${table} WHERE ${id} = ?`, [key]),
+    insert: async (db: Db, r: Pick<R, K>): Promise<R> =>
+      (await db.get<R>(`INSERT INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')}) RETURNING ${columns}`, values(r)))!,
+    update: (db: Db, key: number, revision: number, r: Pick<R, K>) =>
+      db.get<R>(`UPDATE ${table} SET ${fields.map((f) => `${f} = ?`).join(', ')}, revision = revision + 1 WHERE ${id} = ? AND revision = ? RETURNING ${columns}`, [
+        ...values(r),
+        key,
+        revision,
+      ]),
+    remove: async (db: Db, key: number, revision: number) => (await db.run(`DELETE FROM ${table} WHERE ${id} = ? AND revision = ?`, [key, revision])).changes === 1,
+  }
+}
 
 const byId = (column: string, id: number | undefined): Condition[] => (id === undefined ? [] : [{ sql: `${column} = ?`, params: [id] }])
 const sortAndId = (sort: string, id: string): ListSpec['sorts'] => ({ sort: { column: sort, kind: 'int' }, id: { column: id, kind: 'int' } })
@@ -41,30 +61,18 @@ export function bannerFilters(f: { bannerId?: number; state?: 'showing' | 'upcom
   return out
 }
 
-export function findBanner(db: Db, bannerId: number): Promise<BannerRecord | undefined> {
-  return db.get<BannerRecord>(`SELECT ${BANNER_COLUMNS} FROM banners WHERE banner_id = ?`, [bannerId])
-}
-
-type BannerFields = Omit<BannerRecord, 'banner_id' | 'revision'>
-
-export async function insertBanner(db: Db, b: BannerFields): Promise<BannerRecord> {
-  return (await db.get<BannerRecord>(
-    `INSERT INTO banners (banner_url, link, sort, starts_at, ends_at) VALUES (?, ?, ?, ?, ?) RETURNING ${BANNER_COLUMNS}`,
-    [b.banner_url, b.link, b.sort, b.starts_at, b.ends_at],
-  ))!
-}
-
-export async function updateBanner(db: Db, id: number, revision: number, b: BannerFields): Promise<BannerRecord | undefined> {
-  return db.get<BannerRecord>(
-    `UPDATE banners SET banner_url = ?, link = ?, sort = ?, starts_at = ?, ends_at = ?, revision = revision + 1
-     WHERE banner_id = ? AND revision = ? RETURNING ${BANNER_COLUMNS}`,
-    [b.banner_url, b.link, b.sort, b.starts_at, b.ends_at, id, revision],
-  )
-}
-
-export async function removeBanner(db: Db, id: number, revision: number): Promise<boolean> {
-  return (await db.run('DELETE FROM banners WHERE banner_id = ? AND revision = ?', [id, revision])).changes === 1
-}
+export const {
+  find: findBanner,
+  insert: insertBanner,
+  update: updateBanner,
+  remove: removeBanner,
+} = revisedRecords<BannerRecord, 'banner_url' | 'link' | 'sort' | 'starts_at' | 'ends_at'>('banners', 'banner_id', BANNER_COLUMNS, [
+  'banner_url',
+  'link',
+  'sort',
+  'starts_at',
+  'ends_at',
+])
 
 export async function boxExists(db: Db, boxId: number): Promise<boolean> {
   return (await db.get('SELECT 1 AS one FROM boxes WHERE box_id = ?', [boxId])) !== undefined
@@ -117,26 +125,17 @@ export const COUPON_KIND_LIST: ListSpec = { select: `SELECT ${KIND_COLUMNS} FROM
 
 export const couponKindFilters = (f: { templateId?: number }) => byId('template_id', f.templateId)
 
-export function findCouponKind(db: Db, id: number): Promise<CouponKindRecord | undefined> {
-  return db.get<CouponKindRecord>(`SELECT ${KIND_COLUMNS} FROM coupon_templates WHERE template_id = ?`, [id])
-}
-
-type KindFields = Pick<CouponKindRecord, 'name' | 'money_cents' | 'threshold_cents' | 'valid_days' | 'sort'>
-
-export async function insertCouponKind(db: Db, k: KindFields): Promise<CouponKindRecord> {
-  return (await db.get<CouponKindRecord>(
-    `INSERT INTO coupon_templates (name, money_cents, threshold_cents, valid_days, sort) VALUES (?, ?, ?, ?, ?) RETURNING ${KIND_COLUMNS}`,
-    [k.name, k.money_cents, k.threshold_cents, k.valid_days, k.sort],
-  ))!
-}
-
-export function updateCouponKind(db: Db, id: number, revision: number, k: KindFields): Promise<CouponKindRecord | undefined> {
-  return db.get<CouponKindRecord>(
-    `UPDATE coupon_templates SET name = ?, money_cents = ?, threshold_cents = ?, valid_days = ?, sort = ?, revision = revision + 1
-     WHERE template_id = ? AND revision = ? RETURNING ${KIND_COLUMNS}`,
-    [k.name, k.money_cents, k.threshold_cents, k.valid_days, k.sort, id, revision],
-  )
-}
+export const {
+  find: findCouponKind,
+  insert: insertCouponKind,
+  update: updateCouponKind,
+} = revisedRecords<CouponKindRecord, 'name' | 'money_cents' | 'threshold_cents' | 'valid_days' | 'sort'>('coupon_templates', 'template_id', KIND_COLUMNS, [
+  'name',
+  'money_cents',
+  'threshold_cents',
+  'valid_days',
+  'sort',
+])
 
 export interface HandoutRecord {
   handout_id: number
@@ -217,26 +216,17 @@ export const GOLD_PACKAGE_LIST: ListSpec = { select: `SELECT ${GOLD_COLUMNS} FRO
 
 export const goldPackageFilters = (f: { goldId?: number }) => byId('gold_id', f.goldId)
 
-export function findGoldPackage(db: Db, id: number): Promise<GoldPackageRecord | undefined> {
-  return db.get<GoldPackageRecord>(`SELECT ${GOLD_COLUMNS} FROM gold_configs WHERE gold_id = ?`, [id])
-}
-
-type GoldFields = Omit<GoldPackageRecord, 'gold_id' | 'revision'>
-
-export async function insertGoldPackage(db: Db, g: GoldFields): Promise<GoldPackageRecord> {
-  return (await db.get<GoldPackageRecord>(
-    `INSERT INTO gold_configs (gold_cents, send_cents, money_cents, sort, enabled) VALUES (?, ?, ?, ?, ?) RETURNING ${GOLD_COLUMNS}`,
-    [g.gold_cents, g.send_cents, g.money_cents, g.sort, g.enabled],
-  ))!
-}
-
-export function updateGoldPackage(db: Db, id: number, revision: number, g: GoldFields): Promise<GoldPackageRecord | undefined> {
-  return db.get<GoldPackageRecord>(
-    `UPDATE gold_configs SET gold_cents = ?, send_cents = ?, money_cents = ?, sort = ?, enabled = ?, revision = revision + 1
-     WHERE gold_id = ? AND revision = ? RETURNING ${GOLD_COLUMNS}`,
-    [g.gold_cents, g.send_cents, g.money_cents, g.sort, g.enabled, id, revision],
-  )
-}
+export const {
+  find: findGoldPackage,
+  insert: insertGoldPackage,
+  update: updateGoldPackage,
+} = revisedRecords<GoldPackageRecord, 'gold_cents' | 'send_cents' | 'money_cents' | 'sort' | 'enabled'>('gold_configs', 'gold_id', GOLD_COLUMNS, [
+  'gold_cents',
+  'send_cents',
+  'money_cents',
+  'sort',
+  'enabled',
+])
 
 // ---- exchange goods
 
@@ -258,26 +248,18 @@ export const EXCHANGE_GOOD_LIST: ListSpec = { select: `SELECT ${EXCHANGE_COLUMNS
 
 export const exchangeGoodFilters = (f: { exchangeId?: number }) => byId('exchange_id', f.exchangeId)
 
-export function findExchangeGood(db: Db, id: number): Promise<ExchangeGoodRecord | undefined> {
-  return db.get<ExchangeGoodRecord>(`SELECT ${EXCHANGE_COLUMNS} FROM exchange_goods WHERE exchange_id = ?`, [id])
-}
-
-type ExchangeFields = Pick<ExchangeGoodRecord, 'name' | 'img' | 'integral' | 'price_cents' | 'sort' | 'on_sale'>
-
-export async function insertExchangeGood(db: Db, g: ExchangeFields): Promise<ExchangeGoodRecord> {
-  return (await db.get<ExchangeGoodRecord>(
-    `INSERT INTO exchange_goods (name, img, integral, price_cents, sort, on_sale) VALUES (?, ?, ?, ?, ?, ?) RETURNING ${EXCHANGE_COLUMNS}`,
-    [g.name, g.img, g.integral, g.price_cents, g.sort, g.on_sale],
-  ))!
-}
-
-export function updateExchangeGood(db: Db, id: number, revision: number, g: ExchangeFields): Promise<ExchangeGoodRecord | undefined> {
-  return db.get<ExchangeGoodRecord>(
-    `UPDATE exchange_goods SET name = ?, img = ?, integral = ?, price_cents = ?, sort = ?, on_sale = ?, revision = revision + 1
-     WHERE exchange_id = ? AND revision = ? RETURNING ${EXCHANGE_COLUMNS}`,
-    [g.name, g.img, g.integral, g.price_cents, g.sort, g.on_sale, id, revision],
-  )
-}
+export const {
+  find: findExchangeGood,
+  insert: insertExchangeGood,
+  update: updateExchangeGood,
+} = revisedRecords<ExchangeGoodRecord, 'name' | 'img' | 'integral' | 'price_cents' | 'sort' | 'on_sale'>('exchange_goods', 'exchange_id', EXCHANGE_COLUMNS, [
+  'name',
+  'img',
+  'integral',
+  'price_cents',
+  'sort',
+  'on_sale',
+])
 
 // ---- common questions
 
@@ -295,23 +277,9 @@ export const QUESTION_LIST: ListSpec = { select: `SELECT ${QUESTION_COLUMNS} FRO
 
 export const questionFilters = (f: { issueId?: number }) => byId('issue_id', f.issueId)
 
-export function findQuestion(db: Db, id: number): Promise<QuestionRecord | undefined> {
-  return db.get<QuestionRecord>(`SELECT ${QUESTION_COLUMNS} FROM issues WHERE issue_id = ?`, [id])
-}
-
-type QuestionFields = Pick<QuestionRecord, 'title' | 'content' | 'sort'>
-
-export async function insertQuestion(db: Db, q: QuestionFields): Promise<QuestionRecord> {
-  return (await db.get<QuestionRecord>(`INSERT INTO issues (title, content, sort) VALUES (?, ?, ?) RETURNING ${QUESTION_COLUMNS}`, [q.title, q.content, q.sort]))!
-}
-
-export function updateQuestion(db: Db, id: number, revision: number, q: QuestionFields): Promise<QuestionRecord | undefined> {
-  return db.get<QuestionRecord>(
-    `UPDATE issues SET title = ?, content = ?, sort = ?, revision = revision + 1 WHERE issue_id = ? AND revision = ? RETURNING ${QUESTION_COLUMNS}`,
-    [q.title, q.content, q.sort, id, revision],
-  )
-}
-
-export async function removeQuestion(db: Db, id: number, revision: number): Promise<boolean> {
-  return (await db.run('DELETE FROM issues WHERE issue_id = ? AND revision = ?', [id, revision])).changes === 1
-}
+export const {
+  find: findQuestion,
+  insert: insertQuestion,
+  update: updateQuestion,
+  remove: removeQuestion,
+} = revisedRecords<QuestionRecord, 'title' | 'content' | 'sort'>('issues', 'issue_id', QUESTION_COLUMNS, ['title', 'content', 'sort'])
